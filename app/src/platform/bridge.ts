@@ -1,0 +1,231 @@
+/**
+ * What the app needs of the phone. The app reaches the device only through these interfaces;
+ * `web/` implements them with the browser, `fake.ts` with a scriptable test double, and a phone
+ * build can slot its own plugins in behind the same shapes.
+ *
+ * Every method takes at most one options object; asynchronous ones return a promise of a result.
+ */
+
+export type Unsubscribe = () => void;
+
+/** Platform events. Handlers run one at a time on the app's single thread. */
+export interface PlatformEvents {
+  /** The device is ready: the app's start. Fires once; a late subscriber is called at once. */
+  onDeviceReady(handler: () => void): Unsubscribe;
+  onOnline(handler: () => void): Unsubscribe;
+  onOffline(handler: () => void): Unsubscribe;
+  /** The hardware back button (in a browser: the history back gesture). */
+  onBackButton(handler: () => void): Unsubscribe;
+  /** Closes the application. */
+  exitApp(): void;
+}
+
+/** Key-value storage that survives restarts. Values are text. */
+export interface KeyValueStorage {
+  get(key: string): string | null;
+  set(key: string, value: string): void;
+  remove(key: string): void;
+}
+
+/** Protected credential storage (the access token). */
+export interface SecureStorage {
+  get(key: string): Promise<string | null>;
+  set(key: string, value: string): Promise<void>;
+  remove(key: string): Promise<void>;
+}
+
+export interface HttpRequest {
+  method: 'GET' | 'POST';
+  url: string;
+  /** Form-encoded body for POST (`application/x-www-form-urlencoded`). */
+  body?: string;
+}
+
+export interface HttpResponse {
+  status: number;
+  /** The body as text; the caller parses it. */
+  text: string;
+}
+
+export interface Http {
+  /** Resolves with any HTTP status; rejects only on a transport failure (no network). */
+  request(request: HttpRequest): Promise<HttpResponse>;
+}
+
+export interface InAppBrowserOptions {
+  url: string;
+  /** Hide the address bar. */
+  hideLocation?: boolean;
+}
+
+export interface InAppBrowserHandle {
+  /** Called each time the browser starts loading an address (the first one included). */
+  onLoadStart(handler: (url: string) => void): Unsubscribe;
+  /** Called when the user (or `close`) closes the browser. */
+  onExit(handler: () => void): Unsubscribe;
+  close(): void;
+}
+
+export interface Browsers {
+  openInApp(options: InAppBrowserOptions): InAppBrowserHandle;
+  /** Opens an address in the system's external browser. */
+  openExternal(url: string): void;
+}
+
+export interface Dialogs {
+  /** A system alert; resolves when dismissed. */
+  alert(message: string): Promise<void>;
+  /** A system confirmation; resolves true on OK. */
+  confirm(message: string): Promise<boolean>;
+}
+
+/** Push events as the push services deliver them. */
+export type PushEvent =
+  | { event: 'registered'; regid: string }
+  | { event: 'message'; foreground: boolean; coldstart: boolean; payload: Record<string, string> }
+  | { event: 'error'; msg: string }
+  /** iOS-shaped events carry these keys instead. */
+  | { event?: undefined; alert?: string; sound?: string; badge?: number };
+
+export interface PushRegisterOptions {
+  /** Android: the sender id. */
+  senderID?: string;
+  /** iOS: the permissions asked for. */
+  badge?: boolean;
+  sound?: boolean;
+  alert?: boolean;
+  handler: (event: PushEvent) => void;
+}
+
+export interface Push {
+  /** "android", "Android", "amazon-fireos", "iOS", "browser", ... */
+  platformName(): string;
+  register(options: PushRegisterOptions): Promise<void>;
+  unregister(): Promise<void>;
+  setBadgeNumber(count: number): Promise<void>;
+}
+
+export interface PositionOptions {
+  enableHighAccuracy: boolean;
+  /** Milliseconds before the error callback runs. */
+  timeout: number;
+  /** Oldest cached position accepted, in milliseconds. */
+  maximumAge: number;
+}
+
+/** A position as the position service reports it; absent values are null. */
+export interface GeoPosition {
+  coords: {
+    latitude: number | null;
+    longitude: number | null;
+    altitude: number | null;
+    accuracy: number | null;
+    altitudeAccuracy: number | null;
+    heading: number | null;
+    speed: number | null;
+  };
+  timestamp: number | null;
+}
+
+export interface Geolocation {
+  /** Exactly one of the two handlers is called once. */
+  getCurrentPosition(
+    success: (position: GeoPosition) => void,
+    error: (reason: { code: number; message: string }) => void,
+    options: PositionOptions,
+  ): void;
+}
+
+export interface CameraOptions {
+  source: 'camera' | 'library';
+  /** JPEG quality, 0 to 100. */
+  quality: number;
+  targetWidth?: number;
+  targetHeight?: number;
+}
+
+export interface Camera {
+  /** Resolves with the photo as Base64 JPEG text (no data-address prefix); rejects when cancelled. */
+  getPicture(options: CameraOptions): Promise<string>;
+}
+
+export interface ImageEncoder {
+  /**
+   * Draws `source` (an image address) scaled so that the rectangle `crop` of it fills a square of
+   * `size` pixels, and returns a PNG data address.
+   */
+  cropToPng(options: {
+    source: string;
+    crop: { x: number; y: number; width: number; height: number };
+    size: number;
+  }): Promise<string>;
+}
+
+export interface Vibration {
+  vibrate(milliseconds: number): void;
+}
+
+export interface Share {
+  share(options: { message: string; subject?: string; url?: string }): Promise<void>;
+}
+
+export interface LatLng {
+  lat: number;
+  lng: number;
+}
+
+export interface MapMarkerOptions {
+  position: LatLng;
+  /** Picture address of the marker's icon. */
+  icon: string;
+  iconSize: number;
+  title: string;
+  onTouch: () => void;
+}
+
+export interface MapView {
+  addMarkers(markers: MapMarkerOptions[]): void;
+  /** Groups the markers on a pixel grid of the given size. */
+  groupMarkers(options: { gridSize: number; onGroupTouch?: (titles: string[]) => void }): void;
+  destroy(): void;
+}
+
+export interface MapOptions {
+  container: HTMLElement;
+  center: LatLng;
+  zoom: number;
+  /** Grey, simplified roads, no road labels. */
+  grey: boolean;
+}
+
+export interface Maps {
+  createMap(options: MapOptions): Promise<MapView>;
+  /** Place suggestions for typed text: formatted addresses "Town, Region, Country". */
+  suggestPlaces(text: string): Promise<string[]>;
+}
+
+/** The clock and timers, so tests can move time. */
+export interface Clock {
+  now(): number;
+  setTimeout(handler: () => void, ms: number): number;
+  clearTimeout(id: number): void;
+  setInterval(handler: () => void, ms: number): number;
+  clearInterval(id: number): void;
+}
+
+export interface Platform {
+  events: PlatformEvents;
+  storage: KeyValueStorage;
+  secureStorage: SecureStorage;
+  http: Http;
+  browsers: Browsers;
+  dialogs: Dialogs;
+  push: Push;
+  geolocation: Geolocation;
+  camera: Camera;
+  images: ImageEncoder;
+  vibration: Vibration;
+  share: Share;
+  maps: Maps;
+  clock: Clock;
+}

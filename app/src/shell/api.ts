@@ -1,0 +1,130 @@
+/**
+ * Requests to the Quovi server: the endpoint table and the one client every feature uses.
+ * Fields travel form-encoded; replies are JSON text read here whatever type the server declares.
+ */
+import { config } from '../config';
+import { platform } from '../platform';
+import { Session } from './state';
+
+const api = config.apiBase;
+const site = config.siteBase;
+
+export const ztConstantes = {
+  zt_const_url_base: api,
+  zt_const_url_base_function: `${api}functions/`,
+  zt_const_url_base_img_profile: `${api}img/profil/`,
+  zt_const_url_base_img_status: `${api}img/status/`,
+  zt_const_url_base_no_api: site,
+  zt_const_url_portail_conn: site,
+  zt_const_url_portail_dc: `${site}portail/panel_dc_fb.php`,
+  zt_const_url_forgot_pin: `${site}forgotPIN.php`,
+  zt_const_url_privacy_policy: `${site}policy.php`,
+  zt_const_url_main_site: config.mainSite,
+
+  zt_const_url_premier_contact: 'functions/premierContact.php',
+  zt_const_url_user: 'functions/user.php',
+  zt_const_url_contact: 'functions/contact.php',
+  zt_const_url_message: 'functions/mess.php',
+  zt_const_url_new_message: 'functions/new_conv.php',
+  zt_const_url_notif: 'functions/notif.php',
+  zt_const_url_params: 'functions/params.php',
+  zt_const_url_tuto: 'functions/tuto.php',
+  zt_const_url_eskimo: 'functions/eskimo.php',
+  zt_const_url_thinksHot: 'functions/thinksHot.php',
+  zt_const_url_searchNew: 'functions/searchNew.php',
+  zt_const_url_searchDTF: 'functions/searchDTF.php',
+  zt_const_url_pic_status: 'functions/getPicStatus.php',
+} as const;
+
+/** Endpoints that the table names by path only. */
+export const endpoints = {
+  addTopConNew: 'functions/addTopConNew.php',
+  delCon: 'functions/delCon.php',
+  getLiveFbPhoto: 'functions/getLiveFbPhoto.php',
+} as const;
+
+export type Json = null | boolean | number | string | Json[] | { [key: string]: Json };
+
+/** The parsed reply of an endpoint. */
+export class ApiReply {
+  constructor(readonly body: { [key: string]: Json }) {}
+
+  /** `error.code` as an integer; a numeric text counts as its number. A missing or odd code is -1. */
+  get code(): number {
+    const error = this.body.error;
+    const raw = error && typeof error === 'object' && !Array.isArray(error) ? error.code : undefined;
+    if (typeof raw === 'number' && Number.isInteger(raw)) return raw;
+    if (typeof raw === 'string' && /^\s*-?\d+\s*$/.test(raw)) return Number.parseInt(raw, 10);
+    return -1;
+  }
+
+  get success(): boolean {
+    return this.code === 0;
+  }
+
+  get(key: string): Json | undefined {
+    return this.body[key];
+  }
+
+  /** Parses a body; null when it is not a JSON object. */
+  static parse(text: string): ApiReply | null {
+    try {
+      const value: unknown = JSON.parse(text);
+      return value && typeof value === 'object' && !Array.isArray(value) ? new ApiReply(value as { [key: string]: Json }) : null;
+    } catch {
+      return null;
+    }
+  }
+}
+
+export type Field = readonly [name: string, value: string | number];
+
+export interface SendOptions {
+  /** Path relative to the API base, e.g. ztConstantes.zt_const_url_user. */
+  path: string;
+  method?: 'GET' | 'POST';
+  action?: number | null;
+  /** The feature's own fields, in order. */
+  fields?: readonly Field[];
+  /** Adds `fbUid`, `fbToken` and `deviceUid` (default true). */
+  identity?: boolean;
+  /** Adds `deviceUid` with the identity (default true). */
+  deviceUid?: boolean;
+  onReply: (reply: ApiReply) => void;
+  onFailure?: (reason: unknown) => void;
+}
+
+export const ApiClient = {
+  /**
+   * Sends one request and later calls exactly one handler: `onReply` with a parsed reply, or
+   * `onFailure` on a transport failure or an error status. A body that is not a JSON object ends the
+   * handling silently. The identity fields are read from the Session at the moment of sending.
+   */
+  send(options: SendOptions): void {
+    const method = options.method ?? 'POST';
+    const form = new URLSearchParams();
+    if (options.identity !== false) {
+      form.append('fbUid', Session.globUidFb);
+      form.append('fbToken', Session.globTokenFb);
+      if (options.deviceUid !== false) form.append('deviceUid', String(Session.globUidDevice));
+    }
+    if (options.action !== undefined && options.action !== null) form.append('action', String(options.action));
+    for (const [name, value] of options.fields ?? []) form.append(name, String(value));
+
+    const encoded = form.toString();
+    let url = api + options.path;
+    if (method === 'GET' && encoded) url += (url.includes('?') ? '&' : '?') + encoded;
+    const failure = options.onFailure ?? (() => {});
+
+    platform()
+      .http.request(method === 'GET' ? { method, url } : { method, url, body: encoded })
+      .then(
+        (response) => {
+          if (response.status < 200 || response.status >= 300) return failure(new Error(`HTTP ${response.status}`));
+          const reply = ApiReply.parse(response.text);
+          if (reply) options.onReply(reply);
+        },
+        (reason: unknown) => failure(reason),
+      );
+  },
+};

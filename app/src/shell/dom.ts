@@ -1,0 +1,106 @@
+/**
+ * The one way the app builds pages: elements from a tag, attributes and children, where every
+ * string child becomes a text node. Server texts therefore never turn into markup. Table texts that
+ * carry "<br>" go through `withBreaks`, the only place where a table text is read for markup.
+ */
+
+export type Child = Node | string | number | false | null | undefined | Child[];
+
+export interface Attrs {
+  id?: string;
+  class?: string | (string | false | null | undefined)[];
+  style?: string;
+  [name: string]: string | number | boolean | undefined | null | (string | false | null | undefined)[];
+}
+
+function append(parent: Node, child: Child): void {
+  if (child === false || child === null || child === undefined) return;
+  if (Array.isArray(child)) {
+    for (const c of child) append(parent, c);
+    return;
+  }
+  parent.appendChild(typeof child === 'string' || typeof child === 'number' ? document.createTextNode(String(child)) : child);
+}
+
+/** `h('button', { id: 'go', class: ['btn', on && 'on'] }, label)`. Falsy children drop out. */
+export function h<K extends keyof HTMLElementTagNameMap>(tag: K, attrs?: Attrs | null, ...children: Child[]): HTMLElementTagNameMap[K] {
+  const el = document.createElement(tag);
+  if (attrs) {
+    for (const [name, value] of Object.entries(attrs)) {
+      if (value === undefined || value === null || value === false) continue;
+      if (name === 'class') {
+        const list = Array.isArray(value) ? value.filter(Boolean).join(' ') : String(value);
+        if (list) el.className = list;
+      } else if (value === true) {
+        el.setAttribute(name, '');
+      } else {
+        el.setAttribute(name, Array.isArray(value) ? value.filter(Boolean).join(' ') : String(value));
+      }
+    }
+  }
+  for (const c of children) append(el, c);
+  return el;
+}
+
+/** A document fragment of the given children. */
+export function fragment(...children: Child[]): DocumentFragment {
+  const f = document.createDocumentFragment();
+  for (const c of children) append(f, c);
+  return f;
+}
+
+/** A text of the table in which "<br>" stands for a line break; nothing else is read as markup. */
+export function withBreaks(text: string): DocumentFragment {
+  const f = document.createDocumentFragment();
+  text.split(/<br\s*\/?>/i).forEach((part, i) => {
+    if (i > 0) f.appendChild(document.createElement('br'));
+    if (part) f.appendChild(document.createTextNode(part));
+  });
+  return f;
+}
+
+export function byId<T extends HTMLElement = HTMLElement>(id: string): T | null {
+  return document.getElementById(id) as T | null;
+}
+
+type Handler = (event: Event, target: HTMLElement) => void;
+const bindings = new WeakMap<Element, Map<string, EventListener>>();
+
+/**
+ * Binds `handler` for `event` on the controls of `section` that match `selector`, delegated on the
+ * section. An earlier binding of the same (section, event, selector) is removed first, so a page
+ * drawn again reacts once per tap.
+ */
+export function bind(section: Element, event: string, selector: string, handler: Handler): void {
+  let table = bindings.get(section);
+  if (!table) {
+    table = new Map();
+    bindings.set(section, table);
+  }
+  const key = `${event}\u0000${selector}`;
+  const previous = table.get(key);
+  if (previous) section.removeEventListener(event, previous);
+  const listener: EventListener = (e) => {
+    const start = e.target instanceof Element ? e.target : null;
+    const target = start?.closest(selector);
+    if (target instanceof HTMLElement && section.contains(target)) handler(e, target);
+  };
+  table.set(key, listener);
+  section.addEventListener(event, listener);
+}
+
+/** Removes the binding of (section, event, selector), if any. */
+export function unbind(section: Element, event: string, selector: string): void {
+  const table = bindings.get(section);
+  const key = `${event}\u0000${selector}`;
+  const previous = table?.get(key);
+  if (previous) {
+    section.removeEventListener(event, previous);
+    table!.delete(key);
+  }
+}
+
+/** Acts as the touch begins (touch, pen and mouse alike). */
+export const TOUCH_START = 'pointerdown';
+/** A tap. */
+export const TAP = 'click';
