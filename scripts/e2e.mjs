@@ -27,6 +27,10 @@ if (!chromium) {
   }
 }
 
+// Journeys run against the built app served by the reference server.
+const build = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn'], { stdio: 'inherit' });
+if (build.status !== 0) process.exit(build.status ?? 1);
+
 const result = spawnSync('npx', ['vitest', 'run', '--project', 'e2e', ...process.argv.slice(2)], {
   stdio: 'inherit',
   env: { ...process.env, QUOVI_CHROMIUM: chromium },
