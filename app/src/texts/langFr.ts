@@ -1,0 +1,152 @@
+/**
+ * French texts of the app, one per key; French is the default language.
+ * Keys come in the same order in both records; a trailing blank is kept where a value or an icon
+ * follows when drawn, and "<br>" marks a line break (drawn through `withBreaks`).
+ */
+import type { TextKey } from './lang';
+
+export const langFr = {
+  // Connection
+  connexionTitle: 'Connexion',
+  connexionBtn: 'Facebook',
+  connexionPrivacy: 'Politique de Confidentialité',
+  // First steps
+  tutoMySex: 'Je suis',
+  tutoSexInterest: 'Je cherche',
+  tutoSelectMySex: 'Sélectionner votre sexe.',
+  tutoSelectSexInterest: 'Sélectionner le(s) sexe(s) que vous recherchez.',
+  tutoOccupation: 'Occupation',
+  tutoEnterOccupation: 'Entrer votre occupation.',
+  tutoBDate: 'Date de naissance',
+  tutoEnterBDate: 'Entrer votre date de naissance.',
+  tutoStatus: 'Choisissez votre statut',
+  // PIN
+  pinCreateTitle: 'Créez votre PIN',
+  pinCreateConfirmBtn: 'Créer/Confirmer ',
+  pinEnterTitle: 'Entrez votre PIN',
+  pinEraseBtn: 'Effacer',
+  pinEnterBtn: 'Entrer ',
+  pinForgot: "J'ai oublié mon PIN!",
+  pinIsWrong: 'Vous avez rentré un mauvais PIN!',
+  pinDoesntMatch: 'Les PIN sont différents, veuillez recommencer!',
+  pinConfirm: 'Confirmer votre PIN',
+  pinNumberDigits: 'Le PIN doit être de 4 chiffres.',
+  pinRemember: 'Retenez votre PIN!',
+  // Own profile
+  title: 'Mon profil',
+  mProfileSouvenirMap: 'Carte souvenir',
+  mProfileImDown: "J'suis prêt(e)",
+  mProfileShare: "Partager l'app",
+  // Other user's profile
+  eProfileMan: 'Homme',
+  eProfileWoman: 'Femme',
+  eProfileOccupation: 'Occupation',
+  eProfileStatus: 'Mon statut',
+  eProfileSendMessage: 'Envoyer un message',
+  eProfileReport: 'Signaler le profil',
+  eProfileReportQuestion: 'Êtes-vous sûr(e)(e) de signaler ce profil ',
+  eProfileReportYes: 'Le signalement a été envoyé. Merci!',
+  eProfileReportAlreadyYes: 'Déjà signalé!',
+  // Black book
+  bBookTitle: 'La Liste',
+  bBookRemoveMessageSuccess: 'Cette personne est maintenant retirée de votre Liste.',
+  bBookRemoveMessageFirstPart: "Êtes-vous sûr(e) de vouloir retirer '",
+  bBookRemoveMessageSecondPart: "' de votre Liste ?",
+  bBookAddTitle: 'Ajouter une personne<br>à ma Liste',
+  bBookModifyTitle: 'Modifier une personne<br>de ma Liste',
+  bBookFbBtn: 'Choisir à partir de Facebook',
+  bBookName: 'Nom',
+  bBookTown: 'Ville',
+  bBookCountry: 'Pays',
+  bBookWhere: 'Où',
+  bBookDescription: 'Description',
+  // Souvenir map
+  bmProfile: 'Profil',
+  bmProfileUnavailable: "Ce profil n'est pas disponible",
+  // Meet up
+  meetUpTitle: 'Rencontrer',
+  meetUpDistance: 'Distance',
+  meetUpAgeMin: 'Âge min.',
+  meetUpAgeMax: 'Âge max.',
+  meetUpHistory: 'Les gens que vous avez aimés',
+  meetUpNoMatch: 'Aucune correspondance trouvée',
+  meetUpMatch: 'Pourquoi pas!',
+  meetUpYou: 'Vous',
+  meetUpTalk: 'Écrire à ',
+  meetUpAgain: 'Rencontrer',
+  // E-Bros
+  eskimoBro: 'Mes Frères',
+  eskimoSis: 'Mes Soeurs',
+  eskimoNoMatch: 'Aucune correspondance trouvée',
+  eskimoNotEnough: 'Pas assez de personnes dans la Liste',
+  // "I'm down"
+  imDownTitle: "J'suis prêt(e)",
+  imDownDescription: "C'est le temps d'avoir du plaisir, activé J'suis prêt(e) et faite un rendez-vous rapide!",
+  imDownDistance: 'Distance',
+  imDownAgeMin: 'Âge min.',
+  imDownAgeMax: 'Âge max.',
+  imDownNoMatch: 'Aucune correspondance trouvée',
+  // Inbox
+  inboxTitle: 'Toutes les conversations',
+  inboxSend: 'Envoyer',
+  // Invitations
+  inviteShare: 'Partager',
+  invitePersoMessage: 'Message personnalisé',
+  inviteMeet: 'Venez rencontrer des nouvelles personnes sur Quovi !',
+  inviteThanks: 'Merci pour avoir partager !',
+  inviteEmpty: 'Entrez un message pour pouvoir partager.',
+  // Pictures
+  miniPicProfileAddPic: 'Ajouter une photo',
+  picProfileModify: 'Modifier la photo de profil',
+  picsProfileAdd: 'Ajouter des photos',
+  picsProfileSuccess: 'Rechargez votre profil pour effacer cette photo !',
+  picsProfileReallyDelete: 'Êtes-vous sûr(e) de vouloir effacer cette photo ?',
+  // Notifications
+  notifTitle: 'Notifications',
+  notifEmpty: 'Vide',
+  // Settings
+  paramsTitle: 'Paramètres',
+  paramsSex: 'Je cherche?',
+  paramsStatus: 'Statut?',
+  paramsOccupation: 'Occupation?',
+  paramsLogOut: 'Déconnecter Facebook',
+  paramsDeleteAccount: 'Détruire mon compte',
+  paramsNoOccupation: 'Quel est votre occupation ?',
+  paramsNoSex: 'Cherchez-vous un homme et/ou une femme ?',
+  paramsReallyDelete: 'Êtes-vous sûr(e) de vouloir détruire votre compte ?',
+  paramsLang: 'Langue',
+  paramsLangFr: 'Français',
+  paramsLangEn: 'Anglais',
+  // Position
+  geoActivate: 'Pour éviter des problèmes en utilisant cette application, vous devriez activer la géolocalisation.',
+  // Side menu
+  menuDown: "J'suis prêt(e)",
+  menuBlackBook: 'La Liste',
+  menuMeetUp: 'Rencontrer',
+  menuEBro: 'Mes Frères',
+  menuESis: 'Mes Soeurs',
+  menuSouvenirMap: 'Carte souvenir',
+  menuInbox: 'Messagerie',
+  menuSettings: 'Paramètres',
+  // "Thinks you're hot"
+  thinksYourHotTitle: "Qui t'aime bien",
+  thinksYourHotDontThink: 'Pas encore',
+  thinksYourHotAlikeYet: 'pourquoi pas',
+  // General button texts
+  gOk: 'Ok',
+  gReport: 'Signaler',
+  gCamera: 'Caméra',
+  gLibrary: 'Galerie',
+  gSearch: 'Rechercher',
+  gModify: 'Modifier',
+  gSave: 'Sauvegarder',
+  gDelete: 'Effacer',
+  gConfirm: 'Confirmer',
+  gCancel: 'Annuler',
+  // Titles of the alert overlays
+  mError: "Message d'erreur",
+  mExplanation: "Message d'explication",
+  mInformation: "Message d'information",
+  mConfirmationNeed: 'Confirmation requise',
+  mConfirmation: 'Confirmation',
+} as const satisfies Record<TextKey, string>;
