@@ -10,14 +10,72 @@ import { langFr } from './langFr';
 export type TextKey = keyof typeof langEn;
 export type LangCode = 'fr' | 'en';
 
+export const DEFAULT_LANG: LangCode = 'fr';
+
 export const l_file: Record<LangCode, Record<TextKey, string>> = { fr: langFr, en: langEn };
 
 export const language = {
   /** The current language code. */
-  actuLang: 'fr' as LangCode,
+  actuLang: DEFAULT_LANG as LangCode,
 };
+
+export function isLangCode(code: unknown): code is LangCode {
+  return code === 'fr' || code === 'en';
+}
 
 /** The text of `key` in the current language. */
 export function t(key: TextKey): string {
   return l_file[language.actuLang][key];
+}
+
+/**
+ * Sets the current language from storage; the shell calls it before anything is drawn. A stored
+ * code the app does not know (written by hand or by a future version) reads as the default, and
+ * is left in storage untouched: only the user's own choice rewrites it.
+ */
+export function loadLang(): LangCode {
+  const stored = platform().storage.get(StorageKeys.lang);
+  language.actuLang = isLangCode(stored) ? stored : DEFAULT_LANG;
+  return language.actuLang;
+}
+
+/** The user's choice of language: remembered across runs, and the frame relabelled at once. */
+export function changeLang(code: LangCode): void {
+  if (!isLangCode(code)) return;
+  language.actuLang = code;
+  platform().storage.set(StorageKeys.lang, code);
+  changeStaticPage(code);
+}
+
+/** Side-menu label ids and the text each one shows. */
+const MENU_LABELS: readonly (readonly [string, TextKey])[] = [
+  ['zoneMenuID', 'menuDown'],
+  ['zoneMenuBB', 'menuBlackBook'],
+  ['zoneMenuMU', 'menuMeetUp'],
+  ['zoneMenuEB', 'menuEBro'],
+  ['zoneMenuES', 'menuESis'],
+  ['zoneMenuSM', 'menuSouvenirMap'],
+  ['zoneMenuINB', 'menuInbox'],
+  ['zoneMenuSett', 'menuSettings'],
+];
+
+/** The sponsor runs only in French; its pictures follow the language given. */
+function showSponsor(shown: boolean): void {
+  document.getElementById('splashIcon')?.classList.toggle('isPubOrvane', shown);
+  for (const id of ['splashOrvane', 'imglogo']) {
+    const el = document.getElementById(id);
+    if (el) el.style.display = shown ? '' : 'none';
+  }
+}
+
+/**
+ * Updates what the frame shows outside of any page: the sponsor's pictures and the side-menu
+ * labels. Elements the frame does not hold (the E-Sis label for a man) are skipped.
+ */
+export function changeStaticPage(code: string): void {
+  showSponsor(code === 'fr');
+  for (const [id, key] of MENU_LABELS) {
+    const el = document.getElementById(id);
+    if (el) el.textContent = t(key);
+  }
 }

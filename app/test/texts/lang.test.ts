@@ -1,0 +1,123 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import { installPlatform, type Platform } from '../../src/platform';
+import { changeLang, changeStaticPage, l_file, language, loadLang, t, type TextKey } from '../../src/texts/lang';
+import { langEn } from '../../src/texts/langEn';
+import { langFr } from '../../src/texts/langFr';
+
+/** Only storage is reached by the language switch; the rest of the platform stays out of reach. */
+function withStorage(initial: Record<string, string> = {}): Map<string, string> {
+  const store = new Map(Object.entries(initial));
+  const storage = {
+    get: (key: string) => store.get(key) ?? null,
+    set: (key: string, value: string) => void store.set(key, value),
+    remove: (key: string) => void store.delete(key),
+  };
+  installPlatform({ storage } as unknown as Platform);
+  return store;
+}
+
+function frame(): void {
+  document.body.replaceChildren();
+  const add = (tag: string, id: string, text = '') => {
+    const el = document.createElement(tag);
+    el.id = id;
+    el.textContent = text;
+    document.body.appendChild(el);
+    return el;
+  };
+  add('img', 'splashIcon');
+  add('img', 'splashOrvane');
+  add('img', 'imglogo');
+  for (const id of ['zoneMenuID', 'zoneMenuBB', 'zoneMenuMU', 'zoneMenuEB', 'zoneMenuSM', 'zoneMenuINB', 'zoneMenuSett']) add('span', id, 'old');
+}
+
+const label = (id: string) => document.getElementById(id)?.textContent;
+const shown = (id: string) => document.getElementById(id)?.style.display !== 'none';
+
+describe('the text table', () => {
+  it('holds the same keys in the same order in both languages, none empty', () => {
+    const en = Object.keys(langEn);
+    expect(Object.keys(langFr)).toEqual(en);
+    expect(en).toHaveLength(123);
+    for (const record of [langEn, langFr]) {
+      for (const text of Object.values(record)) expect(text.trim()).not.toBe('');
+    }
+  });
+
+  it.each<[TextKey, string, string]>([
+    ['connexionPrivacy', 'Privacy policy', 'Politique de Confidentialité'],
+    ['menuDown', "I'm down", "J'suis prêt(e)"],
+    ['bBookAddTitle', 'Add someone<br>to my Black Book', 'Ajouter une personne<br>à ma Liste'],
+    ['pinEnterBtn', 'Enter ', 'Entrer '],
+    ['eProfileReportQuestion', 'Are you sure to report this profile ', 'Êtes-vous sûr(e)(e) de signaler ce profil '],
+    ['tutoEnterBDate', 'Entrer your birthdate.', 'Entrer votre date de naissance.'],
+    ['bBookRemoveMessageFirstPart', "Are you sure to remove '", "Êtes-vous sûr(e) de vouloir retirer '"],
+    ['notifTitle', 'Notifications', 'Notifications'],
+  ])('says %s as its users read it', (key, en, fr) => {
+    expect([l_file.en[key], l_file.fr[key]]).toEqual([en, fr]);
+  });
+});
+
+describe('choosing the language', () => {
+  beforeEach(() => {
+    language.actuLang = 'fr';
+    frame();
+  });
+
+  it.each([
+    ['nothing stored (first start)', {}, 'fr', 'Connexion'],
+    ['English chosen before', { actuLang: 'en' }, 'en', 'Connection'],
+    ['French chosen before', { actuLang: 'fr' }, 'fr', 'Connexion'],
+    ['a code the app does not know', { actuLang: 'de' }, 'fr', 'Connexion'],
+  ])('starts with %s in the right language', (_story, stored: Record<string, string>, code, heading) => {
+    const store = withStorage(stored);
+    expect(loadLang()).toBe(code);
+    expect(t('connexionTitle')).toBe(heading);
+    expect(store.get('actuLang')).toBe(stored.actuLang);
+  });
+
+  it('switching to English remembers it and relabels the frame at once', () => {
+    const store = withStorage();
+    loadLang();
+    changeLang('en');
+    expect(store.get('actuLang')).toBe('en');
+    expect(t('gCancel')).toBe('Cancel');
+    expect(label('zoneMenuBB')).toBe('Black Book');
+    expect(label('zoneMenuINB')).toBe('InBox');
+    expect(label('zoneMenuSett')).toBe('Settings');
+    expect([shown('imglogo'), shown('splashOrvane')]).toEqual([false, false]);
+    expect(document.getElementById('splashIcon')?.classList.contains('isPubOrvane')).toBe(false);
+
+    withStorage(Object.fromEntries(store));
+    expect(loadLang()).toBe('en');
+  });
+
+  it('switching back to French brings the sponsor back', () => {
+    withStorage({ actuLang: 'en' });
+    loadLang();
+    changeLang('en');
+    changeLang('fr');
+    expect([shown('imglogo'), shown('splashOrvane')]).toEqual([true, true]);
+    expect(document.getElementById('splashIcon')?.classList.contains('isPubOrvane')).toBe(true);
+    expect(label('zoneMenuID')).toBe("J'suis prêt(e)");
+    expect(label('zoneMenuMU')).toBe('Rencontrer');
+  });
+
+  it('relabels the E-Sis entry when the frame holds it, and a text never turns into markup', () => {
+    withStorage();
+    const sis = document.createElement('span');
+    sis.id = 'zoneMenuES';
+    document.body.appendChild(sis);
+    document.getElementById('zoneMenuEB')?.remove();
+    l_file.en.menuESis = '<b>E-Sis</b>';
+    try {
+      language.actuLang = 'en';
+      changeStaticPage('en');
+      expect(sis.textContent).toBe('<b>E-Sis</b>');
+      expect(sis.children).toHaveLength(0);
+    } finally {
+      l_file.en.menuESis = langEn.menuESis;
+    }
+  });
+
+});
