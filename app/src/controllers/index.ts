@@ -1,0 +1,15 @@
+/**
+ * Every feature controller, registered under the name the others call it by. Controllers reach each
+ * other only through `callController`, so a controller missing here makes its taps do nothing.
+ */
+import '../styles/features.css';
+import { registerController } from '../shell/controllers';
+import { theGeo } from './geo';
+import { pin } from './pin';
+import { profil } from './profil';
+import { tuto } from './tuto';
+
+registerController('profil', profil);
+registerController('pin', pin);
+registerController('tuto', tuto);
+registerController('theGeo', theGeo);

@@ -1,0 +1,2 @@
+/** The PIN pad and lock. */
+export const pin = {};

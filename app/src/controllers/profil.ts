@@ -1,0 +1,2 @@
+/** The user's own profile page, the app's home. */
+export const profil = {};

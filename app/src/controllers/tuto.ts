@@ -1,0 +1,2 @@
+/** The first-steps questionnaire of a new user. */
+export const tuto = {};
