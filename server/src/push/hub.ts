@@ -1,0 +1,70 @@
+import { randomBytes } from 'node:crypto';
+import type { Kysely } from 'kysely';
+import type { Database } from '../store/schema';
+import { ownerOf, registrationsOf } from './registrations';
+import { webRegidPrefix, type PushPayload, type PushTransport } from './transport';
+
+interface Stream {
+  uid: number;
+  deliver(payload: PushPayload): void;
+  end(): void;
+}
+
+type Log = (message: string, error: unknown) => void;
+
+/**
+ * Delivers pushes to every recorded registration of a user: browser streams open in this
+ * process, and phone ids through the configured transports (none by default).
+ */
+export class PushHub {
+  private readonly streams = new Map<string, Set<Stream>>();
+
+  constructor(
+    private readonly db: Kysely<Database>,
+    private readonly transports: PushTransport[] = [],
+    private readonly log: Log = () => {},
+  ) {}
+
+  /**
+   * Queues a push for a user. Never awaited by a request: the store's one connection is held by
+   * the request's transaction, so the lookup runs once it has been committed.
+   */
+  send(uid: number, payload: PushPayload): void {
+    void this.deliver(uid, payload).catch((error: unknown) => this.log('push delivery failed', error));
+  }
+
+  /** Delivers now; resolves when every stream and transport has been handed the push. */
+  async deliver(uid: number, payload: PushPayload): Promise<void> {
+    for (const regid of await registrationsOf(this.db, uid)) {
+      // A stream is bound to the account that opened it, so an id recorded by someone else leaks nothing.
+      for (const stream of this.streams.get(regid) ?? []) if (stream.uid === uid) stream.deliver(payload);
+      for (const transport of this.transports) if (transport.accepts(regid)) await transport.deliver(regid, payload);
+    }
+  }
+
+  /** The registration id for a new browser stream: the earlier one when it is still this user's. */
+  async regidFor(uid: number, earlier: string | null): Promise<string> {
+    if (earlier && earlier.startsWith(webRegidPrefix) && earlier.length <= 64) {
+      const owner = await ownerOf(this.db, earlier);
+      if (owner === null || owner === uid) return earlier;
+    }
+    return webRegidPrefix + randomBytes(18).toString('base64url');
+  }
+
+  /** Attaches an open browser stream; the returned function detaches it. */
+  attach(regid: string, stream: Stream): () => void {
+    const set = this.streams.get(regid) ?? new Set<Stream>();
+    set.add(stream);
+    this.streams.set(regid, set);
+    return () => {
+      set.delete(stream);
+      if (set.size === 0 && this.streams.get(regid) === set) this.streams.delete(regid);
+    };
+  }
+
+  /** Ends every open stream, so the server can close. */
+  closeAll(): void {
+    for (const set of this.streams.values()) for (const stream of set) stream.end();
+    this.streams.clear();
+  }
+}

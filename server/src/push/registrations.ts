@@ -1,0 +1,29 @@
+import type { Kysely } from 'kysely';
+import type { Database } from '../store/schema';
+
+/**
+ * Records a registration id for a user. An id names one device: when another account signs in
+ * on it and sends the same id, the id moves to that account, so pushes follow the device's user.
+ */
+export async function recordRegistration(db: Kysely<Database>, uid: number, regid: string, now = Date.now()): Promise<void> {
+  await db
+    .insertInto('push_registrations')
+    .values({ regid, uid, created_at: now })
+    .onConflict((oc) => oc.column('regid').doUpdateSet({ uid, created_at: now }))
+    .execute();
+}
+
+export async function registrationsOf(db: Kysely<Database>, uid: number): Promise<string[]> {
+  const rows = await db.selectFrom('push_registrations').select('regid').where('uid', '=', uid).execute();
+  return rows.map((row) => row.regid);
+}
+
+export async function ownerOf(db: Kysely<Database>, regid: string): Promise<number | null> {
+  const row = await db.selectFrom('push_registrations').select('uid').where('regid', '=', regid).executeTakeFirst();
+  return row?.uid ?? null;
+}
+
+/** Withdraws every registration of a user (sign-out). */
+export async function forgetRegistrations(db: Kysely<Database>, uid: number): Promise<void> {
+  await db.deleteFrom('push_registrations').where('uid', '=', uid).execute();
+}
