@@ -44,6 +44,12 @@ describe('the text table', () => {
     }
   });
 
+  it('carries no markup but the line-break marker, which withBreaks draws', () => {
+    for (const text of [...Object.values(langEn), ...Object.values(langFr)]) {
+      expect(text.replaceAll('<br>', '')).not.toMatch(/[<>]|&\w+;/);
+    }
+  });
+
   it.each<[TextKey, string, string]>([
     ['connexionPrivacy', 'Privacy policy', 'Politique de Confidentialité'],
     ['menuDown', "I'm down", "J'suis prêt(e)"],
@@ -109,6 +115,7 @@ describe('choosing the language', () => {
     sis.id = 'zoneMenuES';
     document.body.appendChild(sis);
     document.getElementById('zoneMenuEB')?.remove();
+    const original = l_file.en.menuESis;
     l_file.en.menuESis = '<b>E-Sis</b>';
     try {
       language.actuLang = 'en';
@@ -116,7 +123,7 @@ describe('choosing the language', () => {
       expect(sis.textContent).toBe('<b>E-Sis</b>');
       expect(sis.children).toHaveLength(0);
     } finally {
-      l_file.en.menuESis = langEn.menuESis;
+      l_file.en.menuESis = original;
     }
   });
 
