@@ -59,7 +59,10 @@ export interface InAppBrowserOptions {
 }
 
 export interface InAppBrowserHandle {
-  /** Called each time the browser starts loading an address (the first one included). */
+  /**
+   * Called each time the browser starts loading an address. The address it was opened with is
+   * reported too, right after `openInApp` returns, so subscribe in the same turn.
+   */
   onLoadStart(handler: (url: string) => void): Unsubscribe;
   /** Called when the user (or `close`) closes the browser. */
   onExit(handler: () => void): Unsubscribe;
@@ -98,9 +101,17 @@ export interface PushRegisterOptions {
 }
 
 export interface Push {
-  /** "android", "Android", "amazon-fireos", "iOS", "browser", ... */
+  /**
+   * "android", "Android", "amazon-fireos", "iOS", ... The name tells which event shapes `register`
+   * delivers: the Android names get `registered`/`message` events, the others the iOS-shaped ones.
+   */
   platformName(): string;
+  /**
+   * Starts registration; events then reach `handler` (a later call replaces the handler). Rejects
+   * when registration fails at once; later failures arrive as `error` events.
+   */
   register(options: PushRegisterOptions): Promise<void>;
+  /** Withdraws the registration: no more events, and the next registration gets a new id. */
   unregister(): Promise<void>;
   setBadgeNumber(count: number): Promise<void>;
 }
@@ -140,8 +151,17 @@ export interface CameraOptions {
   source: 'camera' | 'library';
   /** JPEG quality, 0 to 100. */
   quality: number;
+  /** The photo is scaled down to fit these, keeping its proportions. */
   targetWidth?: number;
   targetHeight?: number;
+  /** Turn the photo upright from its orientation tag (default true). */
+  correctOrientation?: boolean;
+  /** Which camera to open (default the back one). */
+  cameraDirection?: 'front' | 'back';
+  /** Let the user edit the photo before it is returned (default false). */
+  allowEdit?: boolean;
+  /** Also save a camera photo in the phone's album (default false). */
+  saveToPhotoAlbum?: boolean;
 }
 
 export interface Camera {

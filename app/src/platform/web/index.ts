@@ -1,0 +1,64 @@
+import type { Platform } from '../bridge';
+import { createBrowsers } from './browsers';
+import { createCamera } from './camera';
+import { createClock } from './clock';
+import { createDialogs } from './dialogs';
+import { createEvents } from './events';
+import { createGeolocation } from './geolocation';
+import { createHttp } from './http';
+import { createImages } from './images';
+import { createLifetime } from './lifetime';
+import { createMaps } from './maps';
+import { createPush, type Identity } from './push';
+import { createSecureStorage, indexedDbVault } from './secureStorage';
+import { createShare } from './share';
+import { createStorage } from './storage';
+import { createVibration } from './vibration';
+
+export interface WebPlatformOptions {
+  /** API base address, ending with "/". */
+  apiBase: string;
+  /** Web site base address; only pages of its origin may report in-app browser loads. */
+  siteBase: string;
+  /** The signed-in identity, read when the push stream is (re)opened. */
+  credentials: () => Identity;
+  /** Shown in the page when the app exits but the browser keeps the tab open. */
+  closedText?: string;
+  /** The window to run in (tests). */
+  window?: Window;
+}
+
+export function createWebPlatform(options: WebPlatformOptions): Platform {
+  const win = options.window ?? window;
+  const life = createLifetime();
+  const http = createHttp((input, init) => win.fetch(input, init));
+  const storage = createStorage(win.localStorage);
+  const clock = createClock(win, life);
+  return {
+    events: createEvents(win, life, options.closedText ?? 'Quovi is closed.'),
+    storage,
+    secureStorage: createSecureStorage(win.localStorage, indexedDbVault(win.indexedDB), win.crypto.subtle),
+    http,
+    browsers: createBrowsers(win, new URL(options.siteBase, win.location.href).origin, life),
+    dialogs: createDialogs(win),
+    push: createPush({
+      apiBase: options.apiBase,
+      credentials: options.credentials,
+      http,
+      storage,
+      clock,
+      life,
+      nav: win.navigator,
+      EventSource: (win as Window & { EventSource: typeof EventSource }).EventSource,
+    }),
+    geolocation: createGeolocation(win.navigator),
+    camera: createCamera(win.document),
+    images: createImages(win.document),
+    vibration: createVibration(win.navigator),
+    share: createShare(win.navigator),
+    maps: createMaps(http, options.apiBase),
+    clock,
+  };
+}
+
+export type { Identity } from './push';
