@@ -1,2 +1,140 @@
-/** The user's own profile page, the app's home. */
-export const profil = {};
+/**
+ * The user's own profile page, the app's home. One request decides where a signed-in user goes:
+ * the first steps, the PIN entry page while the app is locked, or the home page once unlocked.
+ */
+import { platform } from '../platform';
+import { ApiClient, ztConstantes, type ApiReply } from '../shell/api';
+import { app } from '../shell/app';
+import { callController } from '../shell/controllers';
+import { bind, h, TAP } from '../shell/dom';
+import { pManage } from '../shell/frame';
+import { glo, Session } from '../shell/state';
+import { t } from '../texts/lang';
+import { theGeo } from './geo';
+import { icon } from './icons';
+import { PIN_ENTER, pin, toCheckValue } from './pin';
+import { buildHomePage, defaultPicture, pictureAddress } from './profil/homeView';
+import { readOwnProfile, type OwnProfile } from './profil/reply';
+
+const HOME_SECTION = 'pagetest_content_menu';
+const PIN_SECTION = 'pagetest_content';
+const NO_PROFILE_YET = 101;
+
+function section(id: string): HTMLElement | null {
+  return document.getElementById(id);
+}
+
+/** Home-page controls and the controller operation each one opens. */
+const HOME_CONTROLS: readonly (readonly [selector: string, open: (target: HTMLElement) => void])[] = [
+  ['#jsClickImageChange', (img) => callController('oPicProfile', 'displayChoice', img.getAttribute('src') ?? '')],
+  ['.miniPictureSide', (img) => callController('oMiniPicProfile', 'displayChoice', img.getAttribute('src') ?? '')],
+  ['.js_btn_go_eskimo', () => callController('eskimo', 'init')],
+  ['.js_btn_go_think_hot', () => callController('thinksHot', 'init')],
+  ['#btn_profil_see_map', () => callController('bangmap', 'initialize')],
+  ['#btn_profil_goTo_imDown', () => callController('imDTF', 'showMainScree')],
+  ['#btn_profil_share_app', () => callController('o_invite', 'createPanelInHome')],
+];
+
+export const profil = {
+  initialize(): void {
+    profil.getNewProfil();
+  },
+
+  getNewProfil(): void {
+    ApiClient.send({
+      path: ztConstantes.zt_const_url_user,
+      action: 1,
+      onReply: (reply) => profil.onProfileReply(reply),
+      onFailure: () => void platform().dialogs.alert('error getProfile'),
+    });
+  },
+
+  /** Any other code than these leaves the screen as it is. */
+  onProfileReply(reply: ApiReply): void {
+    if (reply.code === NO_PROFILE_YET) {
+      callController('tuto', 'firstStep');
+    } else if (reply.code === 0) {
+      const profile = readOwnProfile(reply);
+      if (Session.imPinUp) profil.showHome(profile);
+      else profil.showPinEntry(profile);
+    }
+  },
+
+  /** The unlocked branch; the order of its steps is part of the start-up road. */
+  showHome(profile: OwnProfile): void {
+    theGeo.getPushTest();
+    glo.gloSortHolyList = profile.sortHolyList;
+    profil.registerPush();
+    const fallback = defaultPicture(profile.gender);
+    const main = profile.picture ? profil.getImageProfil(profile.uid, profile.picture) : fallback;
+    profil.updateHomeMenu(main, profile.firstname);
+    profil.updateHomeMenuSex(profile.gender);
+    pManage.completeShow(HOME_SECTION, buildHomePage(profile, main, fallback));
+    profil.setEventForHomePage();
+    app.displayNav();
+    glo.gloLookFor = profile.lookFor;
+  },
+
+  /** Push registration belongs to the messaging feature; until it is there, the load goes on without it. */
+  registerPush(): void {
+    callController('push', 'register');
+  },
+
+  /** Locked: only the check value is taken from the reply. */
+  showPinEntry(profile: OwnProfile): void {
+    Session.thePinNumber = toCheckValue(profile.pinCode);
+    const page = h(
+      'div',
+      { class: 'pinPage' },
+      h('h1', { class: 'pinTitle' }, t('pinEnterTitle')),
+      h('div', { id: 'sPin' }, pin.viewPin(PIN_ENTER)),
+      h('button', { type: 'button', id: 'pinForgotLink', class: 'linkButton' }, t('pinForgot')),
+    );
+    pManage.completeShow(PIN_SECTION, page);
+    profil.setEventForPinProfil();
+  },
+
+  setEventForHomePage(): void {
+    const home = section(HOME_SECTION);
+    if (!home) return;
+    for (const [selector, open] of HOME_CONTROLS) bind(home, TAP, selector, (_e, target) => open(target));
+  },
+
+  setEventForPinProfil(): void {
+    const page = section(PIN_SECTION);
+    if (!page) return;
+    pin.bindPad(page, PIN_ENTER);
+    bind(page, TAP, '#pinForgotLink', () => profil.forgotPin());
+  },
+
+  /** The PIN is reset on the web site; the stored sign-in stays, so the next entry asks for the new PIN. */
+  forgotPin(): void {
+    const p = platform();
+    p.browsers.openExternal(ztConstantes.zt_const_url_forgot_pin);
+    const back = () => app.htmlMoveLogin();
+    void p.dialogs.alert('Reloading...').then(back, back);
+  },
+
+  updateHomeMenu(picture: string, firstname: string): void {
+    const entry = document.getElementById('btnMenuHome');
+    entry?.replaceChildren(h('img', { class: 'menuHomePicture', src: picture, alt: '' }), h('span', { class: 'menuHomeName' }, firstname));
+  },
+
+  /** Only ever switches to the sister label: it stays for the rest of the run. */
+  updateHomeMenuSex(gender: string): void {
+    if (gender !== 'F') return;
+    const entry = document.getElementById('btnMenuEskimo');
+    if (!entry) return;
+    const existingIcon = Array.from(entry.children).find((child) => child.id !== 'zoneMenuEB' && child.id !== 'zoneMenuES');
+    const menuIcon = existingIcon ? existingIcon.cloneNode(true) : icon('bro');
+    entry.replaceChildren(menuIcon, h('span', { id: 'zoneMenuES' }, t('menuESis')));
+  },
+
+  getImageProfil(uid: string, file: string): string {
+    return pictureAddress(uid, file);
+  },
+
+  getImageInProfil(uid: string, file: string): string {
+    return pictureAddress(uid, file);
+  },
+};

@@ -1,0 +1,74 @@
+/** Drawing of the home page from the own-profile reply. */
+import { ztConstantes } from '../../shell/api';
+import { h } from '../../shell/dom';
+import { t } from '../../texts/lang';
+import { icon } from '../icons';
+import type { OwnProfile } from './reply';
+
+export const MINI_SLOTS = 4;
+
+export function defaultPicture(gender: string): string {
+  return gender === 'F' ? 'img/DefaultWoman.jpg' : 'img/DefaultMan.jpg';
+}
+
+export function pictureAddress(uid: string, file: string): string {
+  return `${ztConstantes.zt_const_url_base_img_profile}${uid}/${file}`;
+}
+
+export function statusPictureAddress(gender: string, status: string): string {
+  const query = new URLSearchParams({ g: gender, s: status });
+  return `${ztConstantes.zt_const_url_base}${ztConstantes.zt_const_url_pic_status}?${query.toString()}`;
+}
+
+/** The four small-picture slots: the first four thumbnails in reply order, then default pictures. */
+export function miniPictureAddresses(profile: OwnProfile, fallback: string): string[] {
+  return Array.from({ length: MINI_SLOTS }, (_, i) => {
+    const file = profile.miniPictures[i];
+    return file ? pictureAddress(profile.uid, file) : fallback;
+  });
+}
+
+function headline(profile: OwnProfile): HTMLElement {
+  return h('p', { class: 'homeLine' }, profile.firstname, ', ', profile.age, ', ', h('small', { class: 'homeJob' }, profile.job));
+}
+
+function pictures(main: string, minis: string[]): HTMLElement {
+  return h(
+    'div',
+    { class: 'homePictures' },
+    h('img', { id: 'jsClickImageChange', class: 'homeMainPicture', src: main, alt: '' }),
+    h('div', { class: 'homeMiniGrid' }, minis.map((src) => h('img', { class: 'miniPictureSide', src, alt: '' }))),
+  );
+}
+
+function counters(profile: OwnProfile): HTMLElement {
+  return h(
+    'div',
+    { class: 'homeCounters' },
+    h('div', { class: 'homeCountButtons' },
+      h('button', { type: 'button', class: 'js_btn_go_eskimo homeCount' }, icon('bro'), h('span', { class: 'homeCountNumber' }, profile.bro)),
+      h('button', { type: 'button', class: 'js_btn_go_think_hot homeCount' }, icon('fire'), h('span', { class: 'homeCountNumber' }, profile.hot)),
+    ),
+    h('img', { class: 'homeStatusPicture', src: statusPictureAddress(profile.gender, profile.status), alt: '' }),
+  );
+}
+
+function roundButton(heading: string, id: string, glyph: HTMLElement): HTMLElement {
+  return h('div', { class: 'homeColumn' }, h('h3', null, heading), h('button', { type: 'button', id, class: 'homeRoundButton' }, glyph));
+}
+
+export function buildHomePage(profile: OwnProfile, main: string, fallback: string): HTMLElement {
+  return h(
+    'div',
+    { class: 'homePage' },
+    h('h1', { class: 'homeTitle' }, t('title')),
+    headline(profile),
+    pictures(main, miniPictureAddresses(profile, fallback)),
+    counters(profile),
+    h('div', { class: 'homeColumns' },
+      roundButton(t('mProfileSouvenirMap'), 'btn_profil_see_map', icon('map')),
+      roundButton(t('mProfileImDown'), 'btn_profil_goTo_imDown', icon('meetUp')),
+    ),
+    h('button', { type: 'button', id: 'btn_profil_share_app', class: 'homeShare' }, icon('share'), h('span', null, t('mProfileShare'))),
+  );
+}

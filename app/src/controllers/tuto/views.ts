@@ -1,0 +1,69 @@
+/** The four pages of the first steps. */
+import { h } from '../../shell/dom';
+import { t } from '../../texts/lang';
+import { icon, type IconName } from '../icons';
+
+/** The step 2 date field offers nothing later than this day. */
+export const LATEST_BIRTH_DATE = '1997-01-13';
+
+export interface SexChoice {
+  imBoy: boolean;
+  imGirl: boolean;
+  tchkBoy: boolean;
+  tchkGirl: boolean;
+}
+
+function marker(step: number): HTMLElement {
+  return h('div', { class: 'tutoMarker' }, `${step}/4`);
+}
+
+function stepButtons(back: boolean, next: boolean): HTMLElement {
+  return h(
+    'div',
+    { class: 'tutoButtons' },
+    back && h('button', { type: 'button', class: 'tutoBack tutoStepButton' }, icon('arrowLeft')),
+    next && h('button', { type: 'button', class: 'tutoNext tutoStepButton' }, icon('arrowRight')),
+  );
+}
+
+function tile(group: 'me' | 'look', choice: keyof SexChoice, value: number, glyph: IconName, on: boolean): HTMLElement {
+  return h(
+    'button',
+    { type: 'button', class: ['tutoTile', on && 'selected'], 'data-group': group, 'data-choice': choice, 'data-value': value, 'aria-pressed': String(on) },
+    icon(glyph),
+  );
+}
+
+function tutoPage(step: number, ...body: (HTMLElement | false)[]): HTMLElement {
+  return h('div', { class: ['tutoPage', `tutoStep${step}`] }, marker(step), body);
+}
+
+export function sexPage(choice: SexChoice): HTMLElement {
+  return tutoPage(
+    1,
+    h('h2', null, t('tutoMySex')),
+    h('div', { class: 'tutoTiles' }, tile('me', 'imBoy', 1, 'man', choice.imBoy), tile('me', 'imGirl', 2, 'woman', choice.imGirl)),
+    h('h2', null, t('tutoSexInterest')),
+    h('div', { class: 'tutoTiles' }, tile('look', 'tchkBoy', 1, 'man', choice.tchkBoy), tile('look', 'tchkGirl', 2, 'woman', choice.tchkGirl)),
+    stepButtons(false, true),
+  );
+}
+
+export function occupationPage(job: string, birthDate: string): HTMLElement {
+  return tutoPage(
+    2,
+    h('h2', null, h('label', { for: 'tutoJob' }, t('tutoOccupation'))),
+    h('input', { type: 'text', id: 'tutoJob', class: 'tutoField', value: job, autocomplete: 'organization-title' }),
+    h('h2', null, h('label', { for: 'tutoBdate' }, t('tutoBDate'))),
+    h('input', { type: 'date', id: 'tutoBdate', class: 'tutoField', value: birthDate, max: LATEST_BIRTH_DATE }),
+    stepButtons(true, true),
+  );
+}
+
+export function statusPage(): HTMLElement {
+  return tutoPage(3, h('h2', null, t('tutoStatus')), h('div', { id: 'tutoStatusFrame', class: 'statusFrame' }), stepButtons(true, true));
+}
+
+export function pinPage(pad: HTMLElement): HTMLElement {
+  return tutoPage(4, h('h2', null, t('pinCreateTitle')), h('div', { class: 'tutoPin' }, pad), stepButtons(true, false));
+}
