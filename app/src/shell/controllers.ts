@@ -13,6 +13,11 @@ export function registerController(name: string, controller: Controller): void {
   controllers[name] = controller;
 }
 
+/** Whether `name.operation` exists, so a caller can skip the steps that lead up to it. */
+export function hasOperation(name: string, operation: string): boolean {
+  return typeof controllers[name]?.[operation] === 'function';
+}
+
 /** Calls `name.operation(...args)` when that controller and operation exist; otherwise does nothing. */
 export function callController(name: string, operation: string, ...args: unknown[]): unknown {
   const fn = controllers[name]?.[operation];

@@ -1,0 +1,129 @@
+/**
+ * The app's own message boxes: full-screen overlays drawn into a page section, above everything
+ * else, so that only their buttons can be used. Three of them carry out the action they confirm.
+ */
+import { platform } from '../platform';
+import { t } from '../texts/lang';
+import { ApiClient, ztConstantes } from './api';
+import { app } from './app';
+import { callController } from './controllers';
+import { byId, h, type Child } from './dom';
+import { fade } from './frame';
+
+const FADE_MS = 1000;
+const OVERLAY = 'theFrameFullScreenFix';
+/** Marks an overlay whose fade-out has begun, so a further close acts on the next one. */
+const CLOSING = 'alertClosing';
+
+/** The short system alert of a failed deletion, the same in both languages. */
+export const DELETE_FAILED = 'Error';
+
+interface Button {
+  text: string;
+  id?: string;
+  secondary?: boolean;
+  onTap: (overlay: HTMLElement) => void;
+}
+
+function open(title: string, text: Child, sectionId: string, buttons: Button[]): HTMLElement | null {
+  const section = byId(sectionId);
+  if (!section) return null;
+  const overlay = h(
+    'div',
+    { class: OVERLAY, role: 'dialog', 'aria-modal': 'true' },
+    h(
+      'div',
+      { class: 'alertBox' },
+      h('h2', { class: 'alertTitle' }, title),
+      h('p', { class: 'alertText' }, text),
+      h(
+        'div',
+        { class: 'alertButtons' },
+        buttons.map((b) => {
+          const button = h('button', { type: 'button', id: b.id, class: ['alertBtn', b.secondary && 'alertBtnSecondary'] }, b.text);
+          button.addEventListener('click', () => b.onTap(overlay));
+          return button;
+        }),
+      ),
+    ),
+  );
+  section.appendChild(overlay);
+  fade(overlay, 'in', FADE_MS);
+  return overlay;
+}
+
+const closeButton = (text = t('gCancel')): Button => ({ text, secondary: true, onTap: () => alertMessage.closeMessage() });
+
+export const alertMessage = {
+  showOk(title: string, text: Child, section: string): void {
+    open(title, text, section, [{ text: t('gOk'), onTap: () => alertMessage.closeMessage() }]);
+  },
+
+  showConfirmDeleteAccount(title: string, text: Child, section: string): void {
+    open(title, text, section, [{ text: t('gDelete'), onTap: () => alertMessage.deleteAccount() }, closeButton()]);
+  },
+
+  showConfirmDeleteFromBlackbook(title: string, text: Child, section: string, entryId: string | number): void {
+    open(title, text, section, [{ text: t('gDelete'), onTap: () => alertMessage.deleteFromBlackbook(entryId) }, closeButton()]);
+  },
+
+  showConfirmReport(title: string, text: Child, section: string, userId: string | number): void {
+    open(title, text, section, [
+      { text: t('gReport'), id: 'reportBtnInPopup', onTap: (overlay) => alertMessage.doReport(userId, overlay) },
+      { ...closeButton(), id: 'closeBtnInPopup' },
+    ]);
+  },
+
+  /** Its Ok saves the first steps and leaves the overlay up, so a failed save can be tried again. */
+  showOkEndTuto(title: string, text: Child, section: string): void {
+    open(title, text, section, [{ text: t('gOk'), onTap: () => callController('tuto', 'saveStepThree') }]);
+  },
+
+  /** Fades out the oldest overlay still up and removes it once the fade has ended. */
+  closeMessage(): void {
+    const overlay = document.querySelector<HTMLElement>(`.${OVERLAY}:not(.${CLOSING})`);
+    if (!overlay) return;
+    overlay.classList.add(CLOSING);
+    fade(overlay, 'out', FADE_MS, () => overlay.remove());
+  },
+
+  /**
+   * Only a confirmed deletion ends the session. A refusal keeps the overlay so the user can try
+   * again; a failed request changes nothing.
+   */
+  deleteAccount(): void {
+    ApiClient.send({
+      path: ztConstantes.zt_const_url_params,
+      method: 'GET',
+      action: 5,
+      onReply: (reply) => {
+        if (!reply.success) {
+          void platform().dialogs.alert(DELETE_FAILED).catch(() => {});
+          return;
+        }
+        app.clearGloVar();
+        app.htmlMoveLogin();
+        byId('pagetest_content_menu')?.replaceChildren();
+      },
+      onFailure: () => {},
+    });
+  },
+
+  /** The row goes at once; the Black book confirms later and then closes this overlay. */
+  deleteFromBlackbook(entryId: string | number): void {
+    callController('timeline', 'newRemoveContact', entryId);
+    byId(`bloc-holylist-${entryId}`)?.remove();
+  },
+
+  /** Sends the report and at once turns the overlay into its confirmation. */
+  doReport(userId: string | number, overlay?: HTMLElement): void {
+    callController('profil', 'doReport', userId);
+    const box = overlay ?? byId('reportBtnInPopup')?.closest<HTMLElement>(`.${OVERLAY}`);
+    if (!box) return;
+    const report = box.querySelector<HTMLElement>('#reportBtnInPopup');
+    if (report) report.style.display = 'none';
+    box.querySelector('.alertText')?.replaceChildren(t('eProfileReportYes'));
+    box.querySelector('.alertTitle')?.replaceChildren(t('mConfirmation'));
+    box.querySelector('#closeBtnInPopup')?.replaceChildren(t('gOk'));
+  },
+};

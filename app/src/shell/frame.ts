@@ -1,0 +1,220 @@
+/**
+ * The screen frame: the two page sections and how a page replaces another, the side menu, the
+ * connection page, and the small helpers several pages share.
+ */
+import { config } from '../config';
+import { platform } from '../platform';
+import { t } from '../texts/lang';
+import { app } from './app';
+import { ztConstantes } from './api';
+import { callController, hasOperation } from './controllers';
+import { bind, byId, fragment, h, TAP, type Child } from './dom';
+import { glo } from './state';
+
+export type SectionId = 'pagetest_content' | 'pagetest_content_menu';
+
+export const SECTIONS: readonly SectionId[] = ['pagetest_content', 'pagetest_content_menu'];
+
+const fades = new WeakMap<HTMLElement, number>();
+
+/**
+ * Fades `el` in or out over `ms` (timed by the platform clock, so tests can move time), then calls
+ * `done`. A newer fade of the same element supersedes an older one, whose `done` never runs.
+ */
+export function fade(el: HTMLElement, direction: 'in' | 'out', ms: number, done?: () => void): void {
+  const turn = (fades.get(el) ?? 0) + 1;
+  fades.set(el, turn);
+  el.classList.remove('q-fade-in', 'q-fade-out');
+  void el.offsetWidth; // restarts the animation when the same class comes back
+  el.style.animationDuration = `${ms}ms`;
+  el.classList.add(direction === 'in' ? 'q-fade-in' : 'q-fade-out');
+  platform().clock.setTimeout(() => {
+    if (fades.get(el) !== turn) return;
+    done?.();
+    el.classList.remove('q-fade-in', 'q-fade-out');
+    el.style.animationDuration = '';
+  }, ms);
+}
+
+/** The short zoom-in of the content area; decoration only, it delays nothing. */
+export function entrance(): void {
+  const content = byId('content');
+  if (!content) return;
+  content.classList.remove('entrance');
+  void content.offsetWidth;
+  content.classList.add('entrance');
+}
+
+function allPages(): HTMLElement[] {
+  return Array.from(document.querySelectorAll<HTMLElement>('.page'));
+}
+
+export const view = {
+  hideAllSection(): void {
+    for (const page of allPages()) page.style.display = 'none';
+  },
+
+  newShowSection(sectionId: string): void {
+    view.hideAllSection();
+    const section = byId(sectionId);
+    if (!section) return;
+    section.style.display = 'inline-block';
+    fade(section, 'in', 400);
+  },
+};
+
+/** Scrolling stays blocked while the side menu is open. */
+function block_scroll_page(): void {
+  document.body.classList.add('scroll_blocked');
+}
+
+function eliminer_block_scroll_page(): void {
+  document.body.classList.remove('scroll_blocked');
+}
+
+export function openNavigation(): void {
+  block_scroll_page();
+  byId('gn-menu-wrapper')?.classList.add('gn-open-all');
+  document.querySelector('.gn-icon-menu')?.classList.add('gn-selected');
+}
+
+export function closeNavigation(): void {
+  eliminer_block_scroll_page();
+  byId('gn-menu-wrapper')?.classList.remove('gn-open-all');
+  document.querySelector('.gn-icon-menu')?.classList.remove('gn-selected');
+}
+
+/** Closes the menu, hides both sections and goes back to the top. Their content stays until replaced. */
+export function clearpage(): void {
+  closeNavigation();
+  view.hideAllSection();
+  window.scrollTo(0, 0);
+}
+
+/** Page builders reachable by name through `goTo`. */
+const builders: Record<string, () => void> = {
+  getConnection: () => pManage.getConnection(),
+};
+
+export const pManage = {
+  goTo(builder: string): void {
+    if (!Object.hasOwn(builders, builder)) return;
+    clearpage();
+    entrance();
+    builders[builder]!();
+  },
+
+  justShow(sectionId: string, content: Child): void {
+    const section = byId(sectionId);
+    if (!section) return;
+    section.replaceChildren(fragment(content));
+    view.newShowSection(sectionId);
+  },
+
+  /** How every feature draws a page. */
+  completeShow(sectionId: string, content: Child): void {
+    byId('tableContainer')?.classList.remove('conversation');
+    clearpage();
+    entrance();
+    pManage.justShow(sectionId, content);
+  },
+
+  getConnection(): void {
+    const page = h(
+      'div',
+      { class: 'connexionPage' },
+      h('img', { class: 'connexionLogo', src: 'img/Splash.png', alt: 'Quovi' }),
+      h('h1', { class: 'connexionTitle' }, t('connexionTitle')),
+      h('button', { type: 'button', id: 'btnConnexionFb', class: 'btnFacebook' }, h('span', { class: 'gn-icon icon-facebook' }), t('connexionBtn')),
+      h('button', { type: 'button', id: 'btnConnexionPrivacy', class: 'linkButton' }, t('connexionPrivacy')),
+    );
+    pManage.justShow('pagetest_content', page);
+    const section = byId('pagetest_content')!;
+    bind(section, TAP, '#btnConnexionFb', () => app.executeACall('connFB'));
+    bind(section, TAP, '#btnConnexionPrivacy', () => platform().browsers.openExternal(ztConstantes.zt_const_url_privacy_policy));
+  },
+};
+
+/** Opens the sponsor's site in the external browser. */
+export function goToOrvane(): void {
+  platform().browsers.openExternal(config.sponsorUrl);
+}
+
+/** A menu entry that clears the page first, as the page it leads to is loaded from the server. */
+function clearingEntry(controller: string, operation: string): () => void {
+  return () => {
+    if (!hasOperation(controller, operation)) return;
+    clearpage();
+    entrance();
+    callController(controller, operation);
+  };
+}
+
+function directEntry(controller: string, operation: string): () => void {
+  return () => callController(controller, operation);
+}
+
+const MENU_ENTRIES: readonly (readonly [string, () => void])[] = [
+  ['#btnMenuHome', clearingEntry('profil', 'initialize')],
+  ['#btnMenuDTF', directEntry('imDTF', 'initPageDTF')],
+  ['#btnMenuHolyList', clearingEntry('timeline', 'initialize')],
+  ['#btnMenuMeetUp', directEntry('meetUp', 'showSettingMeetUp')],
+  ['#btnMenuEskimo', clearingEntry('eskimo', 'init')],
+  ['#btnMenuMap', clearingEntry('bangmap', 'initialize')],
+  ['#btnMenuInbox', clearingEntry('inbox', 'initialize')],
+  ['#btnMenuParam', clearingEntry('params', 'initialize')],
+];
+
+/** The frame's own controls; bound at start-up, and binding again replaces rather than adds. */
+export function bindFrame(): void {
+  const bar = byId('gn-menu');
+  if (bar) {
+    bind(bar, TAP, '.gn-icon-menu', (_e, trigger) => {
+      if (trigger.classList.contains('gn-selected')) closeNavigation();
+      else openNavigation();
+    });
+    bind(bar, TAP, '#btn_go_to_notification', clearingEntry('notification', 'showPage'));
+    bind(bar, TAP, '#imglogo', goToOrvane);
+    for (const [selector, run] of MENU_ENTRIES) bind(bar, TAP, selector, run);
+  }
+  for (const id of SECTIONS) {
+    const section = byId(id);
+    if (section) bind(section, TAP, '*', () => closeNavigation());
+  }
+}
+
+/** "2014-05-02 15:02:00" -> "05/02 15:02", each part as written. Text of another shape is returned as it is. */
+export function showTimeInInbox(dateTime: string): string {
+  const match = /^\s*(\d+)-(\d+)-(\d+)\s+(\d+):(\d+)(?::\S*)?\s*$/.exec(String(dateTime ?? ''));
+  if (!match) return String(dateTime ?? '');
+  const [, , month, day, hours, minutes] = match;
+  return `${month}/${day} ${hours}:${minutes}`;
+}
+
+export function showTimeInConv(dateTime: string): string {
+  return showTimeInInbox(dateTime);
+}
+
+/** Brings the newest message of the conversation into view. */
+export function getChatDown(): void {
+  const block = byId('zone_bloc_messagerie');
+  if (block) window.scrollBy(0, block.offsetHeight);
+}
+
+export function fixSinglette(text: string): string {
+  return String(text ?? '').replaceAll("'", '&apos;');
+}
+
+/** The star-rating control: `stars` checkboxes and stars, the first `checked` of them lit. */
+export function printNewStars(stars: number, checked: number): HTMLElement {
+  glo.gloNbStars = checked;
+  const items: HTMLElement[] = [];
+  for (let i = 1; i <= stars; i++) {
+    const lit = i <= checked;
+    items.push(
+      h('input', { type: 'checkbox', name: 'star', value: i, checked: lit, tabindex: -1, 'aria-hidden': 'true' }),
+      h('span', { id: `star${i}`, class: ['star', lit && 'starIsSelected'], role: 'button', 'aria-label': String(i) }, '\u2605'),
+    );
+  }
+  return h('div', { class: 'starRate' }, items);
+}
