@@ -1,0 +1,227 @@
+import { describe, expect, it, vi } from 'vitest';
+import { createFakePlatform, flush } from '../../src/platform/fake';
+import { createEvents } from '../../src/platform/web/events';
+import { toGeoPosition } from '../../src/platform/web/geolocation';
+import { createHttp } from '../../src/platform/web/http';
+import { createLifetime } from '../../src/platform/web/lifetime';
+import { createMaps } from '../../src/platform/web/maps';
+import { createPush } from '../../src/platform/web/push';
+import { createKey, createSecureStorage, type KeyVault } from '../../src/platform/web/secureStorage';
+
+const memoryVault = (): KeyVault => {
+  const key = createKey();
+  return { key: () => key };
+};
+
+describe('protected storage', () => {
+  it('reads back what it sealed, leaving no clear text in localStorage', async () => {
+    localStorage.clear();
+    const secure = createSecureStorage(localStorage, memoryVault());
+    await secure.set('facebook_accessToken', 'EAAB-token-123');
+    expect(await secure.get('facebook_accessToken')).toBe('EAAB-token-123');
+    const everything = Object.keys(localStorage).map((k) => k + localStorage.getItem(k)).join(' ');
+    expect(everything).not.toContain('EAAB-token-123');
+    await secure.remove('facebook_accessToken');
+    expect(await secure.get('facebook_accessToken')).toBeNull();
+  });
+
+  it.each([
+    ['never stored', () => {}],
+    ['tampered with', () => {
+      const sealed = JSON.parse(localStorage.getItem('quovi.secure.facebook_accessToken')!) as { data: string };
+      sealed.data = btoa('x'.repeat(40));
+      localStorage.setItem('quovi.secure.facebook_accessToken', JSON.stringify(sealed));
+    }],
+    ['not even JSON', () => localStorage.setItem('quovi.secure.facebook_accessToken', '{oops')],
+    ['copied from another entry', () =>
+      localStorage.setItem('quovi.secure.facebook_accessToken', localStorage.getItem('quovi.secure.other')!)],
+  ])('reads a value %s as absent', async (label, spoil) => {
+    localStorage.clear();
+    const secure = createSecureStorage(localStorage, memoryVault());
+    await secure.set('other', 'another secret');
+    if (label !== 'never stored') await secure.set('facebook_accessToken', 'token');
+    spoil();
+    expect(await secure.get('facebook_accessToken')).toBeNull();
+  });
+
+  it('cannot open values sealed under another key, as after the key store was cleared', async () => {
+    localStorage.clear();
+    await createSecureStorage(localStorage, memoryVault()).set('facebook_accessToken', 'token');
+    expect(await createSecureStorage(localStorage, memoryVault()).get('facebook_accessToken')).toBeNull();
+  });
+});
+
+describe('web HTTP', () => {
+  it('posts the form without cookies and resolves with any status', async () => {
+    const fetcher = vi.fn(async () => new Response('{"error":{"code":10}}', { status: 401 }));
+    const http = createHttp(fetcher);
+    await expect(http.request({ method: 'POST', url: 'http://api/x.php', body: 'a=1&b=%C3%A9' })).resolves.toEqual({
+      status: 401,
+      text: '{"error":{"code":10}}',
+    });
+    expect(fetcher).toHaveBeenCalledWith('http://api/x.php', {
+      method: 'POST',
+      credentials: 'omit',
+      body: 'a=1&b=%C3%A9',
+      headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+    });
+  });
+
+  it('rejects only when no answer came', async () => {
+    const http = createHttp(async () => {
+      throw new TypeError('Failed to fetch');
+    });
+    await expect(http.request({ method: 'GET', url: 'http://api/me' })).rejects.toThrow('Failed to fetch');
+  });
+});
+
+describe('web events', () => {
+  it('catches the back gesture and stays on the page for the next one', async () => {
+    const life = createLifetime();
+    const events = createEvents(window, life, 'closed');
+    const backs: number[] = [];
+    events.onBackButton(() => backs.push(history.length));
+    const length = history.length;
+    window.dispatchEvent(new PopStateEvent('popstate', { state: null }));
+    expect(backs).toEqual([length + 1]);
+    expect((history.state as { quoviBackTrap?: boolean }).quoviBackTrap).toBe(true);
+    life.end();
+  });
+
+  it('on exit leaves a still page and tells the app nothing more', async () => {
+    document.body.replaceChildren(Object.assign(document.createElement('div'), { id: 'pagetest_content' }));
+    const close = vi.spyOn(window, 'close').mockImplementation(() => {});
+    const events = createEvents(window, createLifetime(), 'Quovi is closed.');
+    const seen: string[] = [];
+    events.onOffline(() => seen.push('offline'));
+    events.onBackButton(() => seen.push('back'));
+    events.exitApp();
+    window.dispatchEvent(new Event('offline'));
+    window.dispatchEvent(new PopStateEvent('popstate'));
+    expect(close).toHaveBeenCalled();
+    expect(seen).toEqual([]);
+    expect(document.getElementById('pagetest_content')).toBeNull();
+    expect(document.body.textContent).toBe('Quovi is closed.');
+    close.mockRestore();
+  });
+
+  it('reports device ready once, and at once to a late subscriber', async () => {
+    const events = createEvents(window, createLifetime(), '');
+    const seen: string[] = [];
+    events.onDeviceReady(() => seen.push('early'));
+    await flush();
+    events.onDeviceReady(() => seen.push('late'));
+    expect(seen).toEqual(['early', 'late']);
+  });
+});
+
+describe('web position', () => {
+  it('turns what the browser does not know into null', () => {
+    const position = {
+      timestamp: 1700000000000,
+      coords: { latitude: 46.8, longitude: -71.2, accuracy: 12, altitude: null, altitudeAccuracy: null, heading: NaN, speed: 0 },
+    } as unknown as GeolocationPosition;
+    expect(toGeoPosition(position)).toEqual({
+      timestamp: 1700000000000,
+      coords: { latitude: 46.8, longitude: -71.2, accuracy: 12, altitude: null, altitudeAccuracy: null, heading: null, speed: 0 },
+    });
+  });
+});
+
+describe('place suggestions', () => {
+  it.each([
+    ['the places of a good answer', '{"error":{"code":0},"places":["Québec, Quebec, Canada"]}', ['Québec, Quebec, Canada']],
+    ['nothing for a refused one', '{"error":{"code":12}}', []],
+    ['nothing for an unreadable one', '<html>', []],
+  ])('gives %s', async (_case, answer, expected) => {
+    const fake = createFakePlatform();
+    fake.http.on('GET', 'geo/places').reply(answer);
+    await expect(createMaps(fake.http, 'http://s/api/').suggestPlaces('Qué bec&')).resolves.toEqual(expected);
+    expect(fake.http.last()?.fields).toEqual({ q: 'Qué bec&' });
+  });
+});
+
+class FakeEventSource extends EventTarget {
+  static last: FakeEventSource | undefined;
+  onerror: (() => void) | null = null;
+  closed = false;
+  constructor(readonly url: string) {
+    super();
+    FakeEventSource.last = this;
+  }
+  send(type: string, data: unknown) {
+    this.dispatchEvent(new MessageEvent(type, { data: JSON.stringify(data) }));
+  }
+  close() {
+    this.closed = true;
+  }
+}
+
+describe('web push bridge', () => {
+  const setup = () => {
+    const fake = createFakePlatform();
+    const identity = { fbUid: '10', fbToken: 'tok' };
+    const push = createPush({
+      apiBase: 'http://s/api/',
+      credentials: () => identity,
+      http: fake.http,
+      storage: fake.storage,
+      clock: fake.clock,
+      life: createLifetime(),
+      nav: navigator,
+      EventSource: FakeEventSource as unknown as typeof EventSource,
+    });
+    const events: unknown[] = [];
+    return { fake, identity, push, events, handler: (e: unknown) => events.push(e) };
+  };
+
+  it('opens the stream with a ticket bought with the identity and passes its events on', async () => {
+    const { fake, push, events, handler } = setup();
+    fake.http.on('POST', 'push/ticket').reply({ error: { code: 0 }, ticket: 't/1' });
+    await push.register({ senderID: '1', handler });
+    expect(fake.http.last('push/ticket')?.fields).toEqual({ fbUid: '10', fbToken: 'tok' });
+    const stream = FakeEventSource.last!;
+    expect(stream.url).toBe('http://s/api/push/stream?ticket=t%2F1');
+    stream.send('registered', { regid: 'web-1' });
+    stream.send('message', { typeMsg: '1', uidFrom: '42', message: 'hi' });
+    expect(events).toEqual([
+      { event: 'registered', regid: 'web-1' },
+      { event: 'message', foreground: true, coldstart: false, payload: { typeMsg: '1', uidFrom: '42', message: 'hi' } },
+    ]);
+  });
+
+  it('rejects a registration the server refuses', async () => {
+    const { fake, push, handler } = setup();
+    fake.http.on('POST', 'push/ticket').reply({ error: { code: 10 } });
+    await expect(push.register({ handler })).rejects.toThrow('code 10');
+  });
+
+  it('after a dropped stream buys a new ticket, keeping the registration id', async () => {
+    const { fake, push, handler } = setup();
+    fake.http.on('POST', 'push/ticket').reply({ error: { code: 0 }, ticket: 'first' });
+    await push.register({ handler });
+    const first = FakeEventSource.last!;
+    first.send('registered', { regid: 'web-1' });
+    fake.http.on('POST', 'push/ticket').reply({ error: { code: 0 }, ticket: 'second' });
+    first.onerror?.();
+    expect(first.closed).toBe(true);
+    fake.clock.advance(2000);
+    await flush();
+    expect(fake.http.last('push/ticket')?.fields).toEqual({ fbUid: '10', fbToken: 'tok', regid: 'web-1' });
+    expect(FakeEventSource.last?.url).toContain('ticket=second');
+  });
+
+  it('forgets the registration on unregister', async () => {
+    const { fake, push, events, handler } = setup();
+    fake.http.on('POST', 'push/ticket').reply({ error: { code: 0 }, ticket: 'a' });
+    await push.register({ handler });
+    const stream = FakeEventSource.last!;
+    stream.send('registered', { regid: 'web-1' });
+    await push.unregister();
+    stream.send('message', { typeMsg: '1', uidFrom: '42' });
+    expect(stream.closed).toBe(true);
+    expect(events).toEqual([{ event: 'registered', regid: 'web-1' }]);
+    await push.register({ handler });
+    expect(fake.http.last('push/ticket')?.fields).toEqual({ fbUid: '10', fbToken: 'tok' });
+  });
+});
