@@ -1,0 +1,17 @@
+/** The geography service of the server: place suggestions and positions of towns. */
+import type { GeoService } from '../functions/endpoint';
+import { gazetteer, MAX_PLACES, type Gazetteer } from './gazetteer';
+
+export { distanceKm, boundingBox, inBox, type LatLon, type Box } from './distance';
+export { Gazetteer, gazetteer, loadGazetteer, MAX_PLACES } from './gazetteer';
+
+/** Longest query worth looking up; anything longer is refused rather than searched. */
+export const MAX_QUERY = 100;
+
+/** A `GeoService` over a gazetteer, by default the process's shared one, built on first use. */
+export function geoService(source: () => Gazetteer = gazetteer): GeoService {
+  return {
+    places: (q, limit = MAX_PLACES) => (q.length > MAX_QUERY ? [] : source().places(q, Math.min(limit, MAX_PLACES))),
+    locate: (town, country) => source().locate(town, country),
+  };
+}

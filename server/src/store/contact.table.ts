@@ -1,0 +1,63 @@
+import type { Generated } from 'kysely';
+
+/**
+ * The Black book, reports, last positions and the "I'm down" state. Rows name people by
+ * users.uid; an owner's rows disappear with them (ON DELETE CASCADE), while a Black book entry
+ * that merely points at another member survives that member, unlinked. Times are milliseconds
+ * since the epoch.
+ */
+export interface ContactTables {
+  black_book: BlackBookTable;
+  reports: ReportsTable;
+  positions: PositionsTable;
+  im_down: ImDownTable;
+}
+
+export interface BlackBookTable {
+  id: Generated<number>;
+  owner_uid: number;
+  /** The member the entry is about, when they use the app; null otherwise or once they left. */
+  member_uid: number | null;
+  /** The owner's Facebook friend the entry was made from; "" none. Never shown to anyone else. */
+  fb_friend_id: string;
+  name: string;
+  /** "0" a man, "1" a woman, "3" not given. */
+  sex: string;
+  town: string;
+  country: string;
+  /** Where town and country lie, when the gazetteer knows them. */
+  pos_lat: number | null;
+  pos_lon: number | null;
+  /** YYYY-MM-DD or "". */
+  met_on: string;
+  description: string;
+  stars: number;
+  /** Rank in the owner's own order, smallest first. */
+  rank: number;
+  created_at: number;
+}
+
+export interface ReportsTable {
+  reporter_uid: number;
+  reported_uid: number;
+  created_at: number;
+}
+
+/** The last position each person reported. */
+export interface PositionsTable {
+  uid: number;
+  lat: number;
+  lon: number;
+  /** Metres, null when the phone gave none. */
+  accuracy: number | null;
+  /** When the phone took the fix (its own clock). */
+  fix_time: number | null;
+  reported_at: number;
+}
+
+/** A person is "down" while now < ends_at. */
+export interface ImDownTable {
+  uid: number;
+  started_at: number;
+  ends_at: number;
+}
