@@ -4,7 +4,11 @@
  * transaction when it writes, and turns any thrown `ReplyError` into `{"error":{"code":N}}`.
  */
 import type { Kysely } from 'kysely';
+import type { FastifyBaseLogger } from 'fastify';
 import type { Database } from '../store/schema';
+import type { Settings } from '../settings';
+import type { Pictures } from '../pictures/index';
+import type { Provider } from '../identity/provider';
 
 /** Reply codes shared by every endpoint. 2, 50, 51 and 101 keep the meanings the app gives them. */
 export const Codes = {
@@ -38,10 +42,22 @@ export function fail(code: number, extra: Record<string, unknown> = {}): ReplyBo
   return { error: { code }, ...extra };
 }
 
+/** A reply that is not the JSON envelope: the first-contact "1" and the two picture endpoints. */
+export class RawReply {
+  constructor(
+    readonly type: string,
+    readonly body: Buffer | string,
+    readonly status = 200,
+    readonly headers: Record<string, string> = {},
+  ) {}
+}
+
 /** The signed-in user of a request. */
 export interface Caller {
   uid: number;
   fbId: string;
+  /** The provider token of this request, for asking the provider on the caller's behalf (friends). */
+  token: string;
 }
 
 export interface ActionContext {
@@ -49,18 +65,57 @@ export interface ActionContext {
   db: Kysely<Database>;
   /** The caller; null only for endpoints declared with `identity: false`. */
   caller: Caller | null;
-  /** The decoded form fields (query for GET, body for POST), each as text. */
+  /** The form fields (query for GET, body for POST), form-decoded once, each as text. */
   fields: Record<string, string>;
-  /** Services of the server (settings, push, pictures, geography), filled by app.ts. */
+  /** The same fields before form decoding, for the few the app escapes a second time. */
+  rawFields: Record<string, string>;
+  /** Services of the server, filled by app.ts. */
   services: Services;
+  log: FastifyBaseLogger;
 }
 
-/** Declared here so endpoint modules can use them; app.ts provides the implementations. */
+/** The payload of a push, as the app reads it. */
+export interface PushPayload {
+  typeMsg: string;
+  uidFrom: string;
+  message: string;
+}
+
+/** Delivery of pushes to a user's registrations (push/ provides it; a no-op until then). */
+export interface PushService {
+  send(toUid: number, payload: PushPayload): void;
+}
+
+/** Place lookups (geo/ provides them; empty answers until then). */
+export interface GeoService {
+  /** Formatted "Town, Region, Country" suggestions for a typed text, best first. */
+  places(q: string, limit?: number): string[];
+  /** Position of a town in a country, or null when unknown. */
+  locate(town: string, country: string): { lat: number; lon: number } | null;
+}
+
+/** Called inside the transaction of the request that created a profile (the first steps' end). */
+export type ProfileCreatedListener = (db: Kysely<Database>, uid: number) => void | Promise<void>;
+
+/** The two numbers of the own profile's buttons (E-Bros and "Thinks you're hot"). */
+export interface ProfileCounts {
+  bro(db: Kysely<Database>, uid: number): Promise<number>;
+  hot(db: Kysely<Database>, uid: number): Promise<number>;
+}
+
 export interface Services {
-  [name: string]: unknown;
+  settings: Settings;
+  pictures: Pictures;
+  provider: Provider;
+  push: PushService;
+  geo: GeoService;
+  /** Listeners run when a new profile is saved, e.g. so demo people can like a newcomer. */
+  onProfileCreated: ProfileCreatedListener[];
+  /** Filled by the parts that own those lists; 0 until then. */
+  profileCounts: ProfileCounts;
 }
 
-export type ActionHandler = (ctx: ActionContext) => ReplyBody | Promise<ReplyBody>;
+export type ActionHandler = (ctx: ActionContext) => ReplyBody | RawReply | Promise<ReplyBody | RawReply>;
 
 export interface Action {
   handler: ActionHandler;
@@ -74,6 +129,48 @@ export interface Endpoint {
   method: 'GET' | 'POST';
   /** Requires fbUid and fbToken (default true). */
   identity?: boolean;
+  /** Body limit in bytes when larger than the common one (picture uploads). */
+  bodyLimit?: (settings: Settings) => number;
   /** Handlers by `action`; the key "none" serves requests without an action field. */
-  actions: Record<number | 'none', Action>;
+  actions: Partial<Record<number | 'none', Action>>;
+}
+
+/** A required field as text; missing -> code 12. */
+export function field(ctx: ActionContext, name: string): string {
+  const value = ctx.fields[name];
+  if (value === undefined) throw new ReplyError(Codes.badField, `missing ${name}`);
+  return value;
+}
+
+/** A required whole number within bounds; anything else -> code 12. */
+export function intField(ctx: ActionContext, name: string, min = 0, max = Number.MAX_SAFE_INTEGER): number {
+  const text = field(ctx, name).trim();
+  if (!/^-?\d{1,16}$/.test(text)) throw new ReplyError(Codes.badField, `${name} is not a whole number`);
+  const n = Number(text);
+  if (n < min || n > max) throw new ReplyError(Codes.badField, `${name} out of range`);
+  return n;
+}
+
+/** The caller of an endpoint that requires identity. */
+export function caller(ctx: ActionContext): Caller {
+  if (!ctx.caller) throw new ReplyError(Codes.identity, 'no caller');
+  return ctx.caller;
+}
+
+/**
+ * A part of the server beyond the endpoint scripts (push streams, place suggestions): it may fill
+ * services before the routes are mounted and add routes of its own under /api/.
+ */
+export interface ServerModule {
+  name: string;
+  services?(services: Services, db: Kysely<Database>): void | Promise<void>;
+  routes?(api: import('fastify').FastifyInstance, deps: ModuleDeps): void | Promise<void>;
+  /** Called when the server closes (end open streams, timers). */
+  close?(): void | Promise<void>;
+}
+
+export interface ModuleDeps {
+  db: Kysely<Database>;
+  services: Services;
+  identity: import('../identity/index').Identity;
 }

@@ -1,0 +1,140 @@
+/**
+ * Builds the whole server as one Fastify instance: the store, the services, the endpoint
+ * pipeline under /api/, pictures, the web site pages, the development sign-in provider and the
+ * built app. main.ts and the tests use this same builder.
+ */
+import { existsSync } from 'node:fs';
+import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import cors from '@fastify/cors';
+import fastifyStatic from '@fastify/static';
+import type { Settings } from './settings';
+import { openStore, type Store } from './store/db';
+import { createIdentity, type Identity } from './identity/index';
+import { facebookProvider } from './identity/facebook';
+import { devProvider } from './devFacebook/provider';
+import { devFacebookRoutes } from './devFacebook/routes';
+import { siteRoutes } from './site/routes';
+import { createPictures } from './pictures/index';
+import { pictureRoutes } from './pictures/routes';
+import { Codes, fail, type Endpoint, type ServerModule, type Services } from './functions/endpoint';
+import { endpoints as allEndpoints, modules as allModules } from './functions/index';
+import { mountEndpoint } from './pipeline/mount';
+import { redactUrl } from './pipeline/form';
+import { seedIfEmpty } from './seed';
+
+export interface Quovi {
+  settings: Settings;
+  store: Store;
+  services: Services;
+  identity: Identity;
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    quovi: Quovi;
+  }
+}
+
+export interface BuildOptions {
+  endpoints?: Endpoint[];
+  modules?: ServerModule[];
+}
+
+function isApi(url: string): boolean {
+  return url.startsWith('/api/');
+}
+
+function logger(settings: Settings) {
+  return {
+    level: settings.logLevel,
+    serializers: {
+      req(req: { method: string; url: string }) {
+        return { method: req.method, url: redactUrl(req.url) };
+      },
+    },
+  };
+}
+
+function errorCode(err: FastifyError): number {
+  if (err.code === 'FST_ERR_CTP_BODY_TOO_LARGE') return Codes.tooLarge;
+  return (err.statusCode ?? 500) < 500 ? Codes.badField : Codes.internal;
+}
+
+function handleErrors(app: FastifyInstance): void {
+  app.setErrorHandler((err: FastifyError, req, reply) => {
+    const status = err.statusCode && err.statusCode >= 400 && err.statusCode < 500 ? err.statusCode : 500;
+    if (status >= 500) req.log.error({ err: err.message, url: redactUrl(req.url) }, 'request failed');
+    if (isApi(req.url)) return reply.status(status).send(fail(errorCode(err)));
+    return reply.status(status).type('text/plain; charset=utf-8').send(status < 500 ? 'Bad request' : 'Server error');
+  });
+  app.setNotFoundHandler((req, reply) => {
+    if (isApi(req.url)) return reply.status(404).send(fail(Codes.notFound));
+    return reply.status(404).type('text/plain; charset=utf-8').send('Not found');
+  });
+}
+
+async function makeServices(settings: Settings, store: Store, modules: ServerModule[]): Promise<Services> {
+  const services: Services = {
+    settings,
+    pictures: createPictures(settings.dataDir, {
+      maxBytes: settings.uploadLimit,
+      maxPixels: settings.uploadMaxPixels,
+    }),
+    provider: settings.provider === 'dev' ? devProvider(store.db, settings) : facebookProvider(settings),
+    push: { send: () => undefined },
+    geo: { places: () => [], locate: () => null },
+    onProfileCreated: [],
+    profileCounts: { bro: async () => 0, hot: async () => 0 },
+  };
+  for (const m of modules) await m.services?.(services, store.db);
+  return services;
+}
+
+export async function buildApp(settings: Settings, options: BuildOptions = {}): Promise<FastifyInstance> {
+  const endpoints = options.endpoints ?? allEndpoints;
+  const modules = options.modules ?? allModules;
+  const app = Fastify({ logger: logger(settings), bodyLimit: settings.bodyLimit, trustProxy: false });
+  const store = await openStore(settings.dataDir);
+  const services = await makeServices(settings, store, modules);
+  const identity = createIdentity(store.db, services.provider, settings.identityCacheMs);
+  app.decorate('quovi', { settings, store, services, identity });
+  app.addHook('onClose', async () => {
+    for (const m of modules) await m.close?.();
+    await store.close();
+  });
+  handleErrors(app);
+
+  await app.register(cors, {
+    origin: (origin, cb) => cb(null, !origin || settings.appOrigins.includes(origin)),
+  });
+  // The app sends form bodies; they are parsed by the pipeline so raw values stay available.
+  app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, body, done) =>
+    done(null, body),
+  );
+
+  const statuses = await store.db.selectFrom('statuses').select(['uid', 'picto']).execute();
+  await services.pictures.ensureStatusFiles(statuses);
+
+  await app.register(
+    async (api) => {
+      const deps = { db: store.db, identity, services };
+      for (const endpoint of endpoints) {
+        mountEndpoint(api, endpoint, deps, endpoint.bodyLimit?.(settings) ?? settings.bodyLimit);
+      }
+      await pictureRoutes(api, services.pictures);
+      for (const m of modules) await m.routes?.(api, deps);
+    },
+    { prefix: '/api' },
+  );
+  await app.register(async (site) => siteRoutes(site, { db: store.db, settings, identity }), { prefix: '/site' });
+  if (settings.provider === 'dev') {
+    await app.register(async (fb) => devFacebookRoutes(fb, { db: store.db, settings, services }), {
+      prefix: '/dev-facebook',
+    });
+  }
+  if (existsSync(settings.distDir)) {
+    await app.register(fastifyStatic, { root: settings.distDir, prefix: '/', index: ['index.html'] });
+  }
+  if (settings.seedOnEmpty) await seedIfEmpty(store, services);
+  return app;
+}

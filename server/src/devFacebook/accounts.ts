@@ -1,0 +1,124 @@
+/**
+ * The development provider's own records: accounts, access tokens, its "signed in" sessions and
+ * friendships. Tokens and session ids are random (256 bits) and stored only as hashes.
+ */
+import { createHash, randomBytes } from 'node:crypto';
+import type { Kysely } from 'kysely';
+import type { Database } from '../store/schema';
+
+export const tokenLifetimeS = 60 * 24 * 3600;
+const sessionLifetimeMs = 7 * 24 * 3600 * 1000;
+
+export function hashSecret(secret: string): string {
+  return createHash('sha256').update(secret).digest('base64url');
+}
+
+export function newSecret(): string {
+  return randomBytes(32).toString('base64url');
+}
+
+/** A provider id shaped like Facebook's: 15 digits, never starting with 0. */
+export function newFbId(): string {
+  const n = randomBytes(8).readBigUInt64BE() % 900_000_000_000_000n;
+  return (100_000_000_000_000n + n).toString();
+}
+
+export interface DevAccount {
+  fb_id: string;
+  name: string;
+  gender: string;
+}
+
+export async function listedAccounts(db: Kysely<Database>): Promise<DevAccount[]> {
+  return db
+    .selectFrom('devfb_accounts')
+    .select(['fb_id', 'name', 'gender'])
+    .where('listed', '=', 1)
+    .orderBy('name')
+    .execute();
+}
+
+export async function account(db: Kysely<Database>, fbId: string): Promise<DevAccount | undefined> {
+  return db.selectFrom('devfb_accounts').select(['fb_id', 'name', 'gender']).where('fb_id', '=', fbId).executeTakeFirst();
+}
+
+export async function createAccount(
+  db: Kysely<Database>,
+  name: string,
+  gender: string,
+  listed = true,
+): Promise<DevAccount> {
+  const fb_id = newFbId();
+  await db
+    .insertInto('devfb_accounts')
+    .values({ fb_id, name, gender, listed: listed ? 1 : 0, created_at: Date.now() })
+    .execute();
+  return { fb_id, name, gender };
+}
+
+/** Makes two accounts friends both ways; friends feed the Black book picker. */
+export async function befriend(db: Kysely<Database>, a: string, b: string): Promise<void> {
+  if (a === b) return;
+  await db
+    .insertInto('devfb_friends')
+    .values([
+      { fb_id: a, friend_fb_id: b },
+      { fb_id: b, friend_fb_id: a },
+    ])
+    .onConflict((oc) => oc.doNothing())
+    .execute();
+}
+
+export async function friendsOf(db: Kysely<Database>, fbId: string): Promise<DevAccount[]> {
+  return db
+    .selectFrom('devfb_friends as f')
+    .innerJoin('devfb_accounts as a', 'a.fb_id', 'f.friend_fb_id')
+    .select(['a.fb_id', 'a.name', 'a.gender'])
+    .where('f.fb_id', '=', fbId)
+    .orderBy('a.name')
+    .execute();
+}
+
+export async function issueToken(db: Kysely<Database>, fbId: string): Promise<string> {
+  const token = newSecret();
+  await db
+    .insertInto('devfb_tokens')
+    .values({ token_hash: hashSecret(token), fb_id: fbId, expires_at: Date.now() + tokenLifetimeS * 1000 })
+    .execute();
+  return token;
+}
+
+export async function tokenOwner(db: Kysely<Database>, token: string): Promise<DevAccount | undefined> {
+  return db
+    .selectFrom('devfb_tokens as t')
+    .innerJoin('devfb_accounts as a', 'a.fb_id', 't.fb_id')
+    .select(['a.fb_id', 'a.name', 'a.gender'])
+    .where('t.token_hash', '=', hashSecret(token))
+    .where('t.expires_at', '>', Date.now())
+    .executeTakeFirst();
+}
+
+export async function openSession(db: Kysely<Database>, fbId: string): Promise<string> {
+  const id = newSecret();
+  await db
+    .insertInto('devfb_sessions')
+    .values({ session_hash: hashSecret(id), fb_id: fbId, expires_at: Date.now() + sessionLifetimeMs })
+    .execute();
+  return id;
+}
+
+export async function sessionOwner(db: Kysely<Database>, id: string | undefined): Promise<DevAccount | undefined> {
+  if (!id) return undefined;
+  return db
+    .selectFrom('devfb_sessions as s')
+    .innerJoin('devfb_accounts as a', 'a.fb_id', 's.fb_id')
+    .select(['a.fb_id', 'a.name', 'a.gender'])
+    .where('s.session_hash', '=', hashSecret(id))
+    .where('s.expires_at', '>', Date.now())
+    .executeTakeFirst();
+}
+
+export async function closeSession(db: Kysely<Database>, id: string | undefined): Promise<void> {
+  if (!id) return;
+  await db.deleteFrom('devfb_sessions').where('session_hash', '=', hashSecret(id)).execute();
+}

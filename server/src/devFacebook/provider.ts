@@ -1,0 +1,24 @@
+/** The development provider seen through the same interface as Facebook's Graph API. */
+import type { Kysely } from 'kysely';
+import type { Database } from '../store/schema';
+import type { Settings } from '../settings';
+import type { Provider } from '../identity/provider';
+import { friendsOf, tokenOwner } from './accounts';
+
+export function devProvider(db: Kysely<Database>, settings: Settings): Provider {
+  return {
+    kind: 'dev',
+    async me(token) {
+      const owner = await tokenOwner(db, token);
+      return owner ? { id: owner.fb_id, name: owner.name } : null;
+    },
+    async friends(fbId, token) {
+      const owner = await tokenOwner(db, token);
+      if (!owner || owner.fb_id !== fbId) return [];
+      return (await friendsOf(db, fbId)).map((f) => ({ fbId: f.fb_id, name: f.name }));
+    },
+    photoUrl(fbId) {
+      return `${settings.apiBase}functions/getLiveFbPhoto.php?fb_uid=${encodeURIComponent(fbId)}`;
+    },
+  };
+}

@@ -1,0 +1,11 @@
+import { RawReply, type Endpoint } from './endpoint';
+
+/** The app's first contact: the body "1" tells it the server is there. */
+export const premierContact: Endpoint = {
+  name: 'premierContact.php',
+  method: 'POST',
+  identity: false,
+  actions: {
+    none: { handler: () => new RawReply('text/plain; charset=utf-8', '1') },
+  },
+};

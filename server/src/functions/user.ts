@@ -1,0 +1,96 @@
+/**
+ * user.php: the own profile (1) and the two picture uploads, replacing the main picture (4) and
+ * adding one (5). Pictures are decoded and stored before the one short transaction that records
+ * them, and removed again if that fails, so nothing is left half-written.
+ */
+import { Codes, ReplyError, caller, field, ok, type ActionContext, type Endpoint } from './endpoint';
+import { ageOf, photosOf, userByUid } from '../store/users';
+
+/** Additional pictures kept per person; adding beyond drops the oldest. */
+export const maxPhotos = 12;
+
+async function ownProfile(ctx: ActionContext) {
+  const me = caller(ctx);
+  const user = await userByUid(ctx.db, me.uid);
+  if (!user || !user.has_profile) throw new ReplyError(101, 'no profile yet');
+  const photos = await photosOf(ctx.db, me.uid);
+  const [bro, hot] = await Promise.all([
+    ctx.services.profileCounts.bro(ctx.db, me.uid),
+    ctx.services.profileCounts.hot(ctx.db, me.uid),
+  ]);
+  return ok({
+    data: {
+      uid: user.uid,
+      picture: user.picture,
+      firstname: user.firstname,
+      age: ageOf(user.birthdate),
+      job: user.job,
+      gender: user.gender,
+      status: user.status,
+      sortHolyList: user.sort_holy_list,
+      param_orientation: user.look_for,
+      pinCode: user.pin_code,
+    },
+    photos: photos.map((p) => ({ id: p.id, pic: p.pic, minPic: p.min_pic })),
+    global: { bro, hot },
+  });
+}
+
+async function replacePicture(ctx: ActionContext) {
+  const me = caller(ctx);
+  const saved = await ctx.services.pictures.saveUpload(me.uid, field(ctx, 'newPic'));
+  try {
+    const old = await ctx.db.transaction().execute(async (trx) => {
+      const before = await trx.selectFrom('users').select('picture').where('uid', '=', me.uid).executeTakeFirst();
+      if (!before) throw new ReplyError(Codes.notFound, 'no such user');
+      await trx.updateTable('users').set({ picture: saved.pic }).where('uid', '=', me.uid).execute();
+      return before.picture;
+    });
+    if (old) await ctx.services.pictures.removeFiles(me.uid, [old, old.replace(/\.jpg$/, '_min.jpg')]);
+  } catch (err) {
+    await ctx.services.pictures.removeFiles(me.uid, [saved.pic, saved.minPic]);
+    throw err;
+  }
+  return ok({ picture: saved.pic });
+}
+
+async function addPicture(ctx: ActionContext) {
+  const me = caller(ctx);
+  const saved = await ctx.services.pictures.saveUpload(me.uid, field(ctx, 'image'));
+  try {
+    const dropped = await ctx.db.transaction().execute(async (trx) => {
+      await trx
+        .insertInto('photos')
+        .values({ uid: me.uid, pic: saved.pic, min_pic: saved.minPic, created_at: Date.now() })
+        .execute();
+      const extra = await trx
+        .selectFrom('photos')
+        .select(['id', 'pic', 'min_pic'])
+        .where('uid', '=', me.uid)
+        .orderBy('created_at', 'desc')
+        .orderBy('id', 'desc')
+        .offset(maxPhotos)
+        .limit(1000)
+        .execute();
+      if (extra.length) await trx.deleteFrom('photos').where('id', 'in', extra.map((p) => p.id)).execute();
+      return extra;
+    });
+    await ctx.services.pictures.removeFiles(me.uid, dropped.flatMap((p) => [p.pic, p.min_pic]));
+  } catch (err) {
+    await ctx.services.pictures.removeFiles(me.uid, [saved.pic, saved.minPic]);
+    throw err;
+  }
+  return ok({ pic: saved.pic, minPic: saved.minPic });
+}
+
+export const user: Endpoint = {
+  name: 'user.php',
+  method: 'POST',
+  bodyLimit: (settings) => settings.uploadLimit,
+  actions: {
+    1: { handler: ownProfile },
+    // Not `writes`: each upload opens its own short transaction once the picture is encoded.
+    4: { handler: replacePicture },
+    5: { handler: addPicture },
+  },
+};

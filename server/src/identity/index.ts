@@ -1,0 +1,71 @@
+/**
+ * Who is calling: fbUid and fbToken are accepted only when the provider says the token belongs to
+ * that id. Accepted pairs are remembered briefly so every request does not ask the provider again;
+ * only a hash of the pair is kept. The caller is then the users row of that id, created on first sight.
+ */
+import { createHash } from 'node:crypto';
+import type { Kysely } from 'kysely';
+import type { Database } from '../store/schema';
+import { Codes, ReplyError, type Caller } from '../functions/endpoint';
+import type { Provider } from './provider';
+
+export interface Identity {
+  /** The caller for these fields, or ReplyError 10. */
+  check(fbUid: string | undefined, fbToken: string | undefined): Promise<Caller>;
+  /** Forget every accepted pair (sign-out of the provider, tests). */
+  clear(): void;
+}
+
+const maxCached = 10_000;
+const fbIdShape = /^[0-9A-Za-z_-]{1,64}$/;
+const tokenShape = /^[\x21-\x7e]{8,512}$/;
+
+function cacheKey(fbUid: string, token: string): string {
+  return createHash('sha256').update(fbUid).update('\0').update(token).digest('base64url');
+}
+
+export function firstName(name: string): string {
+  return name.trim().split(/\s+/)[0]?.slice(0, 60) ?? '';
+}
+
+export function createIdentity(db: Kysely<Database>, provider: Provider, cacheMs: number): Identity {
+  const accepted = new Map<string, { expires: number; name: string }>();
+
+  async function confirm(fbUid: string, token: string): Promise<string> {
+    const key = cacheKey(fbUid, token);
+    const hit = accepted.get(key);
+    const now = Date.now();
+    if (hit && hit.expires > now) return hit.name;
+    accepted.delete(key);
+    const account = await provider.me(token);
+    if (!account || account.id !== fbUid) throw new ReplyError(Codes.identity, 'identity refused');
+    if (accepted.size >= maxCached) accepted.delete(accepted.keys().next().value as string);
+    if (cacheMs > 0) accepted.set(key, { expires: now + cacheMs, name: account.name });
+    return account.name;
+  }
+
+  async function userFor(fbId: string, name: string): Promise<number> {
+    const row = await db.selectFrom('users').select('uid').where('fb_id', '=', fbId).executeTakeFirst();
+    if (row) return row.uid;
+    await db
+      .insertInto('users')
+      .values({ fb_id: fbId, firstname: firstName(name), created_at: Date.now() })
+      .onConflict((oc) => oc.column('fb_id').doNothing())
+      .execute();
+    const created = await db.selectFrom('users').select('uid').where('fb_id', '=', fbId).executeTakeFirstOrThrow();
+    return created.uid;
+  }
+
+  return {
+    async check(fbUid, fbToken) {
+      if (!fbUid || !fbToken || !fbIdShape.test(fbUid) || !tokenShape.test(fbToken)) {
+        throw new ReplyError(Codes.identity, 'identity missing');
+      }
+      const name = await confirm(fbUid, fbToken);
+      return { uid: await userFor(fbUid, name), fbId: fbUid, token: fbToken };
+    },
+    clear() {
+      accepted.clear();
+    },
+  };
+}

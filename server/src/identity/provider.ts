@@ -1,0 +1,21 @@
+/** The sign-in provider as the server needs it: who a token belongs to, and that person's friends. */
+
+export interface ProviderAccount {
+  id: string;
+  name: string;
+}
+
+export interface ProviderFriend {
+  fbId: string;
+  name: string;
+}
+
+export interface Provider {
+  readonly kind: 'dev' | 'facebook';
+  /** The account a token belongs to, or null when the provider refuses it. */
+  me(token: string): Promise<ProviderAccount | null>;
+  /** The friends of an account, as the provider lists them for that account's token. */
+  friends(fbId: string, token: string): Promise<ProviderFriend[]>;
+  /** The full address of a friend's square photo, as the app loads it. */
+  photoUrl(fbId: string): string;
+}

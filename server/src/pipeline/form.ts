@@ -1,0 +1,63 @@
+/**
+ * Form fields as the app sends them (application/x-www-form-urlencoded, in a body or a query).
+ * Each value is kept both decoded once and raw, because a few fields arrive escaped a second time
+ * and their endpoints decode those themselves. A sequence that does not decode is a bad field (12),
+ * never a crash. The first occurrence of a repeated name wins.
+ */
+import { Codes, ReplyError } from '../functions/endpoint';
+
+export interface Form {
+  fields: Record<string, string>;
+  rawFields: Record<string, string>;
+}
+
+const maxFields = 200;
+
+export function decodeFormPart(text: string): string {
+  try {
+    return decodeURIComponent(text.replace(/\+/g, ' '));
+  } catch {
+    throw new ReplyError(Codes.badField, 'malformed percent sequence');
+  }
+}
+
+export function parseForm(text: string): Form {
+  const fields: Record<string, string> = Object.create(null);
+  const rawFields: Record<string, string> = Object.create(null);
+  if (!text) return { fields, rawFields };
+  const parts = text.split('&');
+  if (parts.length > maxFields) throw new ReplyError(Codes.tooLarge, 'too many fields');
+  for (const part of parts) {
+    if (part === '') continue;
+    const eq = part.indexOf('=');
+    const rawName = eq < 0 ? part : part.slice(0, eq);
+    const rawValue = eq < 0 ? '' : part.slice(eq + 1);
+    const name = decodeFormPart(rawName);
+    if (name in fields) continue;
+    fields[name] = decodeFormPart(rawValue);
+    rawFields[name] = rawValue;
+  }
+  return { fields, rawFields };
+}
+
+/** The query part of a request address, without the "?". */
+export function rawQuery(url: string): string {
+  const q = url.indexOf('?');
+  return q < 0 ? '' : url.slice(q + 1);
+}
+
+/** Fields of a body that arrived as JSON (never sent by the app; tolerated for tools). */
+export function formFromObject(body: unknown): Form {
+  const fields: Record<string, string> = Object.create(null);
+  if (body && typeof body === 'object' && !Array.isArray(body)) {
+    for (const [k, v] of Object.entries(body as Record<string, unknown>)) {
+      if (typeof v === 'string' || typeof v === 'number' || typeof v === 'boolean') fields[k] = String(v);
+    }
+  }
+  return { fields, rawFields: { ...fields } };
+}
+
+/** An address with secrets (tokens) hidden, for logs. */
+export function redactUrl(url: string): string {
+  return url.replace(/((?:fbToken|access_token|token|ticket)=)[^&#]*/gi, '$1[hidden]');
+}

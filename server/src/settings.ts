@@ -1,0 +1,130 @@
+/**
+ * Every setting of the server in one place: its default and the environment variable that
+ * overrides it. `loadSettings()` reads the environment once; tests pass overrides instead.
+ */
+import { resolve } from 'node:path';
+
+export type ProviderKind = 'dev' | 'facebook';
+
+export interface Settings {
+  /** QUOVI_PORT, 8080; 0 takes any free port. */
+  port: number;
+  /** QUOVI_HOST, "localhost". Use 0.0.0.0 to let phones on the network reach a development server. */
+  host: string;
+  /** QUOVI_DATA_DIR, "./data": the database and the pictures. */
+  dataDir: string;
+  /** QUOVI_DIST_DIR, "./dist/app": the built app served at "/" (skipped when absent). */
+  distDir: string;
+  /** QUOVI_PUBLIC_ORIGIN, "http://localhost:<port>": this server as browsers reach it. */
+  publicOrigin: string;
+  /**
+   * QUOVI_APP_ORIGINS, comma-separated, default the public origin (with localhost and 127.0.0.1
+   * both): origins allowed by CORS and the only targets of the site pages' address reports.
+   */
+  appOrigins: string[];
+  /** QUOVI_API_BASE, "<public origin>/api/": the API base as the app sees it. */
+  apiBase: string;
+  /** QUOVI_SITE_BASE, "<public origin>/site/": the web site base, also the sign-in redirect address. */
+  siteBase: string;
+  /** QUOVI_PROVIDER, "dev": who checks sign-in tokens, the development stand-in or Facebook. */
+  provider: ProviderKind;
+  /** QUOVI_FACEBOOK_GRAPH, "https://graph.facebook.com/": Graph API base for the "facebook" provider. */
+  facebookGraph: string;
+  /** QUOVI_FACEBOOK_DIALOG, "https://www.facebook.com/dialog/oauth": sign-in dialog named by the site pages. */
+  facebookDialog: string;
+  /** QUOVI_FACEBOOK_APP_ID, "1000000000000001". */
+  facebookAppId: string;
+  /** QUOVI_IDENTITY_CACHE_MS, 60000: how long a token accepted by the provider is trusted without asking again. */
+  identityCacheMs: number;
+  /** QUOVI_BODY_LIMIT, 65536 bytes: the body limit of every request but picture uploads. */
+  bodyLimit: number;
+  /** QUOVI_UPLOAD_LIMIT, 6 MiB: body limit of the picture upload requests (a 660x660 PNG data address, form-encoded). */
+  uploadLimit: number;
+  /** QUOVI_UPLOAD_MAX_PIXELS, 4000000: the largest picture accepted, in pixels. */
+  uploadMaxPixels: number;
+  /** QUOVI_SEED, "yes": fill an empty store with demo people at start. */
+  seedOnEmpty: boolean;
+  /** QUOVI_DEMO_CITY, "Lyon, Auvergne-Rhône-Alpes, France"; QUOVI_DEMO_LAT, QUOVI_DEMO_LON: where demo people live. */
+  demoCity: { name: string; lat: number; lon: number };
+  /** QUOVI_LOG_LEVEL, "info". */
+  logLevel: string;
+}
+
+type Env = Record<string, string | undefined>;
+
+function text(env: Env, name: string, fallback: string): string {
+  const value = env[name];
+  return value !== undefined && value.trim() !== '' ? value.trim() : fallback;
+}
+
+function num(env: Env, name: string, fallback: number): number {
+  const value = env[name];
+  if (value === undefined || value.trim() === '') return fallback;
+  const n = Number(value);
+  if (!Number.isFinite(n)) throw new Error(`${name} must be a number, got "${value}"`);
+  return n;
+}
+
+function yes(env: Env, name: string, fallback: boolean): boolean {
+  const value = env[name];
+  if (value === undefined || value.trim() === '') return fallback;
+  return /^(1|yes|true|on)$/i.test(value.trim());
+}
+
+function withSlash(url: string): string {
+  return url.endsWith('/') ? url : `${url}/`;
+}
+
+/** Both loopback spellings of an origin, so a browser on 127.0.0.1 and one on localhost both work. */
+function loopbackVariants(origin: string): string[] {
+  const out = [origin];
+  if (origin.includes('//localhost')) out.push(origin.replace('//localhost', '//127.0.0.1'));
+  if (origin.includes('//127.0.0.1')) out.push(origin.replace('//127.0.0.1', '//localhost'));
+  return out;
+}
+
+export function loadSettings(env: Env = process.env, overrides: Partial<Settings> = {}): Settings {
+  const port = overrides.port ?? num(env, 'QUOVI_PORT', 8080);
+  const publicOrigin = (overrides.publicOrigin ?? text(env, 'QUOVI_PUBLIC_ORIGIN', `http://localhost:${port}`)).replace(
+    /\/+$/,
+    '',
+  );
+  const origins = env.QUOVI_APP_ORIGINS?.trim()
+    ? env.QUOVI_APP_ORIGINS.split(',').map((o) => o.trim().replace(/\/+$/, '')).filter(Boolean)
+    : loopbackVariants(publicOrigin);
+  const provider = text(env, 'QUOVI_PROVIDER', 'dev');
+  if (provider !== 'dev' && provider !== 'facebook') throw new Error('QUOVI_PROVIDER must be "dev" or "facebook"');
+  const settings: Settings = {
+    port,
+    host: text(env, 'QUOVI_HOST', 'localhost'),
+    dataDir: resolve(text(env, 'QUOVI_DATA_DIR', './data')),
+    distDir: resolve(text(env, 'QUOVI_DIST_DIR', './dist/app')),
+    publicOrigin,
+    appOrigins: origins,
+    apiBase: withSlash(text(env, 'QUOVI_API_BASE', `${publicOrigin}/api/`)),
+    siteBase: withSlash(text(env, 'QUOVI_SITE_BASE', `${publicOrigin}/site/`)),
+    provider,
+    facebookGraph: withSlash(text(env, 'QUOVI_FACEBOOK_GRAPH', 'https://graph.facebook.com/')),
+    facebookDialog: text(env, 'QUOVI_FACEBOOK_DIALOG', 'https://www.facebook.com/dialog/oauth'),
+    facebookAppId: text(env, 'QUOVI_FACEBOOK_APP_ID', '1000000000000001'),
+    identityCacheMs: num(env, 'QUOVI_IDENTITY_CACHE_MS', 60_000),
+    bodyLimit: num(env, 'QUOVI_BODY_LIMIT', 64 * 1024),
+    uploadLimit: num(env, 'QUOVI_UPLOAD_LIMIT', 6 * 1024 * 1024),
+    uploadMaxPixels: num(env, 'QUOVI_UPLOAD_MAX_PIXELS', 4_000_000),
+    seedOnEmpty: yes(env, 'QUOVI_SEED', true),
+    demoCity: {
+      name: text(env, 'QUOVI_DEMO_CITY', 'Lyon, Auvergne-Rhône-Alpes, France'),
+      lat: num(env, 'QUOVI_DEMO_LAT', 45.764),
+      lon: num(env, 'QUOVI_DEMO_LON', 4.8357),
+    },
+    logLevel: text(env, 'QUOVI_LOG_LEVEL', 'info'),
+  };
+  return { ...settings, ...overrides };
+}
+
+/** Where the development provider may send a browser back to: the site base, on any app origin. */
+export function siteBases(settings: Settings): string[] {
+  const path = new URL(settings.siteBase).pathname;
+  const bases = new Set([settings.siteBase, ...settings.appOrigins.map((o) => `${o}${path}`)]);
+  return [...bases];
+}

@@ -1,0 +1,21 @@
+/** The web site under the site base: the pages the app opens or links to. */
+import type { FastifyInstance } from 'fastify';
+import type { Kysely } from 'kysely';
+import type { Database } from '../store/schema';
+import type { Settings } from '../settings';
+import type { Identity } from '../identity/index';
+import { signInPages } from './signIn';
+import { infoPages } from './info';
+import { forgotPinPages } from './forgotPin';
+
+export interface SiteDeps {
+  db: Kysely<Database>;
+  settings: Settings;
+  identity: Identity;
+}
+
+export async function siteRoutes(site: FastifyInstance, deps: SiteDeps): Promise<void> {
+  signInPages(site, deps);
+  infoPages(site, deps);
+  forgotPinPages(site, deps);
+}

@@ -1,0 +1,56 @@
+/**
+ * Opens the store: one SQLite file in the data folder through better-sqlite3, seen through Kysely.
+ * WAL lets readers go on while a request writes; foreign keys carry deletions to dependent rows.
+ */
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import SQLite from 'better-sqlite3';
+import { Kysely, SqliteDialect, sql } from 'kysely';
+import type { Database } from './schema';
+import { migrations as allMigrations } from './migrations/index';
+import type { Migration } from './migrations/migration';
+
+export interface Store {
+  db: Kysely<Database>;
+  /** The raw connection, for bulk loading in the seed and the bench only. */
+  sqlite: SQLite.Database;
+  close(): Promise<void>;
+}
+
+export async function openStore(dataDir: string, migrations: Migration[] = allMigrations): Promise<Store> {
+  mkdirSync(dataDir, { recursive: true });
+  const sqlite = new SQLite(join(dataDir, 'quovi.sqlite'));
+  sqlite.pragma('journal_mode = WAL');
+  sqlite.pragma('foreign_keys = ON');
+  sqlite.pragma('synchronous = NORMAL');
+  sqlite.pragma('busy_timeout = 5000');
+  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) });
+  await migrate(db, migrations);
+  return {
+    db,
+    sqlite,
+    async close() {
+      await db.destroy();
+    },
+  };
+}
+
+/** Runs the migrations not yet recorded, each in its own transaction, in list order. */
+export async function migrate(db: Kysely<Database>, migrations: Migration[]): Promise<string[]> {
+  await sql`CREATE TABLE IF NOT EXISTS migrations (name TEXT PRIMARY KEY, applied_at INTEGER NOT NULL)`.execute(db);
+  const done = await sql<{ name: string }>`SELECT name FROM migrations`.execute(db);
+  const applied = new Set(done.rows.map((r) => r.name));
+  const names = new Set<string>();
+  const ran: string[] = [];
+  for (const m of migrations) {
+    if (names.has(m.name)) throw new Error(`migration ${m.name} is listed twice`);
+    names.add(m.name);
+    if (applied.has(m.name)) continue;
+    await db.transaction().execute(async (trx) => {
+      await m.up(trx);
+      await sql`INSERT INTO migrations (name, applied_at) VALUES (${m.name}, ${Date.now()})`.execute(trx);
+    });
+    ran.push(m.name);
+  }
+  return ran;
+}

@@ -1,0 +1,12 @@
+/**
+ * Every migration of the store, in the order they run. Each group of tables adds its own file and
+ * one line here; never reorder or rename an entry once it has shipped.
+ */
+import type { Migration } from './migration';
+import { core } from './001_core';
+import { contact } from './002_contact';
+
+export const migrations: Migration[] = [
+  core,
+  contact,
+];

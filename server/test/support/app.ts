@@ -1,0 +1,72 @@
+/**
+ * Test support: a whole server on a temporary store, driven through Fastify's inject, with people
+ * signed in at the development provider.
+ */
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
+import { buildApp, type BuildOptions } from '../../src/app';
+import { loadSettings, type Settings } from '../../src/settings';
+import { createAccount, issueToken } from '../../src/devFacebook/accounts';
+
+export interface TestServer {
+  app: FastifyInstance;
+  settings: Settings;
+  close(): Promise<void>;
+}
+
+export async function testServer(overrides: Partial<Settings> = {}, options: BuildOptions = {}): Promise<TestServer> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'quovi-test-'));
+  const settings = loadSettings(
+    {},
+    { port: 0, seedOnEmpty: false, logLevel: 'silent', distDir: join(dataDir, 'no-dist'), ...overrides, dataDir },
+  );
+  const app = await buildApp(settings, options);
+  return {
+    app,
+    settings,
+    async close() {
+      await app.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+export interface Person {
+  fbUid: string;
+  fbToken: string;
+  name: string;
+}
+
+/** A person signed in at the development provider (no server row until their first request). */
+export async function person(app: FastifyInstance, name = 'Alex', gender = 'F'): Promise<Person> {
+  const account = await createAccount(app.quovi.store.db, name, gender);
+  return { fbUid: account.fb_id, fbToken: await issueToken(app.quovi.store.db, account.fb_id), name };
+}
+
+export function form(fields: Record<string, string | number>): string {
+  return new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, String(v)])).toString();
+}
+
+/** Calls an endpoint script as the app does: identity fields first, then the endpoint's own. */
+export async function call(
+  app: FastifyInstance,
+  script: string,
+  who: Person | null,
+  fields: Record<string, string | number> = {},
+  method: 'GET' | 'POST' = 'POST',
+): Promise<LightMyRequestResponse> {
+  const all = who ? { fbUid: who.fbUid, fbToken: who.fbToken, deviceUid: 1337, ...fields } : fields;
+  if (method === 'GET') return app.inject({ method, url: `/api/functions/${script}?${form(all)}` });
+  return app.inject({
+    method,
+    url: `/api/functions/${script}`,
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    payload: form(all),
+  });
+}
+
+export function code(res: LightMyRequestResponse): number {
+  return (res.json() as { error: { code: number } }).error.code;
+}
