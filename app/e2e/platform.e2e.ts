@@ -1,0 +1,211 @@
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { build } from 'vite';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Platform } from '../src/platform/bridge';
+
+/** What the test page puts on its window. */
+type TestWindow = Window & { P: Platform; seen: string[]; arrived: string[] };
+
+/**
+ * The browser platform in real Chromium. Two small servers give two origins: the app's, which
+ * serves a bare page running the platform, and the web site's, whose pages report their address
+ * to the window that opened them.
+ */
+
+let bundleDir: string;
+let app: { server: Server; origin: string };
+let site: { server: Server; origin: string };
+let browser: Browser;
+let context: BrowserContext;
+
+function page(title: string, script: string): string {
+  return `<!doctype html><html><head><meta charset="utf-8"><title>${title}</title></head><body><script>${script}</script></body></html>`;
+}
+
+/** A site page as the server writes it: it reports its address, then may move on. */
+function reportingPage(target: 'opener' | 'parent', to: string): string {
+  return page(
+    'report',
+    `window.${target}.postMessage({ type: 'quovi:location', url: location.href }, ${JSON.stringify(to)});
+     const next = new URLSearchParams(location.search).get('next');
+     if (next) location.href = next;`,
+  );
+}
+
+function listen(handle: (path: string, origin: string) => { type: string; body: string } | null): Promise<{ server: Server; origin: string }> {
+  return new Promise((done) => {
+    const server = createServer((request, response) => {
+      const path = new URL(request.url ?? '/', 'http://x').pathname;
+      const answer = handle(path, `http://127.0.0.1:${(server.address() as AddressInfo).port}`);
+      if (!answer) return void response.writeHead(404).end();
+      response.writeHead(200, { 'Content-Type': answer.type, 'Cache-Control': 'no-store' }).end(answer.body);
+    });
+    server.listen(0, '127.0.0.1', () => done({ server, origin: `http://127.0.0.1:${(server.address() as AddressInfo).port}` }));
+  });
+}
+
+beforeAll(async () => {
+  bundleDir = mkdtempSync(join(tmpdir(), 'quovi-platform-'));
+  await build({
+    configFile: false,
+    logLevel: 'warn',
+    publicDir: false,
+    build: {
+      outDir: bundleDir,
+      emptyOutDir: true,
+      minify: false,
+      lib: { entry: resolve('app/src/platform/web/index.ts'), formats: ['iife'], name: 'QuoviPlatform', fileName: () => 'platform.js' },
+    },
+  });
+  const bundle = readFileSync(join(bundleDir, 'platform.js'), 'utf8');
+
+  site = await listen((path) => {
+    if (path === '/site/report') return { type: 'text/html', body: reportingPage('opener', app.origin) };
+    if (path === '/site/frame') return { type: 'text/html', body: reportingPage('parent', app.origin) };
+    return null;
+  });
+  app = await listen((path, origin) => {
+    if (path === '/platform.js') return { type: 'text/javascript', body: bundle };
+    // A page of the app's own origin, not the site's: its reports must not count.
+    if (path === '/stranger') return { type: 'text/html', body: reportingPage('opener', origin) };
+    if (path === '/')
+      return {
+        type: 'text/html',
+        body: `<!doctype html><html><head><meta charset="utf-8"><script src="/platform.js"></script></head><body>
+          <button id="tap">tap</button>
+          <script>
+            window.P = QuoviPlatform.createWebPlatform({
+              apiBase: location.origin + '/api/',
+              siteBase: ${JSON.stringify(site.origin)} + '/site/',
+              credentials: () => ({ fbUid: '', fbToken: '' }),
+            });
+            window.seen = [];
+            window.arrived = [];
+            P.events.onDeviceReady(() => seen.push('ready'));
+            P.events.onBackButton(() => seen.push('back'));
+            // Registered after the platform's own listener, so it sees each message only after it.
+            addEventListener('message', (e) => e.data && e.data.type === 'quovi:location' && arrived.push(e.data.url));
+          </script></body></html>`,
+      };
+    return null;
+  });
+
+  browser = await chromium.launch({
+    executablePath: process.env.QUOVI_CHROMIUM ?? '/usr/bin/chromium',
+    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+  });
+  context = await browser.newContext({ viewport: { width: 360, height: 740 } });
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await new Promise((done) => app?.server.close(done));
+  await new Promise((done) => site?.server.close(done));
+  if (bundleDir) rmSync(bundleDir, { recursive: true, force: true });
+});
+
+async function openApp(): Promise<Page> {
+  const tab = await context.newPage();
+  await tab.goto(`${app.origin}/`);
+  await tab.waitForFunction(() => (window as unknown as TestWindow).seen.includes('ready'));
+  return tab;
+}
+
+const seen = (tab: Page) => tab.evaluate(() => (window as unknown as TestWindow).seen);
+
+describe('the browser platform', () => {
+  it('keeps the access token sealed across a reload, with the key out of reach of script', async () => {
+    const tab = await openApp();
+    await tab.evaluate(() => (window as unknown as TestWindow).P.secureStorage.set('facebook_accessToken', 'EAAB-very-secret'));
+    await tab.reload();
+    await tab.waitForFunction(() => (window as unknown as TestWindow).seen.includes('ready'));
+
+    const found = await tab.evaluate(async () => {
+      const P = (window as unknown as TestWindow).P;
+      const db = await new Promise<IDBDatabase>((ok) => {
+        const r = indexedDB.open('quovi-secure');
+        r.onsuccess = () => ok(r.result);
+      });
+      const key = await new Promise<CryptoKey>((ok) => {
+        const r = db.transaction('keys').objectStore('keys').get('storage');
+        r.onsuccess = () => ok(r.result as CryptoKey);
+      });
+      db.close();
+      const exported = await crypto.subtle.exportKey('raw', key).then(
+        () => 'exported',
+        () => 'refused',
+      );
+      return {
+        token: await P.secureStorage.get('facebook_accessToken'),
+        localStorage: JSON.stringify({ ...localStorage }),
+        keyKind: key instanceof CryptoKey ? key.algorithm.name : typeof key,
+        exported,
+      };
+    });
+    expect(found.token).toBe('EAAB-very-secret');
+    expect(found.localStorage).toContain('quovi.secure.facebook_accessToken');
+    expect(found.localStorage).not.toContain('EAAB');
+    expect(found.keyKind).toBe('AES-GCM');
+    expect(found.exported).toBe('refused');
+    await tab.close();
+  });
+
+  it('turns each back gesture into a back-button event and stays on the page', async () => {
+    const tab = await openApp();
+    await tab.click('#tap');
+    for (const expected of [['ready', 'back'], ['ready', 'back', 'back']]) {
+      await tab.goBack();
+      await tab.waitForFunction((n) => (window as unknown as TestWindow).seen.length === n, expected.length);
+      expect(await seen(tab)).toEqual(expected);
+      expect(tab.url()).toBe(`${app.origin}/`);
+    }
+    await tab.close();
+  });
+
+  it('reports the in-app browser pages of the site, and only those, until the user closes it', async () => {
+    const tab = await openApp();
+    const start = `${app.origin}/stranger?next=${encodeURIComponent(`${site.origin}/site/report#access_token=abc&expires_in=60`)}`;
+    const popupOpened = context.waitForEvent('page');
+    await tab.evaluate((url) => {
+      const w = window as unknown as TestWindow;
+      const handle = w.P.browsers.openInApp({ url, hideLocation: true });
+      handle.onLoadStart((address) => w.seen.push(address));
+      handle.onExit(() => w.seen.push('exit'));
+    }, start);
+    const popup = await popupOpened;
+
+    // Another window of the site's origin posts the same message: not the in-app browser.
+    await tab.evaluate((src) => document.body.append(Object.assign(document.createElement('iframe'), { src })), `${site.origin}/site/frame`);
+    await tab.waitForFunction(() => (window as unknown as TestWindow).arrived.length === 3);
+    expect(await tab.evaluate(() => (window as unknown as TestWindow).arrived.sort())).toEqual(
+      [start, `${site.origin}/site/frame`, `${site.origin}/site/report#access_token=abc&expires_in=60`].sort(),
+    );
+    expect(await seen(tab)).toEqual(['ready', start, `${site.origin}/site/report#access_token=abc&expires_in=60`]);
+
+    await popup.close();
+    await tab.waitForFunction(() => (window as unknown as TestWindow).seen.includes('exit'));
+    expect((await seen(tab)).slice(-1)).toEqual(['exit']);
+    await tab.close();
+  });
+
+  it('closes the in-app browser when the app asks, telling its exit handlers once', async () => {
+    const tab = await openApp();
+    const popupOpened = context.waitForEvent('page');
+    await tab.evaluate((url) => {
+      const w = window as unknown as TestWindow;
+      const handle = w.P.browsers.openInApp({ url });
+      handle.onLoadStart(() => setTimeout(() => handle.close(), 0));
+      handle.onExit(() => w.seen.push('exit'));
+    }, `${site.origin}/site/report`);
+    const popup = await popupOpened;
+    if (!popup.isClosed()) await popup.waitForEvent('close');
+    await tab.waitForFunction(() => (window as unknown as TestWindow).seen.includes('exit'));
+    expect(await seen(tab)).toEqual(['ready', 'exit']);
+    await tab.close();
+  });
+});
