@@ -1,0 +1,159 @@
+import { describe, expect, it } from 'vitest';
+import { byId, loadShell, recordController, start, tap, type Shell } from './harness';
+
+const MENU = 'pagetest_content_menu';
+
+async function started(): Promise<Shell> {
+  const shell = await loadShell();
+  await start(shell);
+  return shell;
+}
+
+const overlays = () => [...document.querySelectorAll<HTMLElement>('.theFrameFullScreenFix')];
+const texts = () => overlays().map((o) => o.querySelector('.alertText')!.textContent);
+const buttons = (o: HTMLElement) => [...o.querySelectorAll<HTMLButtonElement>('button')];
+const buttonTexts = (o: HTMLElement) => buttons(o).filter((b) => b.style.display !== 'none').map((b) => b.textContent);
+
+describe('alert overlays', () => {
+  it.each([
+    ['showOk', ['Ok']],
+    ['showConfirmDeleteAccount', ['Effacer', 'Annuler']],
+    ['showConfirmDeleteFromBlackbook', ['Effacer', 'Annuler']],
+    ['showConfirmReport', ['Signaler', 'Annuler']],
+    ['showOkEndTuto', ['Ok']],
+  ] as const)('%s draws its title, plain text and buttons %j into the section', async (kind, labels) => {
+    const shell = await started();
+    shell.alertMessage[kind]('Titre', '<img src=x onerror=alert(1)>', MENU, 7);
+    const [overlay] = overlays();
+    expect(overlay!.parentElement!.id).toBe(MENU);
+    expect(overlay!.querySelector('h2')!.textContent).toBe('Titre');
+    expect(overlay!.querySelector('.alertText')!.textContent).toBe('<img src=x onerror=alert(1)>');
+    expect(overlay!.querySelector('img')).toBeNull();
+    expect(buttonTexts(overlay!)).toEqual(labels);
+  });
+
+  it('fades in over 1000 ms; Cancel fades it out and removes it only when the fade ends', async () => {
+    const shell = await started();
+    shell.alertMessage.showConfirmDeleteAccount('T', 'sure?', MENU);
+    const [overlay] = overlays();
+    expect(overlay!.classList.contains('q-fade-in')).toBe(true);
+    shell.fake.clock.advance(1000);
+    expect(overlay!.classList.contains('q-fade-in')).toBe(false);
+    tap(buttons(overlay!)[1]!);
+    expect(overlay!.classList.contains('q-fade-out')).toBe(true);
+    shell.fake.clock.advance(999);
+    expect(overlay!.isConnected).toBe(true);
+    shell.fake.clock.advance(1);
+    expect(overlay!.isConnected).toBe(false);
+  });
+
+  it('closing acts on the oldest overlay, and a second close on the next one', async () => {
+    const shell = await started();
+    shell.alertMessage.showOk('T', 'first', MENU);
+    shell.alertMessage.showOk('T', 'second', MENU);
+    shell.alertMessage.showOk('T', 'third', MENU);
+    // The newest one's Ok closes the first one in the document.
+    tap(buttons(overlays()[2]!)[0]!);
+    shell.fake.clock.advance(1000);
+    expect(texts()).toEqual(['second', 'third']);
+    shell.alertMessage.closeMessage();
+    shell.alertMessage.closeMessage();
+    shell.fake.clock.advance(1000);
+    expect(texts()).toEqual([]);
+  });
+
+  it('the end of the first steps saves them and leaves the overlay up', async () => {
+    const shell = await started();
+    const log: string[] = [];
+    recordController(shell, 'tuto', ['saveStepThree'], log);
+    shell.alertMessage.showOkEndTuto('Info', 'remember', 'pagetest_content');
+    tap(buttons(overlays()[0]!)[0]!);
+    tap(buttons(overlays()[0]!)[0]!);
+    shell.fake.clock.advance(5000);
+    expect(log).toEqual(['tuto.saveStepThree', 'tuto.saveStepThree']);
+    expect(overlays()).toHaveLength(1);
+  });
+
+  it('removing from the Black book asks the Black book and drops the row at once', async () => {
+    const shell = await started();
+    const log: string[] = [];
+    recordController(shell, 'timeline', ['newRemoveContact'], log);
+    byId(MENU)!.append(Object.assign(document.createElement('div'), { id: 'bloc-holylist-12' }));
+    shell.alertMessage.showConfirmDeleteFromBlackbook('T', 'remove?', MENU, 12);
+    tap(buttons(overlays()[0]!)[0]!);
+    expect(log).toEqual(['timeline.newRemoveContact 12']);
+    expect(byId('bloc-holylist-12')).toBeNull();
+    expect(overlays()).toHaveLength(1);
+  });
+
+  it('reporting sends the report and turns the overlay into a confirmation whose Ok closes it', async () => {
+    const shell = await started();
+    const log: string[] = [];
+    recordController(shell, 'profil', ['doReport'], log);
+    shell.alertMessage.showConfirmReport('Confirmation requise', 'Signaler Ana ?', MENU, 'u9');
+    const [overlay] = overlays();
+    tap(byId('reportBtnInPopup'));
+    expect(log).toEqual(['profil.doReport u9']);
+    expect(overlay!.querySelector('h2')!.textContent).toBe('Confirmation');
+    expect(overlay!.querySelector('.alertText')!.textContent).toBe('Le signalement a été envoyé. Merci!');
+    expect(buttonTexts(overlay!)).toEqual(['Ok']);
+    tap(byId('closeBtnInPopup'));
+    shell.fake.clock.advance(1000);
+    expect(overlays()).toEqual([]);
+  });
+});
+
+describe('deleting the account', () => {
+  async function confirming(): Promise<Shell> {
+    const shell = await started();
+    Object.assign(shell.state.Session, { globUidFb: '5', globTokenFb: 'T', imPinUp: true });
+    shell.fake.stored.set('facebook_id', '5');
+    shell.fake.secureStored.set('facebook_accessToken', 'T');
+    byId(MENU)!.append('settings page');
+    shell.alertMessage.showConfirmDeleteAccount('Confirmation requise', 'Vraiment ?', MENU);
+    tap(buttons(overlays()[0]!)[0]!);
+    const request = shell.fake.http.last('functions/params.php')!;
+    expect(request.method).toBe('GET');
+    expect(request.fields).toEqual({ fbUid: '5', fbToken: 'T', deviceUid: '1337', action: '5' });
+    return shell;
+  }
+
+  it.each([{ error: { code: 0 } }, { error: { code: '0' } }])('a reply %j ends the session and shows the connection page', async (body) => {
+    const shell = await confirming();
+    shell.fake.http.last('functions/params.php')!.reply(body);
+    await shell.fake.flush();
+    expect(shell.state.Session).toMatchObject({ globUidFb: '', globTokenFb: '', imPinUp: false });
+    expect(shell.fake.stored.has('facebook_id')).toBe(false);
+    expect(shell.fake.secureStored.has('facebook_accessToken')).toBe(false);
+    expect(byId('btnConnexionFb')).not.toBeNull();
+    expect(byId(MENU)!.childNodes).toHaveLength(0);
+    expect(shell.fake.alerts).toEqual([]);
+  });
+
+  it.each([{ error: { code: 14 } }, { error: { code: 'x' } }, { data: 1 }])(
+    'a refusal %j keeps the session and the overlay and says "Error"',
+    async (body) => {
+      const shell = await confirming();
+      shell.fake.http.last('functions/params.php')!.reply(body);
+      await shell.fake.flush();
+      expect(shell.fake.alerts).toEqual(['Error']);
+      expect(shell.state.Session.globUidFb).toBe('5');
+      expect(shell.fake.stored.get('facebook_id')).toBe('5');
+      expect(overlays()).toHaveLength(1);
+      expect(byId(MENU)!.textContent).toContain('settings page');
+    },
+  );
+
+  it.each([
+    ['a transport failure', (r: { fail(): void }) => r.fail()],
+    ['a body that is not JSON', (r: { reply(b: unknown): void }) => r.reply('<html>')],
+  ])('%s changes nothing', async (_name, answer) => {
+    const shell = await confirming();
+    answer(shell.fake.http.last('functions/params.php')!);
+    await shell.fake.flush();
+    expect(shell.fake.alerts).toEqual([]);
+    expect(shell.state.Session.globUidFb).toBe('5');
+    expect(overlays()).toHaveLength(1);
+    expect(byId('btnConnexionFb')).toBeNull();
+  });
+});
