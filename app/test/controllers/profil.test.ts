@@ -1,0 +1,168 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { theGeo } from '../../src/controllers/geo';
+import { profil } from '../../src/controllers/profil';
+import { flush, type FakePlatform } from '../../src/platform/fake';
+import { app } from '../../src/shell/app';
+import { registerController } from '../../src/shell/controllers';
+import { pManage } from '../../src/shell/frame';
+import { glo, Session } from '../../src/shell/state';
+import { $, freshApp, profileReply, section, tap, TUTO, USER } from './support';
+
+let fake: FakePlatform;
+let steps: string[];
+
+beforeEach(() => {
+  ({ fake, steps } = freshApp());
+});
+
+async function load(reply: unknown): Promise<void> {
+  fake.http.on('POST', USER, { action: 1 }).reply(reply);
+  profil.initialize();
+  await flush();
+}
+
+async function unlockedLoad(reply: unknown = profileReply()): Promise<void> {
+  Session.imPinUp = true;
+  await load(reply);
+}
+
+function minis(): string[] {
+  return Array.from(document.querySelectorAll('.miniPictureSide'), (img) => img.getAttribute('src') ?? '');
+}
+
+describe('the unlocked home page', () => {
+  it('reports the position, sets the sort mode, registers push, fills the menu, draws, binds, shows the bar, then sets gloLookFor', async () => {
+    const order: string[] = [];
+    const note = (step: string) => () => order.push(`${step} sort=${glo.gloSortHolyList} look=${glo.gloLookFor}`);
+    vi.spyOn(theGeo, 'getPushTest').mockImplementation(note('position'));
+    registerController('push', { register: note('push') });
+    vi.spyOn(profil, 'updateHomeMenu').mockImplementation(note('menu'));
+    vi.spyOn(pManage, 'completeShow').mockImplementation(note('page'));
+    vi.spyOn(profil, 'setEventForHomePage').mockImplementation(note('binding'));
+    vi.mocked(app.displayNav).mockImplementation(note('top bar'));
+    await unlockedLoad(profileReply({ sortHolyList: 1, param_orientation: 3 }));
+    expect(order).toEqual([
+      'position sort=0 look=0',
+      'push sort=1 look=0',
+      'menu sort=1 look=0',
+      'page sort=1 look=0',
+      'binding sort=1 look=0',
+      'top bar sort=1 look=0',
+    ]);
+    expect(glo.gloLookFor).toBe(3);
+  });
+
+  it('goes on without an alert while no push registration exists', async () => {
+    await unlockedLoad();
+    expect(fake.alerts).toEqual([]);
+    expect($('.homeTitle').textContent).toBe('My profile');
+    expect(app.displayNav).toHaveBeenCalledOnce();
+  });
+
+  it.each([
+    ['a woman with no extra pictures', 'F', [], Array(4).fill('img/DefaultWoman.jpg')],
+    ['a man with no extra pictures', 'M', [], Array(4).fill('img/DefaultMan.jpg')],
+    ['an unknown gender with two pictures', '', [{ minPic: 'a.jpg' }, { minPic: 'b.jpg' }], ['img/profil/7/a.jpg', 'img/profil/7/b.jpg', 'img/DefaultMan.jpg', 'img/DefaultMan.jpg']],
+    ['a woman with six pictures', 'F', ['1', '2', '3', '4', '5', '6'].map((n) => ({ minPic: `m${n}.jpg` })), ['1', '2', '3', '4'].map((n) => `img/profil/7/m${n}.jpg`)],
+  ])('shows %s in the four small slots', async (_label, gender, photos, expected) => {
+    await unlockedLoad(profileReply({ gender }, photos));
+    // Thumbnails come from the API base, default pictures from the app itself.
+    expect(minis().map((src) => src.replace(/^.*\/api\//, ''))).toEqual(expected);
+  });
+
+  it('draws the main picture, numbers, status picture and line from the reply', async () => {
+    await unlockedLoad(profileReply({ gender: 'M', status: 4 }));
+    expect($('#jsClickImageChange').getAttribute('src')).toMatch(/\/api\/img\/profil\/7\/main\.jpg$/);
+    expect($('.js_btn_go_eskimo').textContent).toBe('3');
+    expect($('.js_btn_go_think_hot').textContent).toBe('5');
+    expect($('.homeStatusPicture').getAttribute('src')).toMatch(/\/api\/functions\/getPicStatus\.php\?g=M&s=4$/);
+    expect($('.homeLine').textContent).toBe('Alice, 31, Pilot');
+    expect($('#btnMenuHome img').getAttribute('src')).toMatch(/\/7\/main\.jpg$/);
+    expect($('#btnMenuHome').textContent).toBe('Alice');
+  });
+
+  it('shows names and occupations with markup characters literally', async () => {
+    const firstname = '<img src=x onerror=alert(1)>';
+    const job = '<b>Boss</b> & "co"';
+    await unlockedLoad(profileReply({ firstname, job }));
+    expect($('.homeLine').textContent).toBe(`${firstname}, 31, ${job}`);
+    expect($('.homeLine').querySelector('img, b')).toBeNull();
+    expect($('#btnMenuHome .menuHomeName').textContent).toBe(firstname);
+    expect(document.querySelectorAll('#btnMenuHome img')).toHaveLength(1);
+  });
+
+  it('leaves exactly one binding per control after two loads', async () => {
+    const opened: string[] = [];
+    const controller = (name: string, op: string) => registerController(name, { [op]: (...args: unknown[]) => opened.push([name, ...args].join(' ')) });
+    controller('oPicProfile', 'displayChoice');
+    controller('oMiniPicProfile', 'displayChoice');
+    controller('eskimo', 'init');
+    controller('thinksHot', 'init');
+    controller('bangmap', 'initialize');
+    controller('imDTF', 'showMainScree');
+    controller('o_invite', 'createPanelInHome');
+    await unlockedLoad();
+    await unlockedLoad();
+    for (const selector of ['#jsClickImageChange', '.miniPictureSide', '.js_btn_go_eskimo', '.js_btn_go_think_hot', '#btn_profil_see_map', '#btn_profil_goTo_imDown', '#btn_profil_share_app']) {
+      tap($(selector));
+    }
+    expect(opened.map((o) => o.replace(/ http\S*\/(\S+)$/, ' …/$1'))).toEqual([
+      'oPicProfile …/main.jpg',
+      'oMiniPicProfile img/DefaultWoman.jpg',
+      'eskimo',
+      'thinksHot',
+      'bangmap',
+      'imDTF',
+      'o_invite',
+    ]);
+  });
+
+  it('keeps the E-Sis label for the rest of the run once a woman has loaded', async () => {
+    expect(document.getElementById('zoneMenuEB')).not.toBeNull();
+    await unlockedLoad(profileReply({ gender: 'M' }));
+    expect(document.getElementById('zoneMenuES')).toBeNull();
+    await unlockedLoad(profileReply({ gender: 'F' }));
+    expect($('#zoneMenuES').textContent).toBe('E-Sis');
+    expect($('#btnMenuEskimo .gn-icon')).toBeTruthy();
+    await unlockedLoad(profileReply({ gender: 'M', firstname: 'Bob' }));
+    expect($('#zoneMenuES').textContent).toBe('E-Sis');
+    expect(document.getElementById('zoneMenuEB')).toBeNull();
+  });
+});
+
+describe('where the profile reply leads', () => {
+  it('shows the PIN entry page while locked and takes nothing else from the reply', async () => {
+    await load(profileReply({ pinCode: '0420', sortHolyList: 1, param_orientation: 3 }));
+    expect(section('pagetest_content').querySelector('.pinPage h1')?.textContent).toBe('Enter your PIN');
+    expect(Session.thePinNumber).toBe('0420');
+    expect([glo.gloSortHolyList, glo.gloLookFor]).toEqual([0, 0]);
+    expect(fake.callsTo('geolocation.getCurrentPosition')).toEqual([]);
+    expect(app.displayNav).not.toHaveBeenCalled();
+  });
+
+  it('starts the first steps on code 101', async () => {
+    fake.http.on('POST', TUTO, { action: 1 }).reply({ error: { code: 0 }, profil: { gender: 'M' } });
+    await load({ error: { code: 101 } });
+    expect(fake.http.last(TUTO)?.fields.action).toBe('1');
+    expect($('.tutoMarker').textContent).toBe('1/4');
+  });
+
+  it.each([[2], [10], [99]])('leaves the screen as it was on code %i', async (code) => {
+    await unlockedLoad();
+    const before = section('pagetest_content_menu').firstElementChild;
+    await load(profileReply({ firstname: 'Changed' }, [], code));
+    expect(section('pagetest_content_menu').firstElementChild).toBe(before);
+    expect($('.homeLine').textContent).toContain('Alice');
+    expect(fake.alerts).toEqual([]);
+  });
+
+  it('says "error getProfile" when the request cannot reach the server, and changes nothing', async () => {
+    const splash = section('pagetest_content').textContent;
+    fake.http.on('POST', USER).fail();
+    profil.initialize();
+    await flush();
+    expect(fake.alerts).toEqual(['error getProfile']);
+    expect(section('pagetest_content').textContent).toBe(splash);
+    expect(steps).toEqual([]);
+  });
+});
