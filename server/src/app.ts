@@ -85,6 +85,7 @@ async function makeServices(settings: Settings, store: Store, modules: ServerMod
     geo: { places: () => [], locate: () => null },
     onProfileCreated: [],
     profileCounts: { bro: async () => 0, hot: async () => 0 },
+    forgetIdentity: () => undefined,
   };
   for (const m of modules) await m.services?.(services, store.db);
   return services;
@@ -97,6 +98,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   const store = await openStore(settings.dataDir);
   const services = await makeServices(settings, store, modules);
   const identity = createIdentity(store.db, services.provider, settings.identityCacheMs);
+  services.forgetIdentity = (fbUid, fbToken) => identity.forget(fbUid, fbToken);
   app.decorate('quovi', { settings, store, services, identity });
   app.addHook('onClose', async () => {
     for (const m of modules) await m.close?.();

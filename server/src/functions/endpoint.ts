@@ -111,6 +111,8 @@ export interface Services {
   geo: GeoService;
   /** Listeners run when a new profile is saved, e.g. so demo people can like a newcomer. */
   onProfileCreated: ProfileCreatedListener[];
+  /** Signs a caller out of the server's identity cache (params.php 3). */
+  forgetIdentity(fbUid: string, fbToken: string): void;
   /** Filled by the parts that own those lists; 0 until then. */
   profileCounts: ProfileCounts;
 }

@@ -12,7 +12,9 @@ import type { Provider } from './provider';
 export interface Identity {
   /** The caller for these fields, or ReplyError 10. */
   check(fbUid: string | undefined, fbToken: string | undefined): Promise<Caller>;
-  /** Forget every accepted pair (sign-out of the provider, tests). */
+  /** Ask the provider again next time this pair is seen (sign-out). */
+  forget(fbUid: string, fbToken: string): void;
+  /** Forget every accepted pair. */
   clear(): void;
 }
 
@@ -63,6 +65,9 @@ export function createIdentity(db: Kysely<Database>, provider: Provider, cacheMs
       }
       const name = await confirm(fbUid, fbToken);
       return { uid: await userFor(fbUid, name), fbId: fbUid, token: fbToken };
+    },
+    forget(fbUid, fbToken) {
+      accepted.delete(cacheKey(fbUid, fbToken));
     },
     clear() {
       accepted.clear();

@@ -1,0 +1,17 @@
+import type { Kysely } from 'kysely';
+import type { Database } from './schema';
+
+export async function statusList(db: Kysely<Database>) {
+  return db.selectFrom('statuses').select(['uid', 'name', 'picto', 'description']).orderBy('position').execute();
+}
+
+export async function statusExists(db: Kysely<Database>, uid: number): Promise<boolean> {
+  return !!(await db.selectFrom('statuses').select('uid').where('uid', '=', uid).executeTakeFirst());
+}
+
+/** A status field as the app sends it: a known status uid, or null when it names none. */
+export async function knownStatus(db: Kysely<Database>, text: string | undefined): Promise<number | null> {
+  if (!text || !/^\d{1,6}$/.test(text.trim())) return null;
+  const uid = Number(text.trim());
+  return (await statusExists(db, uid)) ? uid : null;
+}
