@@ -1,18 +1,23 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
-import { Codes } from '../functions/endpoint';
+import { Codes, ReplyError } from '../functions/endpoint';
+import { formFromObject, parseForm } from '../pipeline/form';
+import type { Identity } from '../identity/index';
 import type { PushHub } from './hub';
 import { TicketBook } from './tickets';
 import type { PushPayload } from './transport';
 
 export interface PushRoutesOptions {
   hub: PushHub;
-  /** The server uid of a valid identity, or null. */
-  identify(fbUid: string, fbToken: string): Promise<number | null>;
+  identity: Pick<Identity, 'check'>;
   tickets?: TicketBook;
   keepAliveMs?: number;
 }
 
 const text = (value: unknown): string => (typeof value === 'string' ? value : '');
+
+function fieldsOf(body: unknown): Record<string, string> {
+  return (typeof body === 'string' ? parseForm(body) : formFromObject(body)).fields;
+}
 
 /**
  * The browser stand-in for the phones' push services: a signed-in request takes a ticket, and
@@ -20,18 +25,19 @@ const text = (value: unknown): string => (typeof value === 'string' ? value : ''
  * Registered by app.ts under the API base: POST push/ticket, GET push/stream.
  */
 export async function pushRoutes(app: FastifyInstance, options: PushRoutesOptions): Promise<void> {
-  const { hub, identify } = options;
+  const { hub, identity } = options;
   const tickets = options.tickets ?? new TicketBook();
   const keepAliveMs = options.keepAliveMs ?? 25_000;
 
   app.post('/push/ticket', async (request) => {
-    const body = (request.body ?? {}) as Record<string, unknown>;
-    const fbUid = text(body.fbUid);
-    const fbToken = text(body.fbToken);
-    const uid = fbUid && fbToken ? await identify(fbUid, fbToken) : null;
-    if (uid === null) return { error: { code: Codes.identity } };
-    const regid = text(body.regid) || null;
-    return { error: { code: Codes.ok }, ticket: tickets.issue({ uid, regid }) };
+    try {
+      const fields = fieldsOf(request.body);
+      const { uid } = await identity.check(fields.fbUid, fields.fbToken);
+      return { error: { code: Codes.ok }, ticket: tickets.issue({ uid, regid: fields.regid || null }) };
+    } catch (error) {
+      if (error instanceof ReplyError) return { error: { code: error.code } };
+      throw error;
+    }
   });
 
   app.get('/push/stream', async (request, reply) => {

@@ -1,0 +1,24 @@
+import { ok, fail, type Endpoint } from './endpoint';
+import { eBros } from './meet/derived';
+import { callerPerson } from './meet/people';
+
+/** Codes the E-Bros page tells apart. */
+const notEnough = 50;
+const noneFound = 51;
+
+export const eskimo: Endpoint = {
+  name: 'eskimo.php',
+  method: 'POST',
+  actions: {
+    1: {
+      async handler(ctx) {
+        const me = await callerPerson(ctx);
+        const global = { genre: me.gender };
+        const found = await eBros(ctx.db, me);
+        if (found === null) return fail(notEnough, { global });
+        if (found.length === 0) return fail(noneFound, { global });
+        return ok({ global, eskimos: found });
+      },
+    },
+  },
+};

@@ -1,0 +1,81 @@
+import { sql, type Kysely } from 'kysely';
+import type { Database } from '../../store/schema';
+import { ageOn, type Person } from './people';
+
+interface Row {
+  uid: number;
+  firstname: string;
+  picture: string;
+  birthdate: string;
+}
+
+export interface EBro {
+  uid: number;
+  picture: string;
+  name: string;
+  age: number;
+  nb: number;
+}
+
+/**
+ * E-Bros (E-Sis): members of the user's own gender who share people with them, a person being
+ * shared when both have them in their Black book (linked to the member) or both liked them.
+ * `nb` is how many people they share. Null when the user has nobody to share yet.
+ */
+export async function eBros(db: Kysely<Database>, me: Person, limit = 60): Promise<EBro[] | null> {
+  const mine = sql`
+    select member_uid as person from black_book where owner_uid = ${me.uid} and member_uid is not null
+    union
+    select liked_uid as person from likes where liker_uid = ${me.uid}`;
+  const own = await sql<{ n: number }>`select count(*) as n from (${mine}) as mine`.execute(db);
+  if (Number(own.rows[0]?.n ?? 0) === 0) return null;
+  const rows = await sql<Row & { nb: number }>`
+    with mine as (${mine}),
+    theirs as (
+      select owner_uid as owner, member_uid as person from black_book where member_uid in (select person from mine)
+      union
+      select liker_uid as owner, liked_uid as person from likes where liked_uid in (select person from mine)
+    )
+    select u.uid, u.firstname, u.picture, u.birthdate, count(*) as nb
+    from theirs join users u on u.uid = theirs.owner
+    where theirs.owner <> ${me.uid} and u.has_profile = 1 and u.gender = ${me.gender}
+    group by u.uid, u.firstname, u.picture, u.birthdate
+    order by nb desc, u.firstname, u.uid
+    limit ${limit}`.execute(db);
+  return rows.rows.map((r) => ({ uid: r.uid, picture: r.picture, name: r.firstname, age: ageOn(r.birthdate), nb: Number(r.nb) }));
+}
+
+export type Hot =
+  | { uid: number; picture: string; name: string; age: number; know: 1; gender: string }
+  | { know: 0; gender: string };
+
+/**
+ * "Thinks you're hot": members who like the user and on whom the user has not passed, the most
+ * recent first. A member is shown by name (`know` 1) only when the user knows them already: they
+ * like each other, have written to each other, or the member is in the user's Black book. Everyone
+ * else stays anonymous, reduced to their gender.
+ */
+export async function hots(db: Kysely<Database>, me: Person, limit = 100): Promise<Hot[]> {
+  const rows = await sql<Row & { gender: string; know: number }>`
+    select u.uid, u.firstname, u.picture, u.birthdate, u.gender,
+      case when exists (select 1 from likes b where b.liker_uid = ${me.uid} and b.liked_uid = l.liker_uid)
+        or exists (select 1 from messages m where (m.uid_low = ${me.uid} and m.uid_high = l.liker_uid)
+          or (m.uid_low = l.liker_uid and m.uid_high = ${me.uid}))
+        or exists (select 1 from black_book bb where bb.owner_uid = ${me.uid} and bb.member_uid = l.liker_uid)
+      then 1 else 0 end as know
+    from likes l join users u on u.uid = l.liker_uid
+    where l.liked_uid = ${me.uid} and u.has_profile = 1
+      and not exists (select 1 from passes p where p.passer_uid = ${me.uid} and p.passed_uid = l.liker_uid)
+    order by l.created_at desc, l.liker_uid
+    limit ${limit}`.execute(db);
+  return rows.rows.map((r): Hot =>
+    Number(r.know) === 1
+      ? { uid: r.uid, picture: r.picture, name: r.firstname, age: ageOn(r.birthdate), know: 1, gender: r.gender }
+      : { know: 0, gender: r.gender },
+  );
+}
+
+/** The numbers of the home page's two buttons. */
+export async function homeCounts(db: Kysely<Database>, me: Person): Promise<{ bro: number; hot: number }> {
+  return { bro: (await eBros(db, me, 1000))?.length ?? 0, hot: (await hots(db, me, 1000)).length };
+}

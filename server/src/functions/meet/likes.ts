@@ -1,0 +1,41 @@
+import type { Kysely } from 'kysely';
+import type { Database } from '../../store/schema';
+import type { Services } from '../endpoint';
+import { notify } from './notifications';
+import type { Person } from './people';
+
+async function likes(db: Kysely<Database>, liker: number, liked: number): Promise<boolean> {
+  const row = await db.selectFrom('likes').select('liker_uid').where('liker_uid', '=', liker).where('liked_uid', '=', liked).executeTakeFirst();
+  return row !== undefined;
+}
+
+/**
+ * `me` likes `other`; answers whether the like is mutual (a match). A like replaces an earlier
+ * pass. Only a new like notifies: the liked person learns that someone likes them (not who, until
+ * they like back), and a match tells both, with a push so the other's phone shows it.
+ */
+export async function like(db: Kysely<Database>, services: Services, me: Person, other: Person, now = Date.now()): Promise<boolean> {
+  await db.deleteFrom('passes').where('passer_uid', '=', me.uid).where('passed_uid', '=', other.uid).execute();
+  const already = await likes(db, me.uid, other.uid);
+  if (!already) await db.insertInto('likes').values({ liker_uid: me.uid, liked_uid: other.uid, created_at: now }).execute();
+  const mutual = await likes(db, other.uid, me.uid);
+  if (already) return mutual;
+  if (mutual) {
+    await notify(db, other.uid, 'match', me.uid, now);
+    await notify(db, me.uid, 'match', other.uid, now);
+    services.push.send(other.uid, { typeMsg: '2', uidFrom: String(me.uid), message: `${me.firstname} thinks alike!` });
+  } else {
+    await notify(db, other.uid, 'like', me.uid, now);
+  }
+  return mutual;
+}
+
+/** `me` passes on `other`: any like of theirs for them is withdrawn, and they leave the deck. */
+export async function pass(db: Kysely<Database>, me: Person, other: Person, now = Date.now()): Promise<void> {
+  await db.deleteFrom('likes').where('liker_uid', '=', me.uid).where('liked_uid', '=', other.uid).execute();
+  await db
+    .insertInto('passes')
+    .values({ passer_uid: me.uid, passed_uid: other.uid, created_at: now })
+    .onConflict((oc) => oc.columns(['passer_uid', 'passed_uid']).doUpdateSet({ created_at: now }))
+    .execute();
+}

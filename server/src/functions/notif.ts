@@ -1,0 +1,57 @@
+import { caller, ok, type Endpoint } from './endpoint';
+import type { NotificationKind } from '../store/meet.table';
+
+/** Most notifications one list shows, the newest. */
+const listed = 50;
+
+/**
+ * Where a row leads and what it says. A like stays anonymous (the list of people who like the
+ * user shows them unnamed until both like each other); a match leads there too, where the
+ * matched person is shown with a button to write to them.
+ */
+function describe(kind: NotificationKind, name: string): { type: string; desc: string } {
+  switch (kind) {
+    case 'message':
+      return { type: '0', desc: `${name} sent you a message` };
+    case 'match':
+      return { type: '2', desc: `You and ${name} think alike!` };
+    case 'like':
+      return { type: '2', desc: 'Someone thinks you are hot' };
+  }
+}
+
+export const notif: Endpoint = {
+  name: 'notif.php',
+  method: 'POST',
+  actions: {
+    // Reading the list is seeing it: the app clears its counter after this reply.
+    1: {
+      writes: true,
+      async handler(ctx) {
+        const uid = caller(ctx).uid;
+        const rows = await ctx.db
+          .selectFrom('notifications as n')
+          .leftJoin('users as u', 'u.uid', 'n.other_uid')
+          .select(['n.kind', 'u.firstname'])
+          .where('n.uid', '=', uid)
+          .orderBy('n.created_at', 'desc')
+          .orderBy('n.id', 'desc')
+          .limit(listed)
+          .execute();
+        await ctx.db.updateTable('notifications').set({ seen: 1 }).where('uid', '=', uid).where('seen', '=', 0).execute();
+        return ok({ data: rows.map((r) => describe(r.kind as NotificationKind, r.firstname ?? '')) });
+      },
+    },
+    2: {
+      async handler(ctx) {
+        const row = await ctx.db
+          .selectFrom('notifications')
+          .select((eb) => eb.fn.countAll<number>().as('n'))
+          .where('uid', '=', caller(ctx).uid)
+          .where('seen', '=', 0)
+          .executeTakeFirst();
+        return ok({ data: Number(row?.n ?? 0) });
+      },
+    },
+  },
+};

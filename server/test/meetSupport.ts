@@ -1,0 +1,66 @@
+/** Members with finished profiles and positions, for the meeting and messaging tests. */
+import type { FastifyInstance } from 'fastify';
+import { expect } from 'vitest';
+import { call, code, person, type Person } from './support/app';
+
+export interface Member extends Person {
+  uid: number;
+}
+
+export interface Profile {
+  name?: string;
+  gender?: 'M' | 'F';
+  lookFor?: number;
+  age?: number;
+  at?: { lat: number; lon: number };
+}
+
+export const lyon = { lat: 45.764, lon: 4.8357 };
+
+/** A point `km` east of `from`. */
+export function east(from: { lat: number; lon: number }, km: number) {
+  return { lat: from.lat, lon: from.lon + km / (111.32 * Math.cos((from.lat * Math.PI) / 180)) };
+}
+
+function birthdate(age: number): string {
+  const now = new Date();
+  // Mid-year birthdays keep the age exact whatever today is.
+  const year = now.getFullYear() - age - (now.getMonth() < 6 ? 1 : 0);
+  return `${year}-07-01`;
+}
+
+/** A signed-in person with a saved profile (and a position when `at` is given). */
+export async function member(app: FastifyInstance, profile: Profile = {}): Promise<Member> {
+  const { name = 'Alex', gender = 'F', lookFor = 1, age = 25, at } = profile;
+  const who = await person(app, name, gender);
+  // The first signed-in request creates the server's row for the person.
+  await call(app, 'notif.php', who, { action: 2 });
+  const db = app.quovi.store.db;
+  const row = await db.selectFrom('users').select('uid').where('fb_id', '=', who.fbUid).executeTakeFirstOrThrow();
+  await db
+    .updateTable('users')
+    .set({ firstname: name, gender, look_for: lookFor, birthdate: birthdate(age), picture: `${name}.jpg`, has_profile: 1 })
+    .where('uid', '=', row.uid)
+    .execute();
+  if (at) await db.insertInto('positions').values({ uid: row.uid, lat: at.lat, lon: at.lon, accuracy: null, fix_time: null, reported_at: Date.now() }).execute();
+  return { ...who, uid: row.uid };
+}
+
+/** Calls and expects code 0, answering the reply body. */
+export async function okCall(app: FastifyInstance, script: string, who: Person, fields: Record<string, string | number> = {}) {
+  const res = await call(app, script, who, fields);
+  expect(code(res), `${script} ${JSON.stringify(fields)}: ${res.body}`).toBe(0);
+  return res.json() as Record<string, unknown> & { data: unknown };
+}
+
+/** The app's escaping of a message text before form encoding. */
+export function escapeLikeApp(text: string): string {
+  let out = '';
+  for (const unit of Array.from({ length: text.length }, (_, i) => text.charCodeAt(i))) {
+    const ch = String.fromCharCode(unit);
+    if (/[A-Za-z0-9@*_+\-./]/.test(ch)) out += ch;
+    else if (unit < 256) out += '%' + unit.toString(16).toUpperCase().padStart(2, '0');
+    else out += '%u' + unit.toString(16).toUpperCase().padStart(4, '0');
+  }
+  return out;
+}
