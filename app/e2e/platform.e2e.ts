@@ -1,5 +1,5 @@
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { createServer, type Server } from 'node:http';
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -37,10 +37,17 @@ function reportingPage(target: 'opener' | 'parent', to: string): string {
   );
 }
 
-function listen(handle: (path: string, origin: string) => { type: string; body: string } | null): Promise<{ server: Server; origin: string }> {
+type Raw = (request: IncomingMessage, response: ServerResponse, url: URL) => boolean;
+
+function listen(
+  handle: (path: string, origin: string) => { type: string; body: string } | null,
+  raw: Raw = () => false,
+): Promise<{ server: Server; origin: string }> {
   return new Promise((done) => {
     const server = createServer((request, response) => {
-      const path = new URL(request.url ?? '/', 'http://x').pathname;
+      const url = new URL(request.url ?? '/', 'http://x');
+      if (raw(request, response, url)) return;
+      const path = url.pathname;
       const answer = handle(path, `http://127.0.0.1:${(server.address() as AddressInfo).port}`);
       if (!answer) return void response.writeHead(404).end();
       response.writeHead(200, { 'Content-Type': answer.type, 'Cache-Control': 'no-store' }).end(answer.body);
@@ -48,6 +55,32 @@ function listen(handle: (path: string, origin: string) => { type: string; body: 
     server.listen(0, '127.0.0.1', () => done({ server, origin: `http://127.0.0.1:${(server.address() as AddressInfo).port}` }));
   });
 }
+
+/** The server side of the web push bridge, reduced to one ticket and one stream. */
+const tickets: Array<Record<string, string>> = [];
+const pushBridge: Raw = (request, response, url) => {
+  if (url.pathname === '/api/push/ticket' && request.method === 'POST') {
+    let body = '';
+    request.on('data', (chunk: Buffer) => (body += chunk.toString()));
+    request.on('end', () => {
+      tickets.push(Object.fromEntries(new URLSearchParams(body)));
+      response.writeHead(200, { 'Content-Type': 'application/json' }).end('{"error":{"code":0},"ticket":"T-1"}');
+    });
+    return true;
+  }
+  if (url.pathname === '/api/push/stream') {
+    if (url.searchParams.get('ticket') !== 'T-1') {
+      response.writeHead(403).end();
+      return true;
+    }
+    response.writeHead(200, { 'Content-Type': 'text/event-stream', 'Cache-Control': 'no-store' });
+    response.write(': hello\n\n');
+    response.write('event: registered\ndata: {"regid":"web-1"}\n\n');
+    response.write('event: message\ndata: {"typeMsg":"1","uidFrom":"42","message":"Salut !"}\n\n');
+    return true;
+  }
+  return false;
+};
 
 beforeAll(async () => {
   bundleDir = mkdtempSync(join(tmpdir(), 'quovi-platform-'));
@@ -82,7 +115,7 @@ beforeAll(async () => {
             window.P = QuoviPlatform.createWebPlatform({
               apiBase: location.origin + '/api/',
               siteBase: ${JSON.stringify(site.origin)} + '/site/',
-              credentials: () => ({ fbUid: '', fbToken: '' }),
+              credentials: () => ({ fbUid: '10', fbToken: 'tok' }),
             });
             window.seen = [];
             window.arrived = [];
@@ -93,7 +126,7 @@ beforeAll(async () => {
           </script></body></html>`,
       };
     return null;
-  });
+  }, pushBridge);
 
   browser = await chromium.launch({
     executablePath: process.env.QUOVI_CHROMIUM ?? '/usr/bin/chromium',
@@ -104,6 +137,7 @@ beforeAll(async () => {
 
 afterAll(async () => {
   await browser?.close();
+  app?.server.closeAllConnections();
   await new Promise((done) => app?.server.close(done));
   await new Promise((done) => site?.server.close(done));
   if (bundleDir) rmSync(bundleDir, { recursive: true, force: true });
@@ -206,6 +240,81 @@ describe('the browser platform', () => {
     if (!popup.isClosed()) await popup.waitForEvent('close');
     await tab.waitForFunction(() => (window as unknown as TestWindow).seen.includes('exit'));
     expect(await seen(tab)).toEqual(['ready', 'exit']);
+    await tab.close();
+  });
+
+  it('receives pushes over the stream opened with a ticket, shaped as on a phone', async () => {
+    const tab = await openApp();
+    await tab.evaluate(() => {
+      const w = window as unknown as TestWindow;
+      return w.P.push.register({ senderID: '10000000001', handler: (event) => w.seen.push(JSON.stringify(event)) });
+    });
+    await tab.waitForFunction(() => (window as unknown as TestWindow).seen.length === 3);
+    expect((await seen(tab)).slice(1).map((event) => JSON.parse(event) as unknown)).toEqual([
+      { event: 'registered', regid: 'web-1' },
+      { event: 'message', foreground: true, coldstart: false, payload: { typeMsg: '1', uidFrom: '42', message: 'Salut !' } },
+    ]);
+    expect(tickets).toEqual([{ fbUid: '10', fbToken: 'tok' }]);
+    await tab.close();
+  });
+
+  it('crops a picture to a square PNG of the asked size', async () => {
+    const tab = await openApp();
+    const pixels = await tab.evaluate(async () => {
+      // A 300 by 100 picture: red, green and blue thirds. Cropping the middle third keeps green.
+      const source = document.createElement('canvas');
+      source.width = 300;
+      source.height = 100;
+      const draw = source.getContext('2d')!;
+      ['#f00', '#0f0', '#00f'].forEach((colour, i) => {
+        draw.fillStyle = colour;
+        draw.fillRect(i * 100, 0, 100, 100);
+      });
+      const { P } = window as unknown as TestWindow;
+      const png = await P.images.cropToPng({ source: source.toDataURL(), crop: { x: 110, y: 10, width: 80, height: 80 }, size: 66 });
+      const image = new Image();
+      image.src = png;
+      await image.decode();
+      const check = document.createElement('canvas');
+      check.width = image.width;
+      check.height = image.height;
+      const read = check.getContext('2d')!;
+      read.drawImage(image, 0, 0);
+      const corner = [...read.getImageData(0, 0, 1, 1).data];
+      const far = [...read.getImageData(65, 65, 1, 1).data];
+      return { prefix: png.slice(0, 22), width: image.width, height: image.height, corner, far };
+    });
+    expect(pixels).toEqual({ prefix: 'data:image/png;base64,', width: 66, height: 66, corner: [0, 255, 0, 255], far: [0, 255, 0, 255] });
+    await tab.close();
+  });
+
+  it('hands back a chosen photo as JPEG text, scaled down to fit the asked size', async () => {
+    const tab = await openApp();
+    const photo = await tab.evaluate(() => {
+      const canvas = document.createElement('canvas');
+      canvas.width = 1600;
+      canvas.height = 1200;
+      const draw = canvas.getContext('2d')!;
+      draw.fillStyle = '#369';
+      draw.fillRect(0, 0, 1600, 1200);
+      return canvas.toDataURL('image/png').split(',')[1]!;
+    });
+    const chooser = tab.waitForEvent('filechooser');
+    await tab.click('#tap');
+    const asked = tab.evaluate(() => {
+      const { P } = window as unknown as TestWindow;
+      return P.camera.getPicture({ source: 'library', quality: 75, targetWidth: 1200, targetHeight: 1200 });
+    });
+    await (await chooser).setFiles({ name: 'photo.png', mimeType: 'image/png', buffer: Buffer.from(photo, 'base64') });
+    const base64 = await asked;
+    const size = await tab.evaluate(async (data) => {
+      const image = new Image();
+      image.src = `data:image/jpeg;base64,${data}`;
+      await image.decode();
+      return [image.width, image.height];
+    }, base64);
+    expect(Buffer.from(base64, 'base64').subarray(0, 3)).toEqual(Buffer.from([0xff, 0xd8, 0xff]));
+    expect(size).toEqual([1200, 900]);
     await tab.close();
   });
 });

@@ -11,10 +11,14 @@ const CLOSED_POLL_MS = 400;
  * from this popup and from the site's origin.
  */
 export function createBrowsers(win: Window, siteOrigin: string, life: Lifetime): Browsers {
+  let current: InAppBrowserHandle | undefined;
   return {
     openInApp({ url }) {
-      const popup = win.open(url, 'quovi_inapp', 'popup=yes,width=420,height=720');
-      return inAppBrowser(win, popup, url, siteOrigin, life);
+      // Like a phone's, there is one in-app browser at a time: a new one replaces the last.
+      current?.close();
+      const popup = win.open(url, '_blank', 'popup=yes,width=420,height=720');
+      current = inAppBrowser(win, popup, url, siteOrigin, life);
+      return current;
     },
     openExternal(url) {
       win.open(url, '_blank', 'noopener');
