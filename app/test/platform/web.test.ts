@@ -142,12 +142,15 @@ describe('place suggestions', () => {
 });
 
 class FakeEventSource extends EventTarget {
-  static last: FakeEventSource | undefined;
+  static all: FakeEventSource[] = [];
+  static get last() {
+    return FakeEventSource.all[FakeEventSource.all.length - 1];
+  }
   onerror: (() => void) | null = null;
   closed = false;
   constructor(readonly url: string) {
     super();
-    FakeEventSource.last = this;
+    FakeEventSource.all.push(this);
   }
   send(type: string, data: unknown) {
     this.dispatchEvent(new MessageEvent(type, { data: JSON.stringify(data) }));
@@ -188,6 +191,15 @@ describe('web push bridge', () => {
       { event: 'registered', regid: 'web-1' },
       { event: 'message', foreground: true, coldstart: false, payload: { typeMsg: '1', uidFrom: '42', message: 'hi' } },
     ]);
+  });
+
+  it('opens a single stream when the home page registers twice in quick succession', async () => {
+    const { fake, push, handler } = setup();
+    FakeEventSource.all = [];
+    const both = Promise.all([push.register({ handler }), push.register({ handler })]);
+    fake.http.on('POST', 'push/ticket').reply({ error: { code: 0 }, ticket: 'x' });
+    await both;
+    expect(FakeEventSource.all.filter((stream) => !stream.closed)).toHaveLength(1);
   });
 
   it('rejects a registration the server refuses', async () => {

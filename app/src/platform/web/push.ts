@@ -34,9 +34,13 @@ export function createPush(deps: PushDeps): Push {
   let registered = false;
   let retryMs = FIRST_RETRY_MS;
   let retryTimer = 0;
+  // Each connection attempt has a number; one overtaken while it waited for its ticket gives up,
+  // so two quick registrations never leave two streams delivering the same pushes.
+  let attempt = 0;
 
   const emit = (event: PushEvent) => handler?.(event);
   const stop = () => {
+    attempt++;
     stream?.close();
     stream = undefined;
     registered = false;
@@ -49,7 +53,9 @@ export function createPush(deps: PushDeps): Push {
   });
 
   const connect = async () => {
+    const mine = ++attempt;
     const ticket = await buyTicket(deps, regid);
+    if (mine !== attempt || deps.life.ended) return;
     const source = new deps.EventSource(`${deps.apiBase}push/stream?ticket=${encodeURIComponent(ticket)}`);
     stream = source;
     source.addEventListener('registered', (event) => {
