@@ -1,0 +1,79 @@
+/** What the contact endpoints read of people: public profile fields only, never a PIN or provider id. */
+import type { Kysely } from 'kysely';
+import type { Database } from '../../store/schema';
+import { Codes, ReplyError, field, type ActionContext, type Caller } from '../endpoint';
+
+export interface Member {
+  uid: number;
+  firstname: string;
+  gender: string;
+  look_for: number;
+  birthdate: string;
+  job: string;
+  status: number;
+  picture: string;
+}
+
+const columns = ['uid', 'firstname', 'gender', 'look_for', 'birthdate', 'job', 'status', 'picture'] as const;
+
+/** A member who has finished the first steps, or null. */
+export async function findMember(db: Kysely<Database>, uid: number): Promise<Member | null> {
+  const row = await db.selectFrom('users').select(columns).where('uid', '=', uid).where('has_profile', '=', 1).executeTakeFirst();
+  return row ?? null;
+}
+
+export async function requireMember(db: Kysely<Database>, uid: number): Promise<Member> {
+  const member = await findMember(db, uid);
+  if (!member) throw new ReplyError(Codes.notFound, 'no such member');
+  return member;
+}
+
+export function callerOf(ctx: ActionContext): Caller {
+  if (!ctx.caller) throw new ReplyError(Codes.identity, 'no caller');
+  return ctx.caller;
+}
+
+/** The caller's own profile, for what needs one (the first steps not yet done: forbidden). */
+export async function callerMember(ctx: ActionContext): Promise<Member> {
+  const me = await findMember(ctx.db, callerOf(ctx).uid);
+  if (!me) throw new ReplyError(Codes.forbidden, 'no profile yet');
+  return me;
+}
+
+/** A field naming a member by uid: a positive whole number. */
+export function uidField(ctx: ActionContext, name: string): number {
+  const text = field(ctx, name).trim();
+  if (!/^\d{1,15}$/.test(text) || Number(text) === 0) throw new ReplyError(Codes.badField, `${name} is not a member id`);
+  return Number(text);
+}
+
+/** Whole years from a YYYY-MM-DD birth date to `now`; 0 when the date is unknown. */
+export function ageOn(birthdate: string, now = new Date()): number {
+  const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(birthdate);
+  if (!m) return 0;
+  const [year, month, day] = [Number(m[1]), Number(m[2]), Number(m[3])];
+  const before = now.getMonth() + 1 < month || (now.getMonth() + 1 === month && now.getDate() < day);
+  return now.getFullYear() - year - (before ? 1 : 0);
+}
+
+const pad = (n: number) => String(n).padStart(2, '0');
+
+export function localDate(d: Date): string {
+  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
+}
+
+/** "YYYY-MM-DD HH:MM:SS" on the server's clock, the form in which the app reads an end time. */
+export function localDateTime(ms: number): string {
+  const d = new Date(ms);
+  return `${localDate(d)} ${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}`;
+}
+
+/** The bit of `look_for` that asks for this gender: 1 men, 2 women. */
+export function genderBit(gender: string): number {
+  return gender === 'F' ? 2 : gender === 'M' ? 1 : 0;
+}
+
+/** The genders that a `look_for` value asks for. */
+export function gendersSought(lookFor: number): string[] {
+  return [lookFor & 1 ? 'M' : '', lookFor & 2 ? 'F' : ''].filter((g) => g !== '');
+}

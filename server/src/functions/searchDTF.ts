@@ -1,0 +1,98 @@
+/**
+ * searchDTF.php: the people nearby who are "I'm down" now, within the distance and ages asked,
+ * whom the caller looks for and who look for the caller's sex; nearest first.
+ */
+import { sql } from 'kysely';
+import { boundingBox, distanceKm } from '../geo/distance';
+import { Codes, ReplyError, intField, ok, type ActionContext, type Endpoint, type ReplyBody } from './endpoint';
+import { callerMember, genderBit, gendersSought, localDate } from './contact/members';
+
+export const MAX_RESULTS = 50;
+const MAX_DISTANCE_KM = 500;
+
+/** Birth dates of people aged `young` to `old` today, as a YYYY-MM-DD range (after, upTo]. */
+function birthRange(young: number, old: number, now = new Date()) {
+  const upTo = localDate(new Date(now.getFullYear() - young, now.getMonth(), now.getDate()));
+  const after = localDate(new Date(now.getFullYear() - old - 1, now.getMonth(), now.getDate()));
+  return { after, upTo };
+}
+
+/** The app names the unit "miles" but means the kilometres its slider shows; both read as km. */
+function checkUnit(ctx: ActionContext): void {
+  const unit = (ctx.fields.unit_dist ?? '').trim();
+  if (!['', 'miles', 'km'].includes(unit)) throw new ReplyError(Codes.badField, 'unit_dist must be miles or km');
+}
+
+/** Distance shown beside a name: tenths of a km close by, whole km further. */
+const shownKm = (km: number) => (km < 10 ? Math.max(0.1, Math.round(km * 10) / 10) : Math.round(km));
+
+export async function searchDown(ctx: ActionContext): Promise<ReplyBody> {
+  checkUnit(ctx);
+  const dist = intField(ctx, 'dist', 1, MAX_DISTANCE_KM);
+  let young = intField(ctx, 'age1', 18, 99);
+  let old = intField(ctx, 'age2', 18, 99);
+  if (young > old) [young, old] = [old, young];
+  const me = await callerMember(ctx);
+  const here = await ctx.db.selectFrom('positions').select(['lat', 'lon']).where('uid', '=', me.uid).executeTakeFirst();
+  const sought = gendersSought(me.look_for);
+  if (!here || sought.length === 0) return ok({ data: [] });
+  const box = boundingBox(here, dist);
+  const ages = birthRange(young, old);
+  const rows = await ctx.db
+    .selectFrom('positions as p')
+    .innerJoin('im_down as d', 'd.uid', 'p.uid')
+    .innerJoin('users as u', 'u.uid', 'p.uid')
+    .select(['u.uid', 'u.firstname', 'u.picture', 'p.lat', 'p.lon'])
+    .where('p.lat', '>=', box.minLat)
+    .where('p.lat', '<=', box.maxLat)
+    .where((eb) =>
+      box.minLon <= box.maxLon
+        ? eb.and([eb('p.lon', '>=', box.minLon), eb('p.lon', '<=', box.maxLon)])
+        : eb.or([eb('p.lon', '>=', box.minLon), eb('p.lon', '<=', box.maxLon)]),
+    )
+    .where('d.ends_at', '>', Date.now())
+    .where('u.has_profile', '=', 1)
+    .where('u.uid', '!=', me.uid)
+    .where('u.gender', 'in', sought)
+    .where(sql<boolean>`(u.look_for & ${genderBit(me.gender)}) != 0`)
+    .where('u.birthdate', '>', ages.after)
+    .where('u.birthdate', '<=', ages.upTo)
+    // Someone reported, or who reported the caller, is never offered either way.
+    .where((eb) =>
+      eb.not(
+        eb.exists(
+          eb
+            .selectFrom('reports as r')
+            .select('r.reporter_uid')
+            .where((w) =>
+              w.or([
+                w.and([w('r.reporter_uid', '=', me.uid), w('r.reported_uid', '=', w.ref('u.uid'))]),
+                w.and([w('r.reported_uid', '=', me.uid), w('r.reporter_uid', '=', w.ref('u.uid'))]),
+              ]),
+            ),
+        ),
+      ),
+    )
+    .execute();
+  const near = rows
+    .map((r) => ({ ...r, km: distanceKm(here, r) }))
+    .filter((r) => r.km <= dist)
+    .sort((a, b) => a.km - b.km || a.uid - b.uid)
+    .slice(0, MAX_RESULTS);
+  const pics = await picturesOf(ctx, near.map((r) => r.uid));
+  return ok({ data: near.map((r) => ({ uid: r.uid, pic: r.picture, name: r.firstname, km: shownKm(r.km), pics: pics.get(r.uid) ?? [] })) });
+}
+
+async function picturesOf(ctx: ActionContext, uids: number[]): Promise<Map<number, string[]>> {
+  const out = new Map<number, string[]>();
+  if (uids.length === 0) return out;
+  const rows = await ctx.db.selectFrom('photos').select(['uid', 'pic']).where('uid', 'in', uids).orderBy('id').execute();
+  for (const r of rows) out.set(r.uid, [...(out.get(r.uid) ?? []), r.pic]);
+  return out;
+}
+
+export const searchDTF: Endpoint = {
+  name: 'searchDTF.php',
+  method: 'POST',
+  actions: { 1: { handler: searchDown } },
+};
