@@ -11,7 +11,8 @@
  *           on(method | '*', path, fields?): the path matches when the request address without its
  *           query ends with it (or a RegExp tests the whole address); every given field must equal
  *           the decoded form field (query fields for GET). The newest matching rule answers.
- *           .reply(body, { status?, once? })  body: an object (sent as JSON) or text; status 200.
+ *           .reply(body, { status?, once? })  body: an object (sent as JSON), text, or a function
+ *                                             of the FakeRequest giving either; status 200.
  *           .fail({ once? })                  a transport failure (the promise rejects).
  *         fake.http.otherwise().reply(...)    answers what no rule matches; without it such a
  *           request stays pending until answered by hand.
@@ -351,7 +352,8 @@ function createFakeHttp(record: (name: string, args: unknown[]) => void): Platfo
       return builder;
     };
     const builder: FakeRule = {
-      reply: (body, options = {}) => set((request) => request.reply(body, options.status ?? 200), options.once),
+      reply: (body, options = {}) =>
+        set((request) => request.reply(typeof body === 'function' ? (body as (r: FakeRequest) => unknown)(request) : body, options.status ?? 200), options.once),
       fail: (options = {}) => set((request) => request.fail(options.message), options.once),
     };
     return builder;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { createFakePlatform, flush } from '../../src/platform/fake';
+import { createFakePlatform, flush, type FakeRequest } from '../../src/platform/fake';
 
 describe('the fake clock', () => {
   it('runs due timeouts and intervals in time order, each at its own time', () => {
@@ -101,6 +101,12 @@ describe('scripted HTTP replies', () => {
     expect(fake.http.last('dev-facebook/me')?.fields).toEqual({ access_token: 't' });
   });
 
+  it('can build a reply from the request it answers', async () => {
+    const fake = createFakePlatform();
+    fake.http.on('POST', 'functions/mess.php').reply((request: FakeRequest) => ({ error: { code: 0 }, echo: request.fields.message }));
+    await expect(post(fake, 'functions/mess.php', 'message=Salut')).resolves.toMatchObject({ text: '{"error":{"code":0},"echo":"Salut"}' });
+  });
+
   it('decodes bracketed and encoded form fields as the server would read them', async () => {
     const fake = createFakePlatform();
     fake.http.otherwise().reply('');
@@ -142,6 +148,16 @@ describe('the rest of the fake phone', () => {
     await expect(answer).resolves.toBe(false);
     fake.answerConfirms(true);
     await expect(fake.dialogs.confirm('Again ?')).resolves.toBe(true);
+  });
+
+  it('shows what the app did to the device as it happens', () => {
+    const fake = createFakePlatform();
+    fake.pushName = 'iOS';
+    expect(fake.push.platformName()).toBe('iOS');
+    fake.events.exitApp();
+    fake.vibration.vibrate(30);
+    expect({ exits: fake.exits, vibrations: fake.vibrations }).toEqual({ exits: 1, vibrations: [30] });
+    expect(fake.calls.map((call) => call.name)).toEqual(['push.platformName', 'events.exitApp', 'vibration.vibrate']);
   });
 
   it('times out a position request nobody scripted, after its own time limit', () => {

@@ -7,6 +7,7 @@ import { createLifetime } from '../../src/platform/web/lifetime';
 import { createMaps } from '../../src/platform/web/maps';
 import { createPush } from '../../src/platform/web/push';
 import { createKey, createSecureStorage, type KeyVault } from '../../src/platform/web/secureStorage';
+import { createShare } from '../../src/platform/web/share';
 
 const memoryVault = (): KeyVault => {
   const key = createKey();
@@ -235,5 +236,26 @@ describe('web push bridge', () => {
     expect(events).toEqual([{ event: 'registered', regid: 'web-1' }]);
     await push.register({ handler });
     expect(fake.http.last('push/ticket')?.fields).toEqual({ fbUid: '10', fbToken: 'tok' });
+  });
+});
+
+describe('web share', () => {
+  it('hands message and link to the share sheet when the browser has one', async () => {
+    const share = vi.fn(async () => {});
+    await createShare({ share } as unknown as Navigator).share({ message: 'Viens !', url: 'http://site/' });
+    expect(share).toHaveBeenCalledWith({ text: 'Viens !', url: 'http://site/' });
+  });
+
+  it('copies message and link to the clipboard where there is no share sheet', async () => {
+    const writeText = vi.fn(async () => {});
+    await createShare({ clipboard: { writeText } } as unknown as Navigator).share({ message: 'Viens !', url: 'http://site/' });
+    expect(writeText).toHaveBeenCalledWith('Viens ! http://site/');
+  });
+
+  it('reports a cancelled share sheet as a failure', async () => {
+    const share = async () => {
+      throw new DOMException('Share canceled', 'AbortError');
+    };
+    await expect(createShare({ share } as unknown as Navigator).share({ message: 'x' })).rejects.toThrow('Share canceled');
   });
 });
