@@ -68,6 +68,18 @@ describe('web HTTP', () => {
     });
   });
 
+  it('after the app exited, delivers no late reply', async () => {
+    const life = createLifetime();
+    let answer: (r: Response) => void = () => {};
+    const http = createHttp(() => new Promise<Response>((ok) => (answer = ok)), life);
+    const replies: number[] = [];
+    void http.request({ method: 'POST', url: 'http://api/premierContact.php' }).then((r) => replies.push(r.status));
+    life.end();
+    answer(new Response('1'));
+    await flush();
+    expect(replies).toEqual([]);
+  });
+
   it('rejects only when no answer came', async () => {
     const http = createHttp(async () => {
       throw new TypeError('Failed to fetch');

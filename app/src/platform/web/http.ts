@@ -1,11 +1,12 @@
 import type { Http } from '../bridge';
+import type { Lifetime } from './lifetime';
 
 /**
  * The server answers JSON for every status, so any status resolves; only a request that never got
  * an answer rejects. Cookies are left out: the identity travels in the form fields.
  */
-export function createHttp(fetcher: typeof fetch = (input, init) => fetch(input, init)): Http {
-  return {
+export function createHttp(fetcher: typeof fetch = (input, init) => fetch(input, init), life?: Lifetime): Http {
+  const http: Http = {
     async request({ method, url, body }) {
       const init: RequestInit = { method, credentials: 'omit' };
       if (method === 'POST') {
@@ -14,6 +15,21 @@ export function createHttp(fetcher: typeof fetch = (input, init) => fetch(input,
       }
       const response = await fetcher(url, init);
       return { status: response.status, text: await response.text() };
+    },
+  };
+  return life ? afterExitSilent(http, life) : http;
+}
+
+/** Once the app has exited, requests and late replies no longer reach it. */
+function afterExitSilent(http: Http, life: Lifetime): Http {
+  const never = new Promise<never>(() => {});
+  return {
+    request(request) {
+      if (life.ended) return never;
+      return http.request(request).then(
+        (response) => (life.ended ? never : response),
+        (reason: unknown) => (life.ended ? never : Promise.reject(reason)),
+      );
     },
   };
 }

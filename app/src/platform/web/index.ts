@@ -31,7 +31,7 @@ export interface WebPlatformOptions {
 export function createWebPlatform(options: WebPlatformOptions): Platform {
   const win = options.window ?? window;
   const life = createLifetime();
-  const http = createHttp((input, init) => win.fetch(input, init));
+  const http = createHttp((input, init) => win.fetch(input, init), life);
   const storage = createStorage(win.localStorage);
   const clock = createClock(win, life);
   return {
