@@ -1,0 +1,191 @@
+import { get, type IncomingMessage } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { form, testServer, type Person, type TestServer } from './support/app';
+import { escapeLikeApp, member, okCall, type Member } from './meetSupport';
+import { TicketBook } from '../src/push/tickets';
+
+let server: TestServer;
+let base: string;
+let ann: Member;
+let bob: Member;
+const open: IncomingMessage[] = [];
+
+beforeEach(async () => {
+  server = await testServer();
+  await server.app.listen({ port: 0, host: '127.0.0.1' });
+  base = `http://127.0.0.1:${(server.app.server.address() as AddressInfo).port}`;
+  ann = await member(server.app, { name: 'Ann', gender: 'F' });
+  bob = await member(server.app, { name: 'Bob', gender: 'M' });
+});
+afterEach(async () => {
+  for (const res of open.splice(0)) res.destroy();
+  await server.close();
+});
+
+async function ticket(who: Person, extra: Record<string, string> = {}) {
+  const res = await server.app.inject({
+    method: 'POST',
+    url: '/api/push/ticket',
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    payload: form({ fbUid: who.fbUid, fbToken: who.fbToken, ...extra }),
+  });
+  return res.json() as { error: { code: number }; ticket?: string };
+}
+
+interface Stream {
+  status: number;
+  type: string;
+  /** The next event of this name, with its parsed data. */
+  next(event: string): Promise<unknown>;
+  /** Every event received so far. */
+  seen: { event: string; data: unknown }[];
+}
+
+function stream(ticketId: string): Promise<Stream> {
+  return new Promise((resolve, reject) => {
+    get(`${base}/api/push/stream?ticket=${encodeURIComponent(ticketId)}`, (res) => {
+      open.push(res);
+      const seen: Stream['seen'] = [];
+      const waiting: { event: string; from: number; done: (data: unknown) => void }[] = [];
+      let buffer = '';
+      const settle = () => {
+        for (const w of [...waiting]) {
+          const hit = seen.slice(w.from).find((e) => e.event === w.event);
+          if (hit) {
+            waiting.splice(waiting.indexOf(w), 1);
+            w.done(hit.data);
+          }
+        }
+      };
+      res.setEncoding('utf8');
+      res.on('data', (chunk: string) => {
+        buffer += chunk;
+        let end;
+        while ((end = buffer.indexOf('\n\n')) >= 0) {
+          const block = buffer.slice(0, end);
+          buffer = buffer.slice(end + 2);
+          const event = /^event: (.*)$/m.exec(block)?.[1];
+          const data = /^data: (.*)$/m.exec(block)?.[1];
+          if (event && data !== undefined) seen.push({ event, data: JSON.parse(data) });
+        }
+        settle();
+      });
+      let consumed = 0;
+      resolve({
+        status: res.statusCode ?? 0,
+        type: String(res.headers['content-type']),
+        seen,
+        next: (event) =>
+          new Promise((done) => {
+            const from = consumed;
+            waiting.push({
+              event,
+              from,
+              done: (data) => {
+                consumed = seen.findIndex((e, i) => i >= from && e.data === data) + 1;
+                done(data);
+              },
+            });
+            settle();
+          }),
+      });
+    }).on('error', reject);
+  });
+}
+
+async function openFor(who: Member, extra: Record<string, string> = {}) {
+  const t = await ticket(who, extra);
+  expect(t.error.code).toBe(0);
+  const s = await stream(t.ticket!);
+  const { regid } = (await s.next('registered')) as { regid: string };
+  return { s, regid };
+}
+
+const sendMessage = (from: Member, to: Member, text: string) =>
+  okCall(server.app, 'new_conv.php', from, { action: 2, uidTo: to.uid, msg: escapeLikeApp(text) });
+
+describe('push stream', () => {
+  it('hands out a registration id, then delivers the message pushed after new_conv.php 2', async () => {
+    const { s, regid } = await openFor(bob);
+    expect(s.status).toBe(200);
+    expect(s.type).toMatch(/^text\/event-stream/);
+    await okCall(server.app, 'new_conv.php', bob, { action: 1, regID: regid });
+    await sendMessage(ann, bob, 'Ça va, Bob?');
+    expect(await s.next('message')).toEqual({ typeMsg: '1', uidFrom: String(ann.uid), message: 'Ça va, Bob?' });
+  });
+
+  it('reaches every registration of the receiver and nobody else', async () => {
+    const phone = await openFor(bob);
+    const laptop = await openFor(bob);
+    const anns = await openFor(ann);
+    for (const r of [phone.regid, laptop.regid]) await okCall(server.app, 'new_conv.php', bob, { action: 1, regID: r });
+    await okCall(server.app, 'new_conv.php', ann, { action: 1, regID: anns.regid });
+    await sendMessage(ann, bob, 'to both');
+    await sendMessage(bob, ann, 'back');
+    expect(await phone.s.next('message')).toEqual(expect.objectContaining({ message: 'to both' }));
+    expect(await laptop.s.next('message')).toEqual(expect.objectContaining({ message: 'to both' }));
+    expect(await anns.s.next('message')).toEqual(expect.objectContaining({ message: 'back' }));
+    expect(phone.s.seen.map((e) => e.event)).toEqual(['registered', 'message']);
+  });
+
+  it("sends nothing to a stream whose id another account recorded as its own", async () => {
+    const bobs = await openFor(bob);
+    await okCall(server.app, 'new_conv.php', ann, { action: 1, regID: bobs.regid });
+    await sendMessage(bob, ann, 'for Ann only');
+    // A later push to Bob proves the stream is alive and that Ann's push never went to it.
+    const own = await openFor(bob);
+    await okCall(server.app, 'new_conv.php', bob, { action: 1, regID: own.regid });
+    await sendMessage(ann, bob, 'for Bob');
+    expect(await own.s.next('message')).toEqual(expect.objectContaining({ message: 'for Bob' }));
+    expect(bobs.s.seen.filter((e) => e.event === 'message')).toEqual([]);
+  });
+
+  it("keeps an earlier registration id of the same user, and never takes someone else's", async () => {
+    const first = await openFor(bob);
+    await okCall(server.app, 'new_conv.php', bob, { action: 1, regID: first.regid });
+    expect((await openFor(bob, { regid: first.regid })).regid).toBe(first.regid);
+    expect((await openFor(ann, { regid: first.regid })).regid).not.toBe(first.regid);
+    expect((await openFor(ann, { regid: 'APA91-not-ours' })).regid).toMatch(/^web-/);
+  });
+
+  it('pushes a match to the person liked back, but keeps a plain like silent', async () => {
+    const anns = await openFor(ann);
+    await okCall(server.app, 'new_conv.php', ann, { action: 1, regID: anns.regid });
+    await okCall(server.app, 'addTopConNew.php', ann, { uidPerson: bob.uid });
+    await okCall(server.app, 'addTopConNew.php', bob, { uidPerson: ann.uid });
+    expect(await anns.s.next('message')).toEqual({ typeMsg: '2', uidFrom: String(bob.uid), message: 'Bob thinks alike!' });
+    expect(anns.s.seen.filter((e) => e.event === 'message')).toHaveLength(1);
+  });
+});
+
+describe('push ticket', () => {
+  it('opens one stream only', async () => {
+    const t = await ticket(ann);
+    expect((await stream(t.ticket!)).status).toBe(200);
+    expect((await stream(t.ticket!)).status).toBe(401);
+    expect((await stream('made-up')).status).toBe(401);
+  });
+
+  it.each([
+    ['a wrong token', { fbToken: 'wrong-token-1234' }],
+    ['no identity', { fbUid: '', fbToken: '' }],
+    ['a bad percent sequence', 'raw'],
+  ])('is refused for %s', async (_case, change) => {
+    const payload = change === 'raw' ? 'fbUid=%ZZ&fbToken=x' : form({ fbUid: ann.fbUid, fbToken: ann.fbToken, ...change });
+    const res = await server.app.inject({ method: 'POST', url: '/api/push/ticket', headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload });
+    expect((res.json() as { error: { code: number } }).error.code).not.toBe(0);
+    expect(res.json()).not.toHaveProperty('ticket');
+  });
+
+  it('lasts a minute', () => {
+    let now = 1_000_000;
+    const book = new TicketBook(60_000, () => now);
+    const late = book.issue({ uid: 1, regid: null });
+    const fresh = book.issue({ uid: 2, regid: 'web-x' });
+    now += 59_999;
+    expect(book.take(fresh)).toEqual({ uid: 2, regid: 'web-x' });
+    now += 1;
+    expect(book.take(late)).toBeNull();
+  });
+});
