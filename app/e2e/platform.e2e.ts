@@ -3,10 +3,11 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
 import { build } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Platform } from '../src/platform/bridge';
+import { launchPhone, type Phone } from './support/browser';
 
 /** What the test page puts on its window. */
 type TestWindow = Window & { P: Platform; seen: string[]; arrived: string[] };
@@ -20,7 +21,7 @@ type TestWindow = Window & { P: Platform; seen: string[]; arrived: string[] };
 let bundleDir: string;
 let app: { server: Server; origin: string };
 let site: { server: Server; origin: string };
-let browser: Browser;
+let phone: Phone;
 let context: BrowserContext;
 
 function page(title: string, script: string): string {
@@ -128,15 +129,12 @@ beforeAll(async () => {
     return null;
   }, pushBridge);
 
-  browser = await chromium.launch({
-    executablePath: process.env.QUOVI_CHROMIUM ?? '/usr/bin/chromium',
-    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
-  });
-  context = await browser.newContext({ viewport: { width: 360, height: 740 } });
+  phone = await launchPhone();
+  context = phone.context;
 });
 
 afterAll(async () => {
-  await browser?.close();
+  await phone?.close();
   app?.server.closeAllConnections();
   await new Promise((done) => app?.server.close(done));
   await new Promise((done) => site?.server.close(done));
