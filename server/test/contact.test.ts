@@ -377,3 +377,33 @@ describe("contact.php 90, 91 and 92: the \"I'm down\" state", () => {
     expect((await state(b)).isHunt).toBe('0');
   });
 });
+
+describe('demo people', () => {
+  it('live around the demo city, some "I\'m down", each with a Black book of people they look for', async () => {
+    const { seedContact } = await import('../src/seed/contact');
+    const { distanceKm } = await import('../src/geo/distance');
+    const demos = [
+      await member(app(), 'DemoA', { gender: 'F', lookFor: 1 }),
+      await member(app(), 'DemoB', { gender: 'M', lookFor: 2 }),
+      await member(app(), 'DemoC', { gender: 'M', lookFor: 2 }),
+      await member(app(), 'DemoD', { gender: 'F', lookFor: 1 }),
+    ];
+    let n = 1;
+    const random = () => ((n = (n * 16807) % 2147483647) - 1) / 2147483646;
+    const city = { name: 'Lyon', lat: 45.764, lon: 4.8357 };
+    const db = app().quovi.store.db;
+    const uids = demos.map((d) => d.uid);
+    await seedContact(db, { demoUids: uids, random, city, services: app().quovi.services, sqlite: app().quovi.store.sqlite });
+    const positions = await db.selectFrom('positions').selectAll().where('uid', 'in', uids).execute();
+    expect(positions).toHaveLength(4);
+    for (const p of positions) expect(distanceKm(p, city)).toBeLessThanOrEqual(12);
+    expect(await db.selectFrom('im_down').select('uid').where('uid', 'in', uids).execute()).not.toHaveLength(0);
+    // The women look for men and the men for women, so a linked entry is of the other sex.
+    for (const [i, d] of demos.entries()) {
+      const entries = await book(d);
+      expect(entries.length).toBeGreaterThanOrEqual(1);
+      for (const e of entries.filter((x) => x.uid !== 0)) expect(e.gender).toBe(i === 0 || i === 3 ? 'M' : 'F');
+      expect(entries.every((e) => e.pos_lat !== null)).toBe(true);
+    }
+  });
+});
