@@ -128,7 +128,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     },
     { prefix: '/api' },
   );
-  await app.register(async (site) => siteRoutes(site, { db: store.db, settings, identity }), { prefix: '/site' });
+  await app.register(async (site) => siteRoutes(site, { db: store.db, settings, identity, provider: services.provider }), { prefix: '/site' });
   if (settings.provider === 'dev') {
     await app.register(async (fb) => devFacebookRoutes(fb, { db: store.db, settings, services }), {
       prefix: '/dev-facebook',

@@ -69,7 +69,8 @@ export function createPictures(dataDir: string, limits: { maxBytes: number; maxP
   async function encode(input: Buffer): Promise<{ main: Buffer; thumb: Buffer }> {
     let meta: Metadata;
     try {
-      meta = await sharp(input, { limitInputPixels: limits.maxPixels }).metadata();
+      // Only the header is read here, so the pixel limit is checked before anything is decoded.
+      meta = await sharp(input, { limitInputPixels: false }).metadata();
     } catch {
       throw new ReplyError(Codes.badPicture, 'not a picture');
     }

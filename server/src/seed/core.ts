@@ -3,6 +3,8 @@ import type { Kysely } from 'kysely';
 import type SQLite from 'better-sqlite3';
 import type { Database } from '../store/schema';
 import type { Services } from '../functions/endpoint';
+import { createAccount } from '../devFacebook/accounts';
+import { portraitJpeg } from '../pictures/draw';
 
 export interface SeedContext {
   /** uids of the demo people, in creation order. */
@@ -16,4 +18,77 @@ export interface SeedContext {
   sqlite: SQLite.Database;
 }
 
-export async function seedCore(_db: Kysely<Database>, _ctx: SeedContext): Promise<void> {}
+/** The PIN of every demo person, shown on the development sign-in page. */
+export const demoPin = '0000';
+export const demoPeople = 48;
+const friendOnlyAccounts = 16;
+
+const women = ['Camille', 'Léa', 'Manon', 'Chloé', 'Inès', 'Sarah', 'Emma', 'Jade', 'Louise', 'Zoé', 'Alice', 'Lina', 'Anaïs', 'Julie', 'Clara', 'Nora', 'Maëlle', 'Eva', 'Rose', 'Lou', 'Yasmine', 'Elsa', 'Margaux', 'Pauline'];
+const men = ['Lucas', 'Hugo', 'Louis', 'Nathan', 'Théo', 'Jules', 'Adam', 'Gabriel', 'Arthur', 'Raphaël', 'Tom', 'Noah', 'Maxime', 'Paul', 'Yanis', 'Sacha', 'Enzo', 'Malo', 'Victor', 'Karim', 'Antoine', 'Bastien', 'Mathis', 'Samuel'];
+const jobs = ['Nurse', 'Architect', 'Barista', 'Software developer', 'Teacher', 'Chef', 'Photographer', 'Student', 'Lawyer', 'Graphic designer', 'Firefighter', 'Pharmacist', 'Journalist', 'Musician', 'Engineer', 'Bookseller', 'Physiotherapist', 'Florist', 'Sales manager', 'Veterinarian'];
+const others = ['Mireille', 'Gérard', 'Sophie', 'Olivier', 'Nathalie', 'Pascal', 'Isabelle', 'Thierry', 'Valérie', 'Didier', 'Sandrine', 'Laurent', 'Aurélie', 'Franck', 'Céline', 'Yves'];
+
+function pick<T>(random: () => number, list: readonly T[]): T {
+  return list[Math.floor(random() * list.length)] as T;
+}
+
+function birthdate(random: () => number): string {
+  const now = new Date();
+  const age = 20 + Math.floor(random() * 24);
+  const month = 1 + Math.floor(random() * 12);
+  const day = 1 + Math.floor(random() * 28);
+  return `${now.getUTCFullYear() - age}-${String(month).padStart(2, '0')}-${String(day).padStart(2, '0')}`;
+}
+
+/** Most demo people look for the other sex, some for both, a few for their own. */
+function lookFor(random: () => number, gender: string): number {
+  const r = random();
+  if (r < 0.15) return 3;
+  if (r < 0.22) return gender === 'F' ? 2 : 1;
+  return gender === 'F' ? 1 : 2;
+}
+
+async function demoPerson(db: Kysely<Database>, ctx: SeedContext, i: number): Promise<number> {
+  const { random } = ctx;
+  const gender = i % 2 === 0 ? 'F' : 'M';
+  const name = gender === 'F' ? (women[(i / 2) % women.length] as string) : (men[((i - 1) / 2) % men.length] as string);
+  const account = await createAccount(db, name, gender);
+  const row = await db
+    .insertInto('users')
+    .values({
+      fb_id: account.fb_id,
+      firstname: name,
+      gender,
+      look_for: lookFor(random, gender),
+      birthdate: birthdate(random),
+      job: pick(random, jobs),
+      status: 1 + Math.floor(random() * 6),
+      pin_code: demoPin,
+      has_profile: 1,
+      is_demo: 1,
+      created_at: Date.now() - Math.floor(random() * 90 * 24 * 3600 * 1000),
+    })
+    .returning('uid')
+    .executeTakeFirstOrThrow();
+  const pictures = ctx.services.pictures;
+  const seed = Math.floor(random() * 2 ** 31);
+  const main = await pictures.saveBuffer(row.uid, await portraitJpeg(seed, gender, 660));
+  await db.updateTable('users').set({ picture: main.pic }).where('uid', '=', row.uid).execute();
+  const extra = Math.floor(random() * 3);
+  for (let k = 0; k < extra; k += 1) {
+    const photo = await pictures.saveBuffer(row.uid, await portraitJpeg(seed + k + 1, gender, 660));
+    await db
+      .insertInto('photos')
+      .values({ uid: row.uid, pic: photo.pic, min_pic: photo.minPic, created_at: Date.now() + k })
+      .execute();
+  }
+  return row.uid;
+}
+
+export async function seedCore(db: Kysely<Database>, ctx: SeedContext): Promise<void> {
+  for (let i = 0; i < demoPeople; i += 1) ctx.demoUids.push(await demoPerson(db, ctx, i));
+  // People who are friends at the provider but not members: they fill the Black book's friend picker.
+  for (let i = 0; i < friendOnlyAccounts; i += 1) {
+    await createAccount(db, others[i % others.length] as string, i % 2 === 0 ? 'F' : 'M', false);
+  }
+}

@@ -4,6 +4,7 @@ import type { Kysely } from 'kysely';
 import type { Database } from '../store/schema';
 import type { Settings } from '../settings';
 import type { Identity } from '../identity/index';
+import type { Provider } from '../identity/provider';
 import { signInPages } from './signIn';
 import { infoPages } from './info';
 import { forgotPinPages } from './forgotPin';
@@ -12,6 +13,7 @@ export interface SiteDeps {
   db: Kysely<Database>;
   settings: Settings;
   identity: Identity;
+  provider: Provider;
 }
 
 export async function siteRoutes(site: FastifyInstance, deps: SiteDeps): Promise<void> {

@@ -70,3 +70,24 @@ export async function call(
 export function code(res: LightMyRequestResponse): number {
   return (res.json() as { error: { code: number } }).error.code;
 }
+
+export const validFirstSteps = {
+  lookFor: 2,
+  iAmA: 'F',
+  bdate: '1995-04-12',
+  occupation: 'Nurse',
+  status: 1,
+  pinCode: '0421',
+};
+
+/** Completes the first steps for a person, so they have a profile. */
+export async function withProfile(
+  app: FastifyInstance,
+  who: Person,
+  fields: Partial<Record<keyof typeof validFirstSteps, string | number>> = {},
+): Promise<number> {
+  const res = await call(app, 'tuto.php', who, { action: 11, ...validFirstSteps, ...fields });
+  if (code(res) !== 0) throw new Error(`first steps refused: ${res.body}`);
+  const row = await app.quovi.store.db.selectFrom('users').select('uid').where('fb_id', '=', who.fbUid).executeTakeFirstOrThrow();
+  return row.uid;
+}

@@ -1,0 +1,143 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { call, code, person, testServer, type Person, type TestServer } from './support/app';
+import { openStore } from '../src/store/db';
+import { parseForm, redactUrl } from '../src/pipeline/form';
+
+let s: TestServer;
+let alex: Person;
+beforeAll(async () => {
+  s = await testServer();
+  alex = await person(s.app, 'Alex');
+});
+afterAll(() => s.close());
+
+describe('premierContact.php', () => {
+  it('answers the body 1 without any identity', async () => {
+    const res = await call(s.app, 'premierContact.php', null);
+    expect(res.statusCode).toBe(200);
+    expect(res.body.trim()).toBe('1');
+  });
+});
+
+describe('the request pipeline', () => {
+  it.each([
+    ['no identity at all', {}, 10],
+    ['an empty token', { fbUid: '1', fbToken: '' }, 10],
+    ['a made-up token', { fbUid: '1', fbToken: 'x'.repeat(43) }, 10],
+  ])('refuses %s with code 10', async (_name, fields, expected) => {
+    const res = await call(s.app, 'user.php', null, { action: 1, ...fields });
+    expect(code(res)).toBe(expected);
+  });
+
+  it('refuses a valid token presented with somebody else\'s id', async () => {
+    const sam = await person(s.app, 'Sam');
+    const res = await call(s.app, 'user.php', null, { fbUid: sam.fbUid, fbToken: alex.fbToken, action: 1 });
+    expect(code(res)).toBe(10);
+  });
+
+  it.each([
+    ['an unknown action', { action: 77 }, 11],
+    ['a non-numeric action', { action: "1' OR '1'='1" }, 11],
+    ['no action', {}, 12],
+  ])('answers %s with a clear code', async (_name, fields, expected) => {
+    expect(code(await call(s.app, 'tuto.php', alex, fields))).toBe(expected);
+  });
+
+  it('answers a percent sequence that does not decode with 12, not a crash', async () => {
+    const res = await s.app.inject({
+      method: 'POST',
+      url: '/api/functions/tuto.php',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      payload: `fbUid=${alex.fbUid}&fbToken=${alex.fbToken}&action=%E0%A4%A`,
+    });
+    expect(res.json()).toEqual({ error: { code: 12 } });
+  });
+
+  it('answers a body over the limit with 15 and keeps serving', async () => {
+    const res = await s.app.inject({
+      method: 'POST',
+      url: '/api/functions/tuto.php',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      payload: `action=1&pad=${'a'.repeat(s.settings.bodyLimit + 10)}`,
+    });
+    expect(res.statusCode).toBe(413);
+    expect(res.json()).toEqual({ error: { code: 15 } });
+    expect((await call(s.app, 'premierContact.php', null)).body).toBe('1');
+  });
+
+  it.each([
+    ['an unknown script', '/api/functions/nothing.php', 'POST'],
+    ['a POST script asked by GET', '/api/functions/user.php', 'GET'],
+  ] as const)('answers %s with JSON code 13 and status 404', async (_n, url, method) => {
+    const res = await s.app.inject({ method, url });
+    expect(res.statusCode).toBe(404);
+    expect(res.json()).toEqual({ error: { code: 13 } });
+  });
+
+  it('answers an unexpected failure with 99 and no details', async () => {
+    const broken = await testServer({}, {
+      endpoints: [{ name: 'boom.php', method: 'POST', identity: false, actions: { none: { handler: () => { throw new Error('secret detail at /srv/x.ts:1'); } } } }],
+      modules: [],
+    });
+    const res = await call(broken.app, 'boom.php', null);
+    expect(res.body).toBe('{"error":{"code":99}}');
+    await broken.close();
+  });
+
+  it('undoes every write of an action that fails halfway', async () => {
+    const halfway = await testServer({}, {
+      endpoints: [{
+        name: 'half.php', method: 'POST', actions: { 1: { writes: true, handler: async (ctx) => {
+          await ctx.db.updateTable('users').set({ job: 'changed' }).where('uid', '=', ctx.caller!.uid).execute();
+          throw new Error('fails after writing');
+        } } },
+      }],
+      modules: [],
+    });
+    const who = await person(halfway.app, 'Half');
+    expect(code(await call(halfway.app, 'half.php', who, { action: 1 }))).toBe(99);
+    const row = await halfway.app.quovi.store.db.selectFrom('users').select('job').where('fb_id', '=', who.fbUid).executeTakeFirstOrThrow();
+    expect(row.job).toBe('');
+    await halfway.close();
+  });
+});
+
+describe('CORS', () => {
+  it.each([
+    [s => s.settings.appOrigins[0] as string, true],
+    [() => 'https://evil.example', false],
+  ] as const)('allows only the configured app origins (%#)', async (origin, allowed) => {
+    const res = await s.app.inject({ method: 'OPTIONS', url: '/api/functions/user.php', headers: { origin: origin(s), 'access-control-request-method': 'POST' } });
+    expect(res.headers['access-control-allow-origin'] === origin(s)).toBe(allowed);
+  });
+});
+
+describe('the store', () => {
+  it('runs each migration once, also when opened again', async () => {
+    const dir = s.settings.dataDir;
+    const again = await openStore(dir);
+    const rows = await again.db.selectFrom('migrations' as never).selectAll().execute();
+    const names = (rows as { name: string }[]).map((r) => r.name);
+    expect(new Set(names).size).toBe(names.length);
+    expect(names).toContain('001_core');
+    const fk = again.sqlite.pragma('foreign_keys', { simple: true });
+    const mode = again.sqlite.pragma('journal_mode', { simple: true });
+    expect([fk, mode]).toEqual([1, 'wal']);
+    await again.close();
+  });
+});
+
+describe('form reading', () => {
+  it('keeps the raw value beside the decoded one and the first of repeated names', () => {
+    const f = parseForm('msg=%25u00e9t%25E9&a=1&a=2&empty=&flag');
+    expect(f.fields).toMatchObject({ msg: '%u00e9t%E9', a: '1', empty: '', flag: '' });
+    expect(f.rawFields.msg).toBe('%25u00e9t%25E9');
+  });
+
+  it('hides tokens from logged addresses', () => {
+    expect(redactUrl('/api/functions/params.php?fbUid=1&fbToken=abc&action=1')).toBe(
+      '/api/functions/params.php?fbUid=1&fbToken=[hidden]&action=1',
+    );
+    expect(redactUrl('/dev-facebook/me?access_token=zzz')).not.toContain('zzz');
+  });
+});

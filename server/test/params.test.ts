@@ -1,0 +1,97 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
+import { call, code, person, testServer, withProfile, type Person, type TestServer } from './support/app';
+import { pngDataAddress } from './support/pictures';
+
+let s: TestServer;
+let ann: Person;
+beforeAll(async () => {
+  s = await testServer();
+  ann = await person(s.app, 'Ann');
+  await withProfile(s.app, ann, { occupation: 'Florist', lookFor: 1 });
+});
+afterAll(() => s.close());
+
+const get = (who: Person, fields: Record<string, string | number>) => call(s.app, 'params.php', who, fields, 'GET');
+
+describe('params.php 1 and 2 (settings)', () => {
+  it('reads what the first steps saved and saves changes', async () => {
+    expect((await get(ann, { action: 1 })).json()).toEqual({
+      error: { code: 0 },
+      params: { description: 'Florist', param_orientation: 1, param_notif: 1 },
+    });
+    const text = `  "Baker" & l'ami  `;
+    expect(code(await get(ann, { action: 2, orientation: 3, occupation: text, notification: 1, theStatus: 4 }))).toBe(0);
+    expect((await get(ann, { action: 1 })).json().params).toMatchObject({ description: text, param_orientation: 3 });
+    expect((await call(s.app, 'user.php', ann, { action: 1 })).json().data.status).toBe(4);
+  });
+
+  it.each([
+    ['orientation 0', { orientation: 0, occupation: 'x' }],
+    ['orientation "both"', { orientation: 'both', occupation: 'x' }],
+    ['no occupation', { orientation: 1 }],
+  ])('refuses %s with 12 and keeps the settings', async (_n, fields) => {
+    const before = (await get(ann, { action: 1 })).json();
+    expect(code(await get(ann, { action: 2, notification: 1, theStatus: 1, ...fields }))).toBe(12);
+    expect((await get(ann, { action: 1 })).json()).toEqual(before);
+  });
+
+  it('keeps the current status when the carousel sent none', async () => {
+    await get(ann, { action: 2, orientation: 2, occupation: 'x', notification: 1, theStatus: 5 });
+    await get(ann, { action: 2, orientation: 2, occupation: 'x', notification: 1, theStatus: 'null' });
+    expect((await call(s.app, 'user.php', ann, { action: 1 })).json().data.status).toBe(5);
+  });
+
+  it('answers 101 to someone without a profile', async () => {
+    expect(code(await get(await person(s.app), { action: 1 }))).toBe(101);
+  });
+});
+
+describe('params.php 3 (disconnect)', () => {
+  it('answers 0 and the next request is checked with the provider again', async () => {
+    const who = await person(s.app);
+    expect(code(await get(who, { action: 3 }))).toBe(0);
+    await s.app.quovi.store.db.deleteFrom('devfb_tokens').execute();
+    expect(code(await call(s.app, 'user.php', who, { action: 1 }))).toBe(10);
+  });
+});
+
+describe('params.php 5 (delete the account)', () => {
+  it('removes the person with pictures and leaves everyone else untouched', async () => {
+    const db = s.app.quovi.store.db;
+    const gone = await person(s.app, 'Gone');
+    const stays = await person(s.app, 'Stays');
+    const goneUid = await withProfile(s.app, gone);
+    await withProfile(s.app, stays, { pinCode: '7777' });
+    await call(s.app, 'user.php', gone, { action: 4, newPic: await pngDataAddress() });
+    await call(s.app, 'user.php', gone, { action: 5, image: await pngDataAddress() });
+    const folder = join(s.settings.dataDir, 'img', 'profil', String(goneUid));
+    expect(existsSync(folder)).toBe(true);
+
+    expect(code(await get(gone, { action: 5 }))).toBe(0);
+    expect(await db.selectFrom('users').select('uid').where('uid', '=', goneUid).execute()).toEqual([]);
+    expect(await db.selectFrom('photos').select('id').where('uid', '=', goneUid).execute()).toEqual([]);
+    expect(existsSync(folder)).toBe(false);
+    expect((await call(s.app, 'user.php', stays, { action: 1 })).json().data.pinCode).toBe('7777');
+    // Signing in again later starts a new account from the first steps.
+    expect(code(await call(s.app, 'user.php', gone, { action: 1 }))).toBe(101);
+  });
+});
+
+describe('what belongs to a person', () => {
+  it('goes with them: every reference to users.uid cascades or is unlinked', async () => {
+    const sqlite = s.app.quovi.store.sqlite;
+    const tables = sqlite.prepare("SELECT name FROM sqlite_master WHERE type = 'table'").all() as { name: string }[];
+    const references = tables.flatMap(({ name }) =>
+      (sqlite.pragma(`foreign_key_list("${name}")`) as { table: string; to: string; on_delete: string; from: string }[])
+        .filter((fk) => fk.table === 'users')
+        .map((fk) => ({ at: `${name}.${fk.from}`, to: fk.to, onDelete: fk.on_delete })),
+    );
+    expect(references.length).toBeGreaterThan(0);
+    for (const ref of references) {
+      expect(ref, ref.at).toMatchObject({ to: 'uid' });
+      expect(['CASCADE', 'SET NULL'], ref.at).toContain(ref.onDelete);
+    }
+  });
+});

@@ -1,0 +1,70 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { call, code, person, testServer, validFirstSteps, withProfile, type TestServer } from './support/app';
+
+let s: TestServer;
+const created: number[] = [];
+beforeAll(async () => {
+  s = await testServer();
+  s.app.quovi.services.onProfileCreated.push((_db, uid) => {
+    created.push(uid);
+  });
+});
+afterAll(() => s.close());
+
+describe('tuto.php 1', () => {
+  it('tells the gender the provider knows', async () => {
+    const him = await person(s.app, 'Hugo', 'M');
+    expect((await call(s.app, 'tuto.php', him, { action: 1 })).json()).toEqual({ error: { code: 0 }, profil: { gender: 'M' } });
+  });
+});
+
+describe('tuto.php 2 and 5 (statuses)', () => {
+  it('lists the statuses with the current one and saves a chosen one', async () => {
+    const who = await person(s.app);
+    const list = (await call(s.app, 'tuto.php', who, { action: 2 })).json();
+    expect(list.status.length).toBeGreaterThan(3);
+    expect(Object.keys(list.status[0]).sort()).toEqual(['desc', 'name', 'picto', 'uid']);
+    expect(list.profil.status).toBe(0);
+    const chosen = list.status[2].uid;
+    expect(code(await call(s.app, 'tuto.php', who, { action: 5, status: chosen }))).toBe(0);
+    expect((await call(s.app, 'tuto.php', who, { action: 2 })).json().profil.status).toBe(chosen);
+    expect(code(await call(s.app, 'tuto.php', who, { action: 5, status: 999 }))).toBe(12);
+  });
+});
+
+describe('tuto.php 11 (closing request)', () => {
+  it.each([
+    ['lookFor 0', { lookFor: 0 }],
+    ['lookFor 4', { lookFor: 4 }],
+    ['iAmA "X"', { iAmA: 'X' }],
+    ['iAmA empty', { iAmA: '' }],
+    ['a 31st of February', { bdate: '1990-02-31' }],
+    ['a date in the future', { bdate: '2999-01-01' }],
+    ['a date in another form', { bdate: '12/04/1995' }],
+    ['a three-digit PIN', { pinCode: '123' }],
+    ['a PIN with letters', { pinCode: '12a4' }],
+    ['an occupation of 201 letters', { occupation: 'x'.repeat(201) }],
+  ])('refuses %s with 12 and creates no profile', async (_n, bad) => {
+    const who = await person(s.app);
+    expect(code(await call(s.app, 'tuto.php', who, { action: 11, ...validFirstSteps, ...bad }))).toBe(12);
+    expect(code(await call(s.app, 'user.php', who, { action: 1 }))).toBe(101);
+  });
+
+  it.each(['lookFor', 'iAmA', 'bdate', 'occupation', 'pinCode'])('asks for a missing %s', async (name) => {
+    const who = await person(s.app);
+    const fields: Record<string, string | number> = { action: 11, ...validFirstSteps };
+    delete fields[name];
+    expect(code(await call(s.app, 'tuto.php', who, fields))).toBe(12);
+  });
+
+  it('creates the profile once, tells the listeners, and answers 2 when saved again', async () => {
+    const who = await person(s.app, 'Inès');
+    const uid = await withProfile(s.app, who, { status: 'null' });
+    expect(created).toContain(uid);
+    const again = await call(s.app, 'tuto.php', who, { action: 11, ...validFirstSteps, pinCode: '9999' });
+    expect(code(again)).toBe(2);
+    expect(created.filter((u) => u === uid)).toHaveLength(1);
+    const profile = (await call(s.app, 'user.php', who, { action: 1 })).json();
+    expect(profile.data).toMatchObject({ pinCode: '9999', status: 1 });
+  });
+});

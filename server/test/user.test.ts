@@ -1,0 +1,65 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { call, code, person, testServer, withProfile, type Person, type TestServer } from './support/app';
+import { pngDataAddress } from './support/pictures';
+
+let s: TestServer;
+beforeAll(async () => {
+  s = await testServer();
+});
+afterAll(() => s.close());
+
+describe('user.php 1 (own profile)', () => {
+  it('answers 101 until the first steps are saved', async () => {
+    const newcomer = await person(s.app, 'Noa');
+    expect(code(await call(s.app, 'user.php', newcomer, { action: 1 }))).toBe(101);
+  });
+
+  it('gives the own profile with the PIN check value, settings and counters', async () => {
+    const lea = await person(s.app, 'Léa Martin');
+    const uid = await withProfile(s.app, lea, { bdate: '2000-01-01', occupation: "Chef d'orchestre", pinCode: '0042', lookFor: 3 });
+    const reply = (await call(s.app, 'user.php', lea, { action: 1 })).json();
+    expect(reply).toMatchObject({
+      error: { code: 0 },
+      data: { uid, firstname: 'Léa', job: "Chef d'orchestre", gender: 'F', pinCode: '0042', param_orientation: 3, sortHolyList: 0, picture: '' },
+      photos: [],
+      global: { bro: 0, hot: 0 },
+    });
+    expect(reply.data.age).toBeGreaterThanOrEqual(25);
+    expect(JSON.stringify(reply)).not.toContain(lea.fbUid);
+  });
+
+  it('keeps SQL metacharacters as plain text', async () => {
+    const bob = await person(s.app, 'Bob');
+    const job = "x'); DROP TABLE users; --";
+    await withProfile(s.app, bob, { occupation: job });
+    expect((await call(s.app, 'user.php', bob, { action: 1 })).json().data.job).toBe(job);
+    expect(await s.app.quovi.store.db.selectFrom('users').select('uid').execute()).not.toHaveLength(0);
+  });
+
+  it('lets a second person neither read nor change the first one\'s pictures', async () => {
+    const first = await person(s.app, 'First');
+    const second = await person(s.app, 'Second');
+    const firstUid = await withProfile(s.app, first, { pinCode: '1111' });
+    await withProfile(s.app, second, { pinCode: '2222' });
+    await call(s.app, 'user.php', first, { action: 4, newPic: await pngDataAddress() });
+    const before = (await call(s.app, 'user.php', first, { action: 1 })).json();
+    // Whatever uid a second person slips in, their requests act on their own row only.
+    await call(s.app, 'user.php', second, { action: 4, newPic: await pngDataAddress(), uid: firstUid });
+    await call(s.app, 'user.php', second, { action: 5, image: await pngDataAddress(), uid: firstUid });
+    const seen = (await call(s.app, 'user.php', second, { action: 1, uid: firstUid })).json();
+    expect(seen.data.pinCode).toBe('2222');
+    expect(seen.data.uid).not.toBe(firstUid);
+    const after = (await call(s.app, 'user.php', first, { action: 1 })).json();
+    expect(after.data.picture).toBe(before.data.picture);
+    expect(after.photos).toEqual([]);
+  });
+
+  it('keeps at most twelve additional pictures, dropping the oldest', async () => {
+    const many: Person = await person(s.app, 'Many');
+    await withProfile(s.app, many);
+    const image = await pngDataAddress(64, 64);
+    for (let i = 0; i < 13; i += 1) expect(code(await call(s.app, 'user.php', many, { action: 5, image }))).toBe(0);
+    const { photos } = (await call(s.app, 'user.php', many, { action: 1 })).json();
+    expect(photos).toHaveLength(12);
+  });
+});
