@@ -63,15 +63,19 @@ function forget(promise: Promise<unknown>): void {
   promise.catch(() => {});
 }
 
+/** Only the newest visit of the in-app browser is watched (a second tap reuses the same window). */
+let visit = 0;
+
 /**
  * Opens `url` in the in-app browser and hands every address it starts loading to `onAddress`
- * until that returns true; later reports of the same visit are ignored.
+ * until that returns true; later reports, and reports to an older visit, are ignored.
  */
 function watchInApp(url: string, onAddress: (address: string, browser: InAppBrowserHandle) => boolean): void {
+  const turn = ++visit;
   const browser = platform().browsers.openInApp({ url, hideLocation: true });
   let done = false;
   const seen = (address: string) => {
-    if (done) return;
+    if (done || turn !== visit) return;
     done = onAddress(address, browser);
   };
   browser.onLoadStart(seen);

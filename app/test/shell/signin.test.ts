@@ -65,6 +65,18 @@ describe('signing in with Facebook', () => {
     expect(log).toEqual(['profil.initialize']);
   });
 
+  it('tapping the button twice still signs in once', async () => {
+    const shell = await onConnectionPage();
+    shell.fake.http.on('GET', GRAPH_ME).reply({ id: '99' });
+    byId('btnConnexionFb')!.click();
+    byId('btnConnexionFb')!.click();
+    await shell.fake.flush();
+    // On the web both visits share one window, so its report reaches both.
+    for (const browser of shell.fake.inAppBrowsers) browser.load(`${config.siteBase}#access_token=TKN`);
+    await shell.fake.flush();
+    expect(shell.fake.http.requests.filter((r) => r.path.endsWith(GRAPH_ME))).toHaveLength(1);
+  });
+
   it('a refusal forgets the token, closes the browser and keeps the connection page', async () => {
     const shell = await onConnectionPage({ secure: { facebook_accessToken: 'OLD' } });
     byId('btnConnexionFb')!.click();
