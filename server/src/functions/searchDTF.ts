@@ -39,9 +39,13 @@ export async function searchDown(ctx: ActionContext): Promise<ReplyBody> {
   const box = boundingBox(here, dist);
   const ages = birthRange(young, old);
   const rows = await ctx.db
-    .selectFrom('positions as p')
-    .innerJoin('im_down as d', 'd.uid', 'p.uid')
-    .innerJoin('users as u', 'u.uid', 'p.uid')
+    // Driven by the people down now (an index on the end time), each then looked up by key: a
+    // CROSS JOIN keeps SQLite from starting with every profile of one sex instead.
+    .selectFrom('im_down as d')
+    .crossJoin('positions as p')
+    .crossJoin('users as u')
+    .whereRef('p.uid', '=', 'd.uid')
+    .whereRef('u.uid', '=', 'd.uid')
     .select(['u.uid', 'u.firstname', 'u.picture', 'p.lat', 'p.lon'])
     .where('p.lat', '>=', box.minLat)
     .where('p.lat', '<=', box.maxLat)
