@@ -64,3 +64,26 @@ export function escapeLikeApp(text: string): string {
   }
   return out;
 }
+
+/** An entry of `owner`'s Black book linked to the member `whom`. */
+export async function inBlackBook(app: FastifyInstance, owner: Member, whom: Member): Promise<void> {
+  await app.quovi.store.db
+    .insertInto('black_book')
+    .values({
+      owner_uid: owner.uid,
+      member_uid: whom.uid,
+      fb_friend_id: '',
+      name: 'Someone',
+      sex: '3',
+      town: '',
+      country: '',
+      pos_lat: null,
+      pos_lon: null,
+      met_on: '',
+      description: '',
+      stars: 0,
+      rank: 0,
+      created_at: 0,
+    })
+    .execute();
+}

@@ -168,11 +168,11 @@ describe('push ticket', () => {
   });
 
   it.each([
-    ['a wrong token', { fbToken: 'wrong-token-1234' }],
-    ['no identity', { fbUid: '', fbToken: '' }],
-    ['a bad percent sequence', 'raw'],
-  ])('is refused for %s', async (_case, change) => {
-    const payload = change === 'raw' ? 'fbUid=%ZZ&fbToken=x' : form({ fbUid: ann.fbUid, fbToken: ann.fbToken, ...change });
+    ['a wrong token', (who: Person) => form({ fbUid: who.fbUid, fbToken: 'wrong-token-1234' })],
+    ['no identity', () => form({ fbUid: '', fbToken: '' })],
+    ['a bad percent sequence', () => 'fbUid=%ZZ&fbToken=x'],
+  ])('is refused for %s', async (_case, body) => {
+    const payload = body(ann);
     const res = await server.app.inject({ method: 'POST', url: '/api/push/ticket', headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload });
     expect((res.json() as { error: { code: number } }).error.code).not.toBe(0);
     expect(res.json()).not.toHaveProperty('ticket');

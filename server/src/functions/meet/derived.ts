@@ -74,8 +74,3 @@ export async function hots(db: Kysely<Database>, me: Person, limit = 100): Promi
       : { know: 0, gender: r.gender },
   );
 }
-
-/** The numbers of the home page's two buttons. */
-export async function homeCounts(db: Kysely<Database>, me: Person): Promise<{ bro: number; hot: number }> {
-  return { bro: (await eBros(db, me, 1000))?.length ?? 0, hot: (await hots(db, me, 1000)).length };
-}

@@ -1,0 +1,68 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { call, code, testServer, type TestServer } from './support/app';
+import { inBlackBook as inBlackBookOf, member, okCall, type Member } from './meetSupport';
+
+let server: TestServer;
+let ann: Member;
+
+beforeEach(async () => {
+  server = await testServer();
+  ann = await member(server.app, { name: 'Ann', gender: 'F', age: 28 });
+});
+afterEach(() => server.close());
+
+const eskimo = (who: Member) => call(server.app, 'eskimo.php', who, { action: 1 });
+const like = (who: Member, whom: Member) => okCall(server.app, 'addTopConNew.php', who, { uidPerson: whom.uid });
+const inBlackBook = (owner: Member, whom: Member) => inBlackBookOf(server.app, owner, whom);
+
+describe('eskimo.php', () => {
+  it('answers 50 while the user has nobody to share, with the gender for the title', async () => {
+    const res = await eskimo(ann);
+    expect(code(res)).toBe(50);
+    expect(res.json()).toEqual({ error: { code: 50 }, global: { genre: 'F' } });
+  });
+
+  it('answers 51 when nobody of the same gender shares anyone', async () => {
+    const bob = await member(server.app, { name: 'Bob', gender: 'M' });
+    const joe = await member(server.app, { name: 'Joe', gender: 'M' });
+    await like(ann, bob);
+    await like(joe, bob);
+    expect(code(await eskimo(ann))).toBe(51);
+  });
+
+  it('lists the women who share people with her, the most shared first, counting each person once', async () => {
+    const [bob, dan, eli] = [
+      await member(server.app, { name: 'Bob', gender: 'M' }),
+      await member(server.app, { name: 'Dan', gender: 'M' }),
+      await member(server.app, { name: 'Eli', gender: 'M' }),
+    ];
+    const zoe = await member(server.app, { name: 'Zoe', gender: 'F', age: 24 });
+    const ivy = await member(server.app, { name: 'Ivy', gender: 'F', age: 33 });
+    const max = await member(server.app, { name: 'Max', gender: 'M' });
+    await like(ann, bob);
+    await inBlackBook(ann, dan);
+    await inBlackBook(ann, eli);
+    // Zoe shares Bob (liked and in her Black book: once), Dan and Eli; Ivy only Dan; Max is a man.
+    await like(zoe, bob);
+    await inBlackBook(zoe, bob);
+    await inBlackBook(zoe, dan);
+    await like(zoe, eli);
+    await inBlackBook(ivy, dan);
+    await like(max, bob);
+    const res = await eskimo(ann);
+    expect(res.json()).toEqual({
+      error: { code: 0 },
+      global: { genre: 'F' },
+      eskimos: [
+        { uid: zoe.uid, picture: 'Zoe.jpg', name: 'Zoe', age: 24, nb: 3 },
+        { uid: ivy.uid, picture: 'Ivy.jpg', name: 'Ivy', age: 33, nb: 1 },
+      ],
+    });
+  });
+
+  it('refuses an unknown action and a caller without a profile', async () => {
+    expect(code(await call(server.app, 'eskimo.php', ann, { action: 2 }))).toBe(11);
+    await server.app.quovi.store.db.updateTable('users').set({ has_profile: 0 }).where('uid', '=', ann.uid).execute();
+    expect(code(await eskimo(ann))).toBe(14);
+  });
+});
