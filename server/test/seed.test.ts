@@ -1,0 +1,35 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
+import { testServer, type TestServer } from './support/app';
+import { seedIfEmpty } from '../src/seed';
+
+let s: TestServer;
+beforeAll(async () => {
+  s = await testServer({ seedOnEmpty: true });
+}, 60_000);
+afterAll(() => s.close());
+
+describe('demo people', () => {
+  it('fill an empty store with 40 or more profiles with pictures, statuses and occupations', async () => {
+    const db = s.app.quovi.store.db;
+    const people = await db.selectFrom('users').selectAll().where('is_demo', '=', 1).execute();
+    expect(people.length).toBeGreaterThanOrEqual(40);
+    expect(new Set(people.map((p) => p.gender))).toEqual(new Set(['M', 'F']));
+    for (const p of people) {
+      expect(p).toMatchObject({ has_profile: 1 });
+      expect(p.job).not.toBe('');
+      expect(p.status).toBeGreaterThan(0);
+      expect(existsSync(join(s.settings.dataDir, 'img', 'profil', String(p.uid), p.picture))).toBe(true);
+    }
+  });
+
+  it('are not added a second time', async () => {
+    expect(await seedIfEmpty(s.app.quovi.store, s.app.quovi.services)).toBe(false);
+  });
+
+  it('have friends at the provider who are not members, for the Black book picker', async () => {
+    const outsiders = await s.app.quovi.store.db.selectFrom('devfb_accounts').select('fb_id').where('listed', '=', 0).execute();
+    expect(outsiders.length).toBeGreaterThan(5);
+  });
+});

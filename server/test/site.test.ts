@@ -1,0 +1,81 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { call, form, person, testServer, withProfile, type Person, type TestServer } from './support/app';
+
+let s: TestServer;
+let pat: Person;
+beforeAll(async () => {
+  s = await testServer({ appOrigins: ['http://localhost:5173', 'capacitor://localhost'] });
+  pat = await person(s.app, 'Pat');
+  await withProfile(s.app, pat, { pinCode: '1234' });
+});
+afterAll(() => s.close());
+
+describe('pages the in-app browser follows', () => {
+  it.each(['/site/', '/site/portail/done.php?status=SUCCESS', '/site/close_app.php'])(
+    '%s reports its address to each app origin and to no other',
+    async (url) => {
+      const res = await s.app.inject({ url });
+      expect(res.statusCode).toBe(200);
+      expect(res.body).toContain("type:'quovi:location',url:location.href");
+      expect(res.body).toContain('["http://localhost:5173","capacitor://localhost"]');
+      expect(res.body).not.toContain("'*'");
+      const nonce = /script-src 'nonce-([^']+)'/.exec(String(res.headers['content-security-policy']))?.[1];
+      expect(res.body).toContain(`<script nonce="${nonce}">`);
+    },
+  );
+
+  it('the sign-out portal ends the provider session, lands on SUCCESS and offers to leave', async () => {
+    const res = await s.app.inject({ url: '/site/portail/panel_dc_fb.php', headers: { cookie: 'devfb_session=whatever' } });
+    expect(res.statusCode).toBe(303);
+    expect(String(res.headers['set-cookie'])).toContain('Max-Age=0');
+    const landing = new URL(String(res.headers.location), `${s.settings.siteBase}portail/panel_dc_fb.php`);
+    expect(landing.href).toContain('SUCCESS');
+    const page = await s.app.inject({ url: landing.pathname + landing.search });
+    expect(page.body).toContain('href="../close_app.php"');
+  });
+});
+
+describe('policy.php and sponsor.php', () => {
+  it('says what is kept and how to delete it', async () => {
+    const res = await s.app.inject({ url: '/site/policy.php' });
+    expect(res.body).toMatch(/What we keep/);
+    expect(res.body).toMatch(/Delete my account/);
+    expect((await s.app.inject({ url: '/site/sponsor.php?rel=quovi' })).statusCode).toBe(200);
+  });
+});
+
+describe('forgotPIN.php', () => {
+  const reset = (fields: Record<string, string>) =>
+    s.app.inject({
+      method: 'POST',
+      url: '/site/forgotPIN.php',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      payload: form(fields),
+    });
+
+  it('sends the person to sign in with a redirect that the provider accepts', async () => {
+    const page = await s.app.inject({ url: '/site/forgotPIN.php' });
+    const href = /href="([^"]*dialog\/oauth[^"]*)"/.exec(page.body)?.[1]?.replace(/&#38;/g, '&') ?? '';
+    const url = new URL(href);
+    expect(url.searchParams.get('redirect_uri')).toBe(`${s.settings.siteBase}forgotPIN.php`);
+    expect((await s.app.inject({ url: url.pathname + url.search })).statusCode).toBe(200);
+  });
+
+  it('sets the new PIN, which the next own-profile reply hands back', async () => {
+    const res = await reset({ token: pat.fbToken, pin: '0077', pin2: '0077' });
+    expect(res.statusCode).toBe(200);
+    expect((await call(s.app, 'user.php', pat, { action: 1 })).json().data.pinCode).toBe('0077');
+  });
+
+  it.each([
+    ['PINs that differ', { pin: '1111', pin2: '2222' }, 'differ'],
+    ['a PIN of three digits', { pin: '111', pin2: '111' }, '4 digits'],
+    ['an invalid sign-in', { pin: '3333', pin2: '3333', token: 'forged-token-value' }, 'expired'],
+  ])('refuses %s and keeps the PIN', async (_n, fields, message) => {
+    const before = (await call(s.app, 'user.php', pat, { action: 1 })).json().data.pinCode;
+    const res = await reset({ token: pat.fbToken, ...fields });
+    expect(res.statusCode).toBe(400);
+    expect(res.body).toContain(message);
+    expect((await call(s.app, 'user.php', pat, { action: 1 })).json().data.pinCode).toBe(before);
+  });
+});
