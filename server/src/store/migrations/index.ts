@@ -5,8 +5,10 @@
 import type { Migration } from './migration';
 import { core } from './001_core';
 import { contact } from './002_contact';
+import { meet } from './003_meet';
 
 export const migrations: Migration[] = [
   core,
   contact,
+  meet,
 ];
