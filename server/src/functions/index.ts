@@ -5,6 +5,10 @@
 import type { Endpoint, ServerModule } from './endpoint';
 import { premierContact } from './premierContact';
 import { user } from './user';
+import { tuto } from './tuto';
+import { params } from './params';
+import { getPicStatus } from './getPicStatus';
+import { getLiveFbPhoto } from './getLiveFbPhoto';
 import { contact } from './contact';
 import { searchDTF } from './searchDTF';
 import { geoModule } from '../geo/module';
@@ -22,6 +26,10 @@ import { meetModule } from './meet/module';
 export const endpoints: Endpoint[] = [
   premierContact,
   user,
+  tuto,
+  params,
+  getPicStatus,
+  getLiveFbPhoto,
   contact,
   searchDTF,
   searchNew,
