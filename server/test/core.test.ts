@@ -104,11 +104,16 @@ describe('the request pipeline', () => {
 
 describe('CORS', () => {
   it.each([
-    [s => s.settings.appOrigins[0] as string, true],
-    [() => 'https://evil.example', false],
-  ] as const)('allows only the configured app origins (%#)', async (origin, allowed) => {
-    const res = await s.app.inject({ method: 'OPTIONS', url: '/api/functions/user.php', headers: { origin: origin(s), 'access-control-request-method': 'POST' } });
-    expect(res.headers['access-control-allow-origin'] === origin(s)).toBe(allowed);
+    ['the app origin', 'APP', true],
+    ['another origin', 'https://evil.example', false],
+  ])('answers %s accordingly', async (_n, given, allowed) => {
+    const origin = given === 'APP' ? (s.settings.appOrigins[0] as string) : given;
+    const res = await s.app.inject({
+      method: 'OPTIONS',
+      url: '/api/functions/user.php',
+      headers: { origin, 'access-control-request-method': 'POST' },
+    });
+    expect(res.headers['access-control-allow-origin'] === origin).toBe(allowed);
   });
 });
 
