@@ -81,6 +81,7 @@ function entriesOf(ctx: SeedContext, me: Demo, demos: Demo[], now: number): Inse
     rows.push({
       owner_uid: me.uid,
       member_uid: member?.uid ?? null,
+      fb_friend_id: '',
       name: member?.firstname ?? typed,
       sex: member ? (member.gender === 'M' ? '0' : '1') : sex,
       town,
