@@ -1,0 +1,64 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { call, code, person, testServer, type TestServer } from './support/app';
+import { east, lyon, member, okCall, type Member } from './meetSupport';
+import { seed } from '../src/seed';
+
+let server: TestServer;
+
+beforeEach(async () => {
+  server = await testServer();
+});
+afterEach(() => server.close());
+
+async function demo(profile: Parameters<typeof member>[1]): Promise<Member> {
+  const m = await member(server.app, profile);
+  await server.app.quovi.store.db.updateTable('users').set({ is_demo: 1 }).where('uid', '=', m.uid).execute();
+  return m;
+}
+
+describe('welcome of a newcomer', () => {
+  it('makes demo people who fit like a new profile, and one of them write first', async () => {
+    const men = [];
+    for (let i = 0; i < 4; i++) men.push(await demo({ name: `Man${i}`, gender: 'M', lookFor: 2, at: east(lyon, i + 1) }));
+    await demo({ name: 'Woman', gender: 'F', lookFor: 1, at: lyon });
+    await demo({ name: 'Gay man', gender: 'M', lookFor: 1, at: lyon });
+    const newcomer = await person(server.app, 'Nina', 'F');
+    const done = await call(server.app, 'tuto.php', newcomer, { action: 11, lookFor: 1, iAmA: 'F', bdate: '1996-04-03', pinCode: '4321', occupation: 'Nurse' });
+    expect(code(done)).toBe(0);
+
+    const hots = (await okCall(server.app, 'thinksHot.php', newcomer, { action: 1 })).hots as { know: number; gender: string }[];
+    expect(hots).toHaveLength(3);
+    expect(hots.every((h) => h.gender === 'M')).toBe(true);
+    const inbox = (await okCall(server.app, 'mess.php', newcomer, { action: 1 })).data as { uidProfil: number; isNew: number }[];
+    expect(inbox).toEqual([expect.objectContaining({ isNew: 1 })]);
+    expect(men.map((m) => m.uid)).toContain(inbox[0]!.uidProfil);
+    // The one who wrote is now known, so he is named among the admirers.
+    expect(hots.filter((h) => h.know === 1)).toHaveLength(1);
+    expect((await okCall(server.app, 'notif.php', newcomer, { action: 2 })).data).toBe(4);
+  });
+
+  it('welcomes nobody twice: saving the first steps again changes nothing', async () => {
+    await demo({ name: 'Man', gender: 'M', lookFor: 2 });
+    const newcomer = await person(server.app, 'Nina', 'F');
+    const fields = { action: 11, lookFor: 1, iAmA: 'F', bdate: '1996-04-03', pinCode: '4321', occupation: 'Nurse' };
+    await call(server.app, 'tuto.php', newcomer, fields);
+    await call(server.app, 'tuto.php', newcomer, fields);
+    expect(await server.app.quovi.store.db.selectFrom('messages').selectAll().execute()).toHaveLength(1);
+  });
+});
+
+describe('seedMeet', () => {
+  it('gives the demo people likes, matches and conversations between matches only', async () => {
+    const ctx = await seed(server.app.quovi.store, server.app.quovi.services);
+    const db = server.app.quovi.store.db;
+    const likes = await db.selectFrom('likes').select(['liker_uid', 'liked_uid']).execute();
+    expect(likes.length).toBeGreaterThan(ctx.demoUids.length);
+    const liked = new Set(likes.map((l) => `${l.liker_uid}:${l.liked_uid}`));
+    const messages = await db.selectFrom('messages').select(['uid_low', 'uid_high', 'sender_uid']).execute();
+    expect(messages.length).toBeGreaterThan(0);
+    for (const m of messages) {
+      expect(liked.has(`${m.uid_low}:${m.uid_high}`) && liked.has(`${m.uid_high}:${m.uid_low}`)).toBe(true);
+      expect([m.uid_low, m.uid_high]).toContain(m.sender_uid);
+    }
+  });
+});
