@@ -40,6 +40,8 @@ interface Stream {
   next(event: string): Promise<unknown>;
   /** Every event received so far. */
   seen: { event: string; data: unknown }[];
+  /** Settles when the server ends the stream. */
+  ended: Promise<void>;
 }
 
 function stream(ticketId: string): Promise<Stream> {
@@ -72,7 +74,9 @@ function stream(ticketId: string): Promise<Stream> {
         settle();
       });
       let consumed = 0;
+      const ended = new Promise<void>((done) => res.on('end', done));
       resolve({
+        ended,
         status: res.statusCode ?? 0,
         type: String(res.headers['content-type']),
         seen,
@@ -156,6 +160,15 @@ describe('push stream', () => {
     await okCall(server.app, 'addTopConNew.php', bob, { uidPerson: ann.uid });
     expect(await anns.s.next('message')).toEqual({ typeMsg: '2', uidFrom: String(bob.uid), message: 'Bob thinks alike!' });
     expect(anns.s.seen.filter((e) => e.event === 'message')).toHaveLength(1);
+  });
+});
+
+describe('push stream and server shutdown', () => {
+  it('ends open streams so the server can close', async () => {
+    const { s } = await openFor(ann);
+    await server.app.close();
+    await s.ended;
+    expect(s.seen.map((e) => e.event)).toEqual(['registered']);
   });
 });
 

@@ -50,7 +50,8 @@ export async function pushRoutes(app: FastifyInstance, options: PushRoutesOption
     });
   });
 
-  app.addHook('onClose', async () => hub.closeAll());
+  // Before the server stops listening: it waits for open connections, and a stream never ends by itself.
+  app.addHook('preClose', async () => hub.closeAll());
 }
 
 type Send = (event: string, data: unknown) => void;
