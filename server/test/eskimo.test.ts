@@ -58,6 +58,7 @@ describe('eskimo.php', () => {
         { uid: ivy.uid, picture: 'Ivy.jpg', name: 'Ivy', age: 33, nb: 1 },
       ],
     });
+    expect((await okCall(server.app, 'user.php', ann, { action: 1 })).global).toEqual(expect.objectContaining({ bro: 2 }));
   });
 
   it('refuses an unknown action and a caller without a profile', async () => {

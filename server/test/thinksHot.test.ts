@@ -56,6 +56,16 @@ describe('thinksHot.php', () => {
     expect(await hots()).toEqual([]);
   });
 
+  it("counts the same people on the home page's button", async () => {
+    const bob = await member(server.app, { name: 'Bob', gender: 'M', lookFor: 2 });
+    const dan = await member(server.app, { name: 'Dan', gender: 'M', lookFor: 2 });
+    await like(bob, ann);
+    await like(dan, ann);
+    await like(ann, dan);
+    const home = await okCall(server.app, 'user.php', ann, { action: 1 });
+    expect(home.global).toEqual(expect.objectContaining({ hot: 2 }));
+  });
+
   it('refuses an unknown action', async () => {
     expect(code(await call(server.app, 'thinksHot.php', ann, { action: 0 }))).toBe(11);
   });
