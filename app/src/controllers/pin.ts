@@ -6,10 +6,11 @@
 import { platform } from '../platform';
 import { alertMessage } from '../shell/alertMessage';
 import { app } from '../shell/app';
-import { bind, h, TOUCH_START } from '../shell/dom';
+import { h } from '../shell/dom';
 import { Session, type PinCheckValue } from '../shell/state';
 import { t } from '../texts/lang';
 import { icon } from './icons';
+import { bindTouchStart } from './touchStart';
 
 export const PIN_CREATE = 1;
 export const PIN_ENTER = 2;
@@ -89,9 +90,9 @@ export const pin = {
 
   /** Binds the pad drawn on `section`: every key acts as the finger touches, with a short buzz. */
   bindPad(section: Element, mode: PinMode): void {
-    bind(section, TOUCH_START, '.pinKey', (e, key) => press(e, () => pin.add_calc(key.dataset.digit ?? '')));
-    bind(section, TOUCH_START, '.pinErase', (e) => press(e, () => pin.erase_one()));
-    bind(section, TOUCH_START, '.pinAction', (e) => press(e, () => (mode === PIN_CREATE ? pin.doCreatePin() : pin.checkPin())));
+    bindTouchStart(section, '.pinKey', (e, key) => press(e, () => pin.add_calc(key.dataset.digit ?? '')));
+    bindTouchStart(section, '.pinErase', (e) => press(e, () => pin.erase_one()));
+    bindTouchStart(section, '.pinAction', (e) => press(e, () => (mode === PIN_CREATE ? pin.doCreatePin() : pin.checkPin())));
   },
 
   add_calc(digit: string): void {

@@ -6,12 +6,13 @@ import { platform } from '../platform';
 import { ApiClient, ztConstantes, type ApiReply, type Field } from '../shell/api';
 import { alertMessage } from '../shell/alertMessage';
 import { app } from '../shell/app';
-import { bind, TAP, TOUCH_START } from '../shell/dom';
+import { bind, TAP } from '../shell/dom';
 import { clearpage, pManage } from '../shell/frame';
 import { StorageKeys } from '../shell/state';
 import { t, type TextKey } from '../texts/lang';
 import { PIN_CREATE, pin } from './pin';
 import { createStatusPicker } from './statusPicker';
+import { bindTouchStart } from './touchStart';
 import { occupationPage, pinPage, sexPage, statusPage, type SexChoice } from './tuto/views';
 
 const SECTION = 'pagetest_content';
@@ -79,7 +80,7 @@ export const tuto = {
     const section = page();
     if (!section) return;
     bind(section, TAP, '.tutoTile', (_e, tile) => tuto.tapTile(tile));
-    bind(section, TOUCH_START, '.tutoNext', () => tuto.saveStepOne());
+    bindTouchStart(section, '.tutoNext', () => tuto.saveStepOne());
   },
 
   /** "I am a" tiles exclude each other; "Interested in?" tiles toggle on their own. */
@@ -112,8 +113,8 @@ export const tuto = {
   stepOccupationEvents(): void {
     const section = page();
     if (!section) return;
-    bind(section, TOUCH_START, '.tutoBack', () => tuto.saveOccupationBack());
-    bind(section, TOUCH_START, '.tutoNext', () => tuto.checkStepOccupation());
+    bindTouchStart(section, '.tutoBack', () => tuto.saveOccupationBack());
+    bindTouchStart(section, '.tutoNext', () => tuto.checkStepOccupation());
   },
 
   keepOccupation(): void {
@@ -151,8 +152,8 @@ export const tuto = {
   eventsStepTwo(): void {
     const section = page();
     if (!section) return;
-    bind(section, TOUCH_START, '.tutoBack', () => tuto.stepOccupation());
-    bind(section, TOUCH_START, '.tutoNext', () => tuto.stepThree());
+    bindTouchStart(section, '.tutoBack', () => tuto.stepOccupation());
+    bindTouchStart(section, '.tutoNext', () => tuto.stepThree());
   },
 
   /** Step 4 opens only once the server has the chosen status. */
@@ -173,7 +174,7 @@ export const tuto = {
   eventsLastStep(): void {
     const section = page();
     if (!section) return;
-    bind(section, TOUCH_START, '.tutoBack', () => tuto.stepTwo());
+    bindTouchStart(section, '.tutoBack', () => tuto.stepTwo());
     pin.bindPad(section, PIN_CREATE);
   },
 

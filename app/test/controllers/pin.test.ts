@@ -64,7 +64,7 @@ describe('entering the PIN while the app is locked', () => {
     touch($('.pinEnter'));
     expect(fake.vibrations).toEqual([30, 30, 30, 30]);
     // a click alone (no touch start) does nothing
-    tap(key('5'));
+    key('5').click();
     expect(shown()).toBe('');
   });
 
@@ -172,6 +172,19 @@ describe('creating a PIN', () => {
     expect(endTuto).toHaveBeenCalledWith('Information Message', 'Remember your PIN!', 'pagetest_content');
     expect(pin.pinPremierCode).toBe('3333');
     expect(fake.callsTo('storage.set')).toEqual([]);
+  });
+
+  it('keeps the message it opened when the same finger lifts over the message\'s Ok', () => {
+    creationPad();
+    type('12');
+    touch($('.pinCreate'));
+    const ok = $('.theFrameFullScreenFix .alertBtn');
+    ok.click(); // the click of the press that opened it, landing where the finger was
+    fake.clock.advance(2000);
+    expect(overlayTexts()).toEqual(['PIN must be 4 digits']);
+    tap(ok); // a tap of its own closes it
+    fake.clock.advance(1000);
+    expect(overlayTexts()).toEqual([]);
   });
 
   it('keeps a pending first entry when the pad is drawn again', () => {

@@ -47,7 +47,9 @@ export function touch(el: Element): void {
   el.dispatchEvent(new PointerEvent('pointerdown', { bubbles: true, cancelable: true, pointerId: 1 }));
 }
 
+/** A tap as a finger makes it: touch start, then the click. */
 export function tap(el: Element): void {
+  touch(el);
   (el as HTMLElement).click();
 }
 

@@ -1,0 +1,206 @@
+import { mkdirSync } from 'node:fs';
+import type { BrowserContext, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { langFr } from '../src/texts/langFr';
+import { launchPhone, type Phone } from './support/browser';
+import { startQuovi, type RunningServer } from './support/server';
+
+/**
+ * A new person's way into the app, in a phone-sized Chromium against the reference server: sign-in
+ * through the development provider, the four first steps, the PIN, the home page, the lock after a
+ * reload and a PIN reset on the web site.
+ */
+
+const SHOTS = '/work/briefs/shots';
+const NAME = 'Noé';
+const FIRST_PIN = '2580';
+const NEW_PIN = '1357';
+
+let server: RunningServer;
+let phone: Phone;
+let page: Page;
+let context: BrowserContext;
+const alerts: string[] = [];
+
+beforeAll(async () => {
+  mkdirSync(SHOTS, { recursive: true });
+  server = await startQuovi();
+  phone = await launchPhone();
+  ({ page, context } = phone);
+  page.on('dialog', (dialog) => {
+    alerts.push(dialog.message());
+    void dialog.accept();
+  });
+});
+
+afterAll(async () => {
+  await phone?.close();
+  await server?.close();
+});
+
+/** Every page fits the phone's width: nothing scrolls sideways. */
+async function shot(name: string): Promise<void> {
+  expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(360);
+  await page.screenshot({ path: `${SHOTS}/${name}.png`, animations: 'disabled' });
+}
+
+/** Waits for the step marker of a first-steps page. */
+async function atStep(step: number): Promise<void> {
+  await page.locator('.tutoMarker', { hasText: `${step}/4` }).waitFor({ state: 'visible', timeout: 10000 });
+}
+
+/** Closes the message overlay on screen, after checking what it says. */
+async function dismiss(expected: string): Promise<void> {
+  const overlay = page.locator('.theFrameFullScreenFix');
+  await expect.poll(() => overlay.locator('.alertText').textContent()).toBe(expected);
+  await overlay.locator('.alertBtn').tap();
+  await overlay.waitFor({ state: 'detached' });
+}
+
+async function typePin(digits: string, action: '.pinCreate' | '.pinEnter'): Promise<void> {
+  for (const d of digits) await page.locator(`.pinKey[data-digit="${d}"]`).tap();
+  await page.locator(action).tap();
+}
+
+/** A finger drawn across the carousel, as real touch input. */
+async function swipeCarousel(dx: number): Promise<void> {
+  const box = (await page.locator('.statusViewport').boundingBox())!;
+  const y = box.y + box.height / 2;
+  const x0 = box.x + box.width / 2 + (dx < 0 ? 80 : -80);
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: x0, y }] });
+  for (let i = 1; i <= 10; i++) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: x0 + (dx * i) / 10, y }] });
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+}
+
+/** Signs in through the development provider's dialog, in the app's in-app browser. */
+async function signIn(choose: (dialog: Page) => Promise<void>): Promise<void> {
+  await page.locator('#btnConnexionFb').waitFor({ state: 'visible', timeout: 15000 });
+  const popup = page.waitForEvent('popup');
+  await page.locator('#btnConnexionFb').tap();
+  const dialog = await popup;
+  await dialog.waitForLoadState();
+  await choose(dialog);
+  await expect.poll(() => dialog.isClosed(), { timeout: 10000 }).toBe(true);
+}
+
+async function atPinEntry(): Promise<void> {
+  await page.locator('.pinPage .pinTitle', { hasText: langFr.pinEnterTitle }).waitFor({ state: 'visible', timeout: 15000 });
+}
+
+async function atHome(): Promise<void> {
+  await page.locator('.homePage').waitFor({ state: 'visible', timeout: 10000 });
+}
+
+describe('a new person gets into the app', () => {
+  it('signs in, goes through the four first steps with a status chosen by swiping, and creates a PIN', async () => {
+    await page.goto(server.url);
+    await signIn(async (dialog) => {
+      await dialog.locator('#name').fill(NAME);
+      await dialog.locator('#gender').selectOption('M');
+      await dialog.getByRole('button', { name: 'Create and continue' }).click();
+    });
+
+    await atStep(1);
+    // The provider knows a man: "I am a" man and interested in women are lit already.
+    expect(await page.locator('.tutoTile.selected').evaluateAll((tiles) => tiles.map((t) => (t as HTMLElement).dataset.choice))).toEqual(['imBoy', 'tchkGirl']);
+    await shot('first-steps-1');
+    await page.locator('.tutoNext').tap();
+
+    await atStep(2);
+    expect(await page.locator('#tutoBdate').getAttribute('max')).toBe('1997-01-13');
+    await page.locator('#tutoJob').fill('Luthier <3');
+    await page.locator('#tutoBdate').fill('1990-05-01');
+    await shot('first-steps-2');
+    await page.locator('.tutoNext').tap();
+
+    await atStep(3);
+    const cards = page.locator('.statusCard');
+    await cards.first().waitFor({ state: 'visible' });
+    const first = await page.locator('.statusCard.active').getAttribute('data-uid');
+    await swipeCarousel(-150);
+    await expect.poll(() => page.locator('.statusCard.active').getAttribute('data-index')).toBe('1');
+    const chosen = await page.locator('.statusCard.active').getAttribute('data-uid');
+    expect(chosen).not.toBe(first);
+    expect(await page.evaluate(() => localStorage.getItem('selected_status'))).toBe(chosen);
+    // The active card sits in the middle of the frame, its neighbour shows beside it.
+    const frame = (await page.locator('#tutoStatusFrame').boundingBox())!;
+    const offCentre = async () => {
+      const active = (await page.locator('.statusCard.active').boundingBox())!;
+      return Math.abs(active.x + active.width / 2 - (frame.x + frame.width / 2));
+    };
+    await expect.poll(offCentre).toBeLessThan(4);
+    const next = (await cards.nth(2).boundingBox())!;
+    expect(next.x).toBeLessThan(frame.x + frame.width);
+    expect(await page.locator('#tutoStatusFrame').evaluate((el) => (el as HTMLElement).offsetHeight)).toBe(350);
+    await shot('first-steps-3');
+    await page.locator('.tutoNext').tap();
+
+    await atStep(4);
+    await shot('first-steps-4');
+    await typePin(FIRST_PIN, '.pinCreate');
+    await dismiss(langFr.pinConfirm);
+    await typePin(FIRST_PIN, '.pinCreate');
+    await expect.poll(() => page.locator('.theFrameFullScreenFix .alertText').textContent()).toBe(langFr.pinRemember);
+    await page.locator('.theFrameFullScreenFix .alertBtn').tap();
+
+    await atPinEntry();
+    expect(await page.locator('#gn-menu').isVisible()).toBe(false);
+    expect(await page.evaluate(() => JSON.stringify(localStorage))).not.toContain(FIRST_PIN);
+  });
+
+  it('refuses a wrong PIN, then opens the home page with the right one', async () => {
+    await typePin('1111', '.pinEnter');
+    await shot('pin-wrong');
+    await dismiss(langFr.pinIsWrong);
+    await shot('pin-entry');
+    await typePin(FIRST_PIN, '.pinEnter');
+
+    await atHome();
+    const minis = page.locator('.miniPictureSide');
+    expect(await minis.count()).toBe(4);
+    const pictures = await minis.evaluateAll((imgs) => imgs.map((i) => [(i as HTMLImageElement).getAttribute('src'), (i as HTMLImageElement).naturalWidth > 0]));
+    expect(pictures).toEqual(Array(4).fill(['img/DefaultMan.jpg', true]));
+    expect(await page.locator('.homeLine').textContent()).toMatch(new RegExp(`^${NAME}, \\d+, Luthier <3$`));
+    await expect.poll(() => page.locator('#gn-menu').isVisible()).toBe(true);
+    expect(await page.locator('#btnMenuHome').textContent()).toBe(NAME);
+    await shot('home');
+    await page.locator('.gn-icon-menu').tap();
+    await page.locator('.gn-menu-wrapper.gn-open-all').waitFor();
+    await shot('home-menu');
+  });
+
+  it('asks for the PIN again after the app is reloaded', async () => {
+    await page.reload();
+    await atPinEntry();
+    expect(await page.locator('#gn-menu').isVisible()).toBe(false);
+  });
+
+  it('lets a forgotten PIN be replaced on the web site, and the new PIN then opens the app', async () => {
+    const opened = context.waitForEvent('page');
+    await page.locator('#pinForgotLink').tap();
+    const site = await opened;
+    await site.waitForLoadState();
+    expect(site.url()).toBe(`${server.url}site/forgotPIN.php`);
+    await expect.poll(() => alerts.at(-1)).toBe('Reloading...');
+    await page.locator('#btnConnexionFb').waitFor({ state: 'visible' });
+
+    await site.getByRole('link', { name: 'Sign in' }).click();
+    await site.getByRole('button', { name: `Continue as ${NAME}` }).click();
+    await site.locator('#pin').fill(NEW_PIN);
+    await site.locator('#pin2').fill(NEW_PIN);
+    await site.getByRole('button', { name: 'Save my new PIN' }).click();
+    await site.getByRole('heading', { name: 'Your new PIN is set' }).waitFor();
+    await site.screenshot({ path: `${SHOTS}/forgot-pin-done.png` });
+    await site.close();
+
+    await signIn((dialog) => dialog.getByRole('button', { name: `Continue as ${NAME}` }).click());
+    await atPinEntry();
+    await typePin(FIRST_PIN, '.pinEnter');
+    await dismiss(langFr.pinIsWrong);
+    await typePin(NEW_PIN, '.pinEnter');
+    await atHome();
+    expect(await page.locator('#btnMenuHome').textContent()).toBe(NAME);
+  });
+});
