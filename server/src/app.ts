@@ -4,7 +4,7 @@
  * built app. main.ts and the tests use this same builder.
  */
 import { existsSync } from 'node:fs';
-import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import Fastify, { LogController, type FastifyError, type FastifyInstance } from 'fastify';
 import cors from '@fastify/cors';
 import fastifyStatic from '@fastify/static';
 import type { Settings } from './settings';
@@ -86,6 +86,7 @@ async function makeServices(settings: Settings, store: Store, modules: ServerMod
     onProfileCreated: [],
     profileCounts: { bro: async () => 0, hot: async () => 0 },
     forgetIdentity: () => undefined,
+    forgetUser: () => undefined,
   };
   for (const m of modules) await m.services?.(services, store.db);
   return services;
@@ -94,11 +95,17 @@ async function makeServices(settings: Settings, store: Store, modules: ServerMod
 export async function buildApp(settings: Settings, options: BuildOptions = {}): Promise<FastifyInstance> {
   const endpoints = options.endpoints ?? allEndpoints;
   const modules = options.modules ?? allModules;
-  const app = Fastify({ logger: logger(settings), bodyLimit: settings.bodyLimit, trustProxy: false });
+  const app = Fastify({
+    logger: settings.logLevel === 'silent' ? false : logger(settings),
+    bodyLimit: settings.bodyLimit,
+    // One line per request only when asked for (debug): at info the log keeps starts and failures.
+    logController: new LogController({ disableRequestLogging: !['debug', 'trace'].includes(settings.logLevel) }),
+  });
   const store = await openStore(settings.dataDir);
   const services = await makeServices(settings, store, modules);
   const identity = createIdentity(store.db, services.provider, settings.identityCacheMs);
   services.forgetIdentity = (fbUid, fbToken) => identity.forget(fbUid, fbToken);
+  services.forgetUser = (fbUid) => identity.forgetUser(fbUid);
   app.decorate('quovi', { settings, store, services, identity });
   app.addHook('onClose', async () => {
     for (const m of modules) await m.close?.();

@@ -113,6 +113,8 @@ export interface Services {
   onProfileCreated: ProfileCreatedListener[];
   /** Signs a caller out of the server's identity cache (params.php 3). */
   forgetIdentity(fbUid: string, fbToken: string): void;
+  /** Forgets every identity of a deleted account. */
+  forgetUser(fbUid: string): void;
   /** Filled by the parts that own those lists; 0 until then. */
   profileCounts: ProfileCounts;
 }

@@ -49,7 +49,7 @@ async function deleteAccount(ctx: ActionContext) {
     await trx.deleteFrom('users').where('uid', '=', me.uid).execute();
   });
   await ctx.services.pictures.removeUser(me.uid);
-  ctx.services.forgetIdentity(me.fbId, me.token);
+  ctx.services.forgetUser(me.fbId);
   return ok();
 }
 

@@ -1,7 +1,7 @@
 /**
  * Who is calling: fbUid and fbToken are accepted only when the provider says the token belongs to
  * that id. Accepted pairs are remembered briefly so every request does not ask the provider again;
- * only a hash of the pair is kept. The caller is then the users row of that id, created on first sight.
+ * only a hash of the pair is kept. The caller is the users row of that id, created on first sight.
  */
 import { createHash } from 'node:crypto';
 import type { Kysely } from 'kysely';
@@ -14,6 +14,8 @@ export interface Identity {
   check(fbUid: string | undefined, fbToken: string | undefined): Promise<Caller>;
   /** Ask the provider again next time this pair is seen (sign-out). */
   forget(fbUid: string, fbToken: string): void;
+  /** Drop every remembered pair of an id (the account was deleted, its uid is gone). */
+  forgetUser(fbUid: string): void;
   /** Forget every accepted pair. */
   clear(): void;
 }
@@ -31,19 +33,21 @@ export function firstName(name: string): string {
 }
 
 export function createIdentity(db: Kysely<Database>, provider: Provider, cacheMs: number): Identity {
-  const accepted = new Map<string, { expires: number; name: string }>();
+  // The uid is remembered with the pair, so a known caller costs no query at all.
+  const accepted = new Map<string, { expires: number; fbUid: string; uid: number }>();
 
-  async function confirm(fbUid: string, token: string): Promise<string> {
+  async function confirm(fbUid: string, token: string): Promise<number> {
     const key = cacheKey(fbUid, token);
     const hit = accepted.get(key);
     const now = Date.now();
-    if (hit && hit.expires > now) return hit.name;
+    if (hit && hit.expires > now) return hit.uid;
     accepted.delete(key);
     const account = await provider.me(token);
     if (!account || account.id !== fbUid) throw new ReplyError(Codes.identity, 'identity refused');
+    const uid = await userFor(fbUid, account.name);
     if (accepted.size >= maxCached) accepted.delete(accepted.keys().next().value as string);
-    if (cacheMs > 0) accepted.set(key, { expires: now + cacheMs, name: account.name });
-    return account.name;
+    if (cacheMs > 0) accepted.set(key, { expires: now + cacheMs, fbUid, uid });
+    return uid;
   }
 
   async function userFor(fbId: string, name: string): Promise<number> {
@@ -63,11 +67,13 @@ export function createIdentity(db: Kysely<Database>, provider: Provider, cacheMs
       if (!fbUid || !fbToken || !fbIdShape.test(fbUid) || !tokenShape.test(fbToken)) {
         throw new ReplyError(Codes.identity, 'identity missing');
       }
-      const name = await confirm(fbUid, fbToken);
-      return { uid: await userFor(fbUid, name), fbId: fbUid, token: fbToken };
+      return { uid: await confirm(fbUid, fbToken), fbId: fbUid, token: fbToken };
     },
     forget(fbUid, fbToken) {
       accepted.delete(cacheKey(fbUid, fbToken));
+    },
+    forgetUser(fbUid) {
+      for (const [key, entry] of accepted) if (entry.fbUid === fbUid) accepted.delete(key);
     },
     clear() {
       accepted.clear();

@@ -1,0 +1,29 @@
+/**
+ * Bulk people for the search bench, written straight into the store in one transaction: profiles
+ * and positions spread evenly over a disc of about 33 km around the demo city (a metropolitan area).
+ */
+import type SQLite from 'better-sqlite3';
+import { seeded } from '../server/src/pictures/draw';
+
+export function growPeople(sqlite: SQLite.Database, target: number, city: { lat: number; lon: number }): void {
+  const have = (sqlite.prepare("SELECT count(*) AS n FROM users WHERE fb_id LIKE 'bulk-%'").get() as { n: number }).n;
+  const random = seeded(have + 7);
+  const user = sqlite.prepare(
+    `INSERT INTO users (fb_id, firstname, gender, look_for, birthdate, job, status, pin_code, picture, has_profile, is_demo, created_at)
+     VALUES (?, ?, ?, ?, ?, 'Bench', 1, '0000', 'bulk.jpg', 1, 1, ?)`,
+  );
+  const position = sqlite.prepare('INSERT INTO positions (uid, lat, lon, reported_at) VALUES (?, ?, ?, ?)');
+  const now = Date.now();
+  sqlite.transaction(() => {
+    for (let i = have; i < target; i += 1) {
+      const gender = i % 2 === 0 ? 'M' : 'F';
+      const year = 1965 + Math.floor(random() * 40);
+      const birth = `${year}-0${1 + Math.floor(random() * 9)}-1${Math.floor(random() * 9)}`;
+      const { lastInsertRowid } = user.run(`bulk-${i}`, `P${i}`, gender, 1 + Math.floor(random() * 3), birth, now);
+      // The square root of a uniform draw spreads people evenly over the disc.
+      const r = Math.sqrt(random()) * 0.3;
+      const a = random() * 2 * Math.PI;
+      position.run(lastInsertRowid, city.lat + r * Math.sin(a), city.lon + (r * Math.cos(a)) / Math.cos((city.lat * Math.PI) / 180), now);
+    }
+  })();
+}

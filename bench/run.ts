@@ -1,0 +1,80 @@
+/**
+ * `npm run bench`: requests per second and p99 latency on loopback for the own profile, one
+ * conversation and the Meet up search, each as a ratio to a bare Fastify route measured in the
+ * same run; then the search at 10,000 and at 100,000 people. About two minutes in all.
+ */
+import { spawn } from 'node:child_process';
+import { createInterface } from 'node:readline';
+import autocannon from 'autocannon';
+
+const seconds = Number(process.env.QUOVI_BENCH_SECONDS ?? 8);
+const connections = 10;
+
+interface Setup {
+  api: string;
+  bare: string;
+  bodies: { user: string; mess: string; search: string };
+}
+
+interface Figure {
+  name: string;
+  rps: number;
+  p99: number;
+  errors: number;
+}
+
+const child = spawn(process.execPath, ['--import', 'tsx', 'bench/server.ts'], { stdio: ['pipe', 'pipe', 'inherit'] });
+const lines = createInterface({ input: child.stdout! })[Symbol.asyncIterator]();
+
+async function nextLine(): Promise<string> {
+  const { value, done } = await lines.next();
+  if (done) throw new Error('the bench server stopped');
+  return value as string;
+}
+
+async function load(name: string, url: string, body?: string): Promise<Figure> {
+  const options: autocannon.Options = {
+    url,
+    connections,
+    duration: seconds,
+    ...(body
+      ? { method: 'POST', body, headers: { 'content-type': 'application/x-www-form-urlencoded' } }
+      : { method: 'GET' }),
+  };
+  await autocannon({ ...options, duration: 1 }); // warm-up, not counted
+  const r = await autocannon(options);
+  const errors = r.errors + r.timeouts + r.non2xx;
+  return { name, rps: r.requests.average, p99: r.latency.p99, errors };
+}
+
+function row(f: Figure, base: Figure, extra = ''): string {
+  const ratio = (f.rps / base.rps).toFixed(2);
+  return `${f.name.padEnd(30)} ${f.rps.toFixed(0).padStart(8)} req/s  p99 ${String(f.p99).padStart(4)} ms  ${ratio.padStart(5)} x bare${f.errors ? `  (${f.errors} errors)` : ''}${extra}`;
+}
+
+try {
+  const setup = JSON.parse(await nextLine()) as Setup;
+  const call = (script: string) => `${setup.api}${script}`;
+  child.stdin!.write('grow 10000\n');
+  await nextLine();
+
+  const bare = await load('bare Fastify route', setup.bare);
+  const user = await load('user.php 1', call('user.php'), setup.bodies.user);
+  const mess = await load('mess.php 2 (30 messages)', call('mess.php'), setup.bodies.mess);
+  const search10k = await load('searchNew.php 1, 10,000 people', call('searchNew.php'), setup.bodies.search);
+  child.stdin!.write('grow 100000\n');
+  await nextLine();
+  const search100k = await load('searchNew.php 1, 100,000 people', call('searchNew.php'), setup.bodies.search);
+
+  console.log(`\nQuovi bench: ${connections} connections, ${seconds} s each, loopback\n`);
+  console.log(row(bare, bare));
+  console.log(row(user, bare));
+  console.log(row(mess, bare));
+  console.log(row(search10k, bare));
+  console.log(row(search100k, bare));
+  const slowdown = search10k.rps / search100k.rps;
+  console.log(`\nsearchNew.php 1 at 100,000 people is ${slowdown.toFixed(2)} x slower than at 10,000 (target: within 2)`);
+  console.log(`user.php 1 runs at ${(user.rps / bare.rps).toFixed(2)} of the bare route (target: at least 0.5)`);
+} finally {
+  child.stdin!.write('quit\n');
+}
