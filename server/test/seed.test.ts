@@ -33,3 +33,16 @@ describe('demo people', () => {
     expect(outsiders.length).toBeGreaterThan(5);
   });
 });
+
+describe('provider friends', () => {
+  it('every demo account has some', async () => {
+    const db = s.app.quovi.store.db;
+    const lonely = await db
+      .selectFrom('users')
+      .select('fb_id')
+      .where('is_demo', '=', 1)
+      .where(({ not, exists, selectFrom }) => not(exists(selectFrom('devfb_friends').select('fb_id').whereRef('devfb_friends.fb_id', '=', 'users.fb_id'))))
+      .execute();
+    expect(lonely).toEqual([]);
+  });
+});

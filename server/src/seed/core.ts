@@ -3,7 +3,7 @@ import type { Kysely } from 'kysely';
 import type SQLite from 'better-sqlite3';
 import type { Database } from '../store/schema';
 import type { Services } from '../functions/endpoint';
-import { createAccount } from '../devFacebook/accounts';
+import { befriend, createAccount } from '../devFacebook/accounts';
 import { portraitJpeg } from '../pictures/draw';
 
 export interface SeedContext {
@@ -88,7 +88,16 @@ async function demoPerson(db: Kysely<Database>, ctx: SeedContext, i: number): Pr
 export async function seedCore(db: Kysely<Database>, ctx: SeedContext): Promise<void> {
   for (let i = 0; i < demoPeople; i += 1) ctx.demoUids.push(await demoPerson(db, ctx, i));
   // People who are friends at the provider but not members: they fill the Black book's friend picker.
+  const outsiders = [];
   for (let i = 0; i < friendOnlyAccounts; i += 1) {
-    await createAccount(db, others[i % others.length] as string, i % 2 === 0 ? 'F' : 'M', false);
+    outsiders.push(await createAccount(db, others[i % others.length] as string, i % 2 === 0 ? 'F' : 'M', false));
+  }
+  // Every account has friends at the provider, so signing in as a demo person shows some too.
+  const demoAccounts = await db.selectFrom('users').select('fb_id').where('uid', 'in', ctx.demoUids).execute();
+  for (const [i, a] of demoAccounts.entries()) {
+    for (let k = 0; k < 4; k += 1) {
+      const friend = k < 3 ? outsiders[(i + k * 5) % outsiders.length] : demoAccounts[(i + 7) % demoAccounts.length];
+      if (friend) await befriend(db, a.fb_id, friend.fb_id);
+    }
   }
 }
