@@ -5,6 +5,9 @@ import { join } from 'node:path';
 import { openStore } from '../src/store/db';
 import { createIdentity } from '../src/identity/index';
 import type { Provider } from '../src/identity/provider';
+import Fastify from 'fastify';
+import { facebookProvider } from '../src/identity/facebook';
+import { loadSettings } from '../src/settings';
 
 async function withStore(run: (db: Awaited<ReturnType<typeof openStore>>['db']) => Promise<void>) {
   const dir = mkdtempSync(join(tmpdir(), 'quovi-id-'));
@@ -66,6 +69,27 @@ describe('identity', () => {
       const identity = createIdentity(db, fakeProvider({ [token]: { id: '1001', name: 'Marie' } }), 60_000);
       await expect(identity.check(fbUid, fbToken)).rejects.toMatchObject({ code: 10 });
       expect(await db.selectFrom('users').selectAll().execute()).toEqual([]);
+    });
+  });
+});
+
+describe('Facebook as the provider', () => {
+  it('accepts a token only when Graph me names the same id, and refuses when Graph is away', async () => {
+    const graph = Fastify();
+    graph.get('/me', async (req, reply) => {
+      const token = (req.query as Record<string, string>).access_token;
+      return token === token1 ? { id: '555', name: 'Graph Person' } : reply.status(400).send({ error: { code: 190 } });
+    });
+    const token1 = 'G'.repeat(30);
+    const address = await graph.listen({ port: 0, host: '127.0.0.1' });
+    await withStore(async (db) => {
+      const provider = facebookProvider(loadSettings({}, { facebookGraph: `${address}/` }));
+      const identity = createIdentity(db, provider, 0);
+      expect((await identity.check('555', token1)).fbId).toBe('555');
+      await expect(identity.check('556', token1)).rejects.toMatchObject({ code: 10 });
+      await expect(identity.check('555', 'H'.repeat(30))).rejects.toMatchObject({ code: 10 });
+      await graph.close();
+      await expect(identity.check('555', token1)).rejects.toMatchObject({ code: 10 });
     });
   });
 });
