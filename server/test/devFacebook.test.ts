@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { form, testServer, type TestServer } from './support/app';
-import { listedAccounts } from '../src/devFacebook/accounts';
+import { createAccount } from '../src/devFacebook/accounts';
 
 let s: TestServer;
 let site: string;
@@ -65,15 +65,30 @@ describe('the sign-in dialog', () => {
     expect(String(second.headers.location)).not.toContain(token);
   });
 
-  it('signs in to an existing account and remembers it in its own session', async () => {
-    const [someone] = await listedAccounts(s.app.quovi.store.db);
-    const res = await choose({ redirect_uri: site, choice: 'account', fb_id: someone!.fb_id });
-    const cookie = String(res.headers['set-cookie']).split(';')[0]!;
-    const again = await s.app.inject({ url: `/dev-facebook/dialog/oauth?client_id=${s.settings.facebookAppId}&redirect_uri=${site}`, headers: { cookie } });
-    expect(again.body).toContain(`Continue as ${someone!.name}`);
-    await s.app.inject({ url: '/site/portail/panel_dc_fb.php', headers: { cookie } });
-    const after = await s.app.inject({ url: `/dev-facebook/dialog/oauth?client_id=${s.settings.facebookAppId}&redirect_uri=${site}`, headers: { cookie } });
-    expect(after.body).not.toContain('Continue as');
+  it('offers an account again only to the browser that created it', async () => {
+    const res = await choose({ redirect_uri: site, choice: 'create', name: 'Mina', gender: 'F' });
+    const cookies = [res.headers['set-cookie']].flat().map((c) => String(c).split(';')[0]).join('; ');
+    const fbId = (await s.app.inject({ url: `/dev-facebook/me?access_token=${/access_token=([^&]+)/.exec(String(res.headers.location))?.[1]}` })).json().id;
+    const page = async (cookie?: string) =>
+      (await s.app.inject({ url: `/dev-facebook/dialog/oauth?client_id=${s.settings.facebookAppId}&redirect_uri=${site}`, headers: cookie ? { cookie } : {} })).body;
+
+    expect(await page(cookies)).toContain('Continue as Mina');
+    await s.app.inject({ url: '/site/portail/panel_dc_fb.php', headers: { cookie: cookies } });
+    const afterSignOut = await page(cookies);
+    expect(afterSignOut).not.toContain('Continue as');
+    expect(afterSignOut).toContain(`value="${fbId}"`);
+
+    expect(await page()).not.toContain(fbId);
+    const stranger = await choose({ redirect_uri: site, choice: 'account', fb_id: fbId });
+    expect(stranger.statusCode).toBe(400);
+    expect(stranger.headers.location).toBeUndefined();
+  });
+
+  it('lets anyone try a demo person', async () => {
+    const demo = await createAccount(s.app.quovi.store.db, 'Demo Dan', 'M');
+    expect(await dialog(site).then((r) => r.body)).toContain('Demo Dan');
+    const res = await choose({ redirect_uri: site, choice: 'account', fb_id: demo.fb_id });
+    expect(String(res.headers.location)).toContain('#access_token=');
   });
 
   it('sends a refusal back as error_reason=user_denied', async () => {
@@ -91,7 +106,7 @@ describe('the sign-in dialog', () => {
   );
 
   it('shows account names as text', async () => {
-    await choose({ redirect_uri: site, choice: 'create', name: 'Ann&Bob "Q"', gender: 'F' });
+    await createAccount(s.app.quovi.store.db, 'Ann&Bob "Q"', 'F');
     const res = await dialog(site);
     expect(res.body).toContain('Ann&#38;Bob &#34;Q&#34;');
   });

@@ -122,3 +122,23 @@ export async function closeSession(db: Kysely<Database>, id: string | undefined)
   if (!id) return;
   await db.deleteFrom('devfb_sessions').where('session_hash', '=', hashSecret(id)).execute();
 }
+
+/** The accounts a browser created, known by its device cookie. */
+export async function deviceAccounts(db: Kysely<Database>, device: string | undefined): Promise<DevAccount[]> {
+  if (!device) return [];
+  return db
+    .selectFrom('devfb_devices as d')
+    .innerJoin('devfb_accounts as a', 'a.fb_id', 'd.fb_id')
+    .select(['a.fb_id', 'a.name', 'a.gender'])
+    .where('d.device_hash', '=', hashSecret(device))
+    .orderBy('a.name')
+    .execute();
+}
+
+export async function rememberOnDevice(db: Kysely<Database>, device: string, fbId: string): Promise<void> {
+  await db
+    .insertInto('devfb_devices')
+    .values({ device_hash: hashSecret(device), fb_id: fbId })
+    .onConflict((oc) => oc.doNothing())
+    .execute();
+}

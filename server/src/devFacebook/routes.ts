@@ -1,7 +1,8 @@
 /**
- * The development sign-in provider's pages: the OAuth dialog (pick an account, create one by first
- * name, or refuse), Graph `me`, and a session cookie for its own "signed in" state. It sends a
- * browser back only to the configured web site base, never to an address given by anyone else.
+ * The development sign-in provider's pages: the OAuth dialog (pick a demo person or an account this
+ * browser created, create one by first name, or refuse), Graph `me`, and a session cookie for its
+ * own "signed in" state. It sends a browser back only to the configured web site base, never to an
+ * address given by anyone else.
  */
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { Kysely } from 'kysely';
@@ -11,11 +12,13 @@ import type { Services } from '../functions/endpoint';
 import { parseForm } from '../pipeline/form';
 import { cookie, esc, sendPage } from '../site/html';
 import {
-  account,
   createAccount,
+  deviceAccounts,
   issueToken,
   listedAccounts,
+  newSecret,
   openSession,
+  rememberOnDevice,
   sessionOwner,
   tokenLifetimeS,
   tokenOwner,
@@ -24,6 +27,7 @@ import {
 import { giveFriends } from './friends';
 
 export const sessionCookie = 'devfb_session';
+export const deviceCookie = 'devfb_device';
 
 export interface DevFacebookDeps {
   db: Kysely<Database>;
@@ -45,19 +49,30 @@ export function allowedRedirect(settings: Settings, uri: string | undefined): st
   return siteBases(settings).some((base) => plain.startsWith(base) && !url.pathname.includes('..')) ? url.toString() : null;
 }
 
-function dialogPage(reply: FastifyReply, redirect: string, accounts: DevAccount[], current: DevAccount | undefined, error = '') {
+interface Offer {
+  /** The account signed in at the provider in this browser, offered as "Continue as". */
+  current: DevAccount | undefined;
+  /** The accounts this browser created. */
+  own: DevAccount[];
+  /** The demo people, whom anyone may try. */
+  demo: DevAccount[];
+}
+
+function dialogPage(reply: FastifyReply, redirect: string, offer: Offer, error = '') {
   const hidden = `<input type="hidden" name="redirect_uri" value="${esc(redirect)}">`;
-  const choose = (a: DevAccount) =>
-    `<li><form method="post">${hidden}<input type="hidden" name="choice" value="account"><input type="hidden" name="fb_id" value="${esc(a.fb_id)}"><button type="submit">${esc(a.name)}</button></form></li>`;
+  const others = offer.own.filter((a) => a.fb_id !== offer.current?.fb_id);
+  const choose = (a: DevAccount, label: string) =>
+    `<li><form method="post">${hidden}<input type="hidden" name="choice" value="account"><input type="hidden" name="fb_id" value="${esc(a.fb_id)}"><button type="submit">${esc(label)}</button></form></li>`;
   const body = `<h1>Sign in to Quovi</h1>
 <p class="muted">Development sign-in: it stands in for Facebook on this machine. Quovi receives your name and an id.</p>
 ${error ? `<p class="error">${esc(error)}</p>` : ''}
-${current ? `<div class="card"><form method="post">${hidden}<input type="hidden" name="choice" value="account"><input type="hidden" name="fb_id" value="${esc(current.fb_id)}"><button type="submit">Continue as ${esc(current.name)}</button></form></div>` : ''}
+${offer.current ? `<div class="card"><ul class="accounts">${choose(offer.current, `Continue as ${offer.current.name}`)}</ul></div>` : ''}
+${others.length ? `<div class="card"><h2>Your accounts on this browser</h2><ul class="accounts">${others.map((a) => choose(a, a.name)).join('')}</ul></div>` : ''}
 <div class="card"><h2>New account</h2><form method="post">${hidden}<input type="hidden" name="choice" value="create">
 <label for="name">First name</label><input id="name" name="name" maxlength="40" autocomplete="given-name" required>
 <label for="gender">I am</label><select id="gender" name="gender"><option value="F">a woman</option><option value="M">a man</option></select>
 <button type="submit">Create and continue</button></form></div>
-${accounts.length ? `<div class="card"><h2>Existing accounts</h2><ul class="accounts">${accounts.map(choose).join('')}</ul><p class="muted">Demo people use the PIN 0000.</p></div>` : ''}
+${offer.demo.length ? `<div class="card"><h2>Demo people</h2><ul class="accounts">${offer.demo.map((a) => choose(a, a.name)).join('')}</ul><p class="muted">Demo people use the PIN 0000.</p></div>` : ''}
 <form method="post">${hidden}<input type="hidden" name="choice" value="refuse"><button class="secondary" type="submit">Cancel</button></form>`;
   return sendPage(reply, 'Sign in', body, { status: error ? 400 : 200 });
 }
@@ -66,21 +81,33 @@ function errorPage(reply: FastifyReply, text: string) {
   return sendPage(reply, 'Sign-in error', `<h1>Sign-in error</h1><p class="error">${esc(text)}</p>`, { status: 400 });
 }
 
-function sessionHeader(id: string, settings: Settings): string {
+function cookieHeader(name: string, value: string, path: string, maxAge: number, settings: Settings): string {
   const secure = settings.publicOrigin.startsWith('https:') ? '; Secure' : '';
-  return `${sessionCookie}=${id}; Path=/; HttpOnly; SameSite=Lax; Max-Age=${7 * 24 * 3600}${secure}`;
+  return `${name}=${value}; Path=${path}; HttpOnly; SameSite=Lax; Max-Age=${maxAge}${secure}`;
 }
 
-async function chosenAccount(deps: DevFacebookDeps, f: Record<string, string>): Promise<DevAccount | string> {
+async function offerFor(db: Kysely<Database>, cookies: string | undefined): Promise<Offer> {
+  return {
+    current: await sessionOwner(db, cookie(cookies, sessionCookie)),
+    own: await deviceAccounts(db, cookie(cookies, deviceCookie)),
+    demo: await listedAccounts(db),
+  };
+}
+
+/**
+ * The account a dialog form names. Without passwords, an existing account may be entered only
+ * from the browser that created it, or when it is a demo person; anyone may create a new one.
+ */
+async function chosenAccount(db: Kysely<Database>, f: Record<string, string>, offer: Offer): Promise<DevAccount | string> {
   if (f.choice === 'account') {
-    const found = f.fb_id ? await account(deps.db, f.fb_id) : undefined;
-    return found ?? 'That account does not exist.';
+    const found = [offer.current, ...offer.own, ...offer.demo].find((a) => a && a.fb_id === f.fb_id);
+    return found ?? 'That account is not available from this browser.';
   }
   const name = (f.name ?? '').trim().replace(/\s+/g, ' ');
   if (!name || name.length > 40 || /[\p{C}<>]/u.test(name)) return 'Please type a first name (up to 40 letters).';
   const gender = f.gender === 'M' ? 'M' : 'F';
-  const created = await createAccount(deps.db, name, gender);
-  await giveFriends(deps.db, created.fb_id);
+  const created = await createAccount(db, name, gender, false);
+  await giveFriends(db, created.fb_id);
   return created;
 }
 
@@ -91,8 +118,7 @@ export async function devFacebookRoutes(fb: FastifyInstance, deps: DevFacebookDe
     const redirect = allowedRedirect(settings, req.query.redirect_uri);
     if (!redirect) return errorPage(reply, 'This address may not receive a sign-in.');
     if (req.query.client_id !== settings.facebookAppId) return errorPage(reply, 'Unknown application.');
-    const current = await sessionOwner(db, cookie(req.headers.cookie, sessionCookie));
-    return dialogPage(reply, redirect, await listedAccounts(db), current);
+    return dialogPage(reply, redirect, await offerFor(db, req.headers.cookie));
   });
 
   fb.post('/dialog/oauth', async (req, reply) => {
@@ -111,11 +137,17 @@ export async function devFacebookRoutes(fb: FastifyInstance, deps: DevFacebookDe
         303,
       );
     }
-    const chosen = await chosenAccount(deps, f);
-    if (typeof chosen === 'string') return dialogPage(reply, redirect, await listedAccounts(db), undefined, chosen);
+    const device = cookie(req.headers.cookie, deviceCookie) ?? newSecret();
+    const offer = await offerFor(db, req.headers.cookie);
+    const chosen = await chosenAccount(db, f, offer);
+    if (typeof chosen === 'string') return dialogPage(reply, redirect, offer, chosen);
+    await rememberOnDevice(db, device, chosen.fb_id);
     const token = await issueToken(db, chosen.fb_id);
     const session = await openSession(db, chosen.fb_id);
-    reply.header('set-cookie', sessionHeader(session, settings));
+    reply.header('set-cookie', [
+      cookieHeader(sessionCookie, session, '/', 7 * 24 * 3600, settings),
+      cookieHeader(deviceCookie, device, '/dev-facebook/', 365 * 24 * 3600, settings),
+    ]);
     return reply.redirect(`${redirect}#access_token=${token}&expires_in=${tokenLifetimeS}`, 303);
   });
 

@@ -13,6 +13,7 @@ export interface CoreTables {
   devfb_tokens: DevFbTokensTable;
   devfb_sessions: DevFbSessionsTable;
   devfb_friends: DevFbFriendsTable;
+  devfb_devices: DevFbDevicesTable;
 }
 
 export interface UsersTable {
@@ -65,7 +66,7 @@ export interface DevFbAccountsTable {
   name: string;
   /** "M" or "F": decides the drawn photo. */
   gender: string;
-  /** 1 for the accounts offered on the dialog page. */
+  /** 1 for the accounts offered to everyone on the dialog page (demo people). */
   listed: Generated<number>;
   created_at: number;
 }
@@ -86,4 +87,10 @@ export interface DevFbSessionsTable {
 export interface DevFbFriendsTable {
   fb_id: string;
   friend_fb_id: string;
+}
+
+export interface DevFbDevicesTable {
+  /** sha256 of the browser's device cookie. */
+  device_hash: string;
+  fb_id: string;
 }

@@ -6,9 +6,11 @@ import type { Migration } from './migration';
 import { core } from './001_core';
 import { contact } from './002_contact';
 import { meet } from './003_meet';
+import { devFacebookDevices } from './004_dev_facebook_devices';
 
 export const migrations: Migration[] = [
   core,
   contact,
   meet,
+  devFacebookDevices,
 ];
