@@ -20,7 +20,7 @@ import { Codes, fail, type Endpoint, type ServerModule, type Services } from './
 import { endpoints as allEndpoints, modules as allModules } from './functions/index';
 import { mountEndpoint } from './pipeline/mount';
 import { redactUrl } from './pipeline/form';
-import { seedIfEmpty } from './seed';
+import { seedIfEmpty } from './seed/run';
 
 export interface Quovi {
   settings: Settings;

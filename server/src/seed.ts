@@ -1,34 +1,17 @@
 /**
- * Demo people for a first start with an empty store (and `npm run seed` on an existing one).
- * The core draws the people; the other parts of the server add what they own through
- * seed/contact.ts and seed/meet.ts with the same context.
+ * `npm run seed`: adds the demo people to the store of the configured data folder when it has
+ * none (a first start does the same on its own).
  */
-import type { Store } from './store/db';
-import type { Services } from './functions/endpoint';
-import { seedCore, type SeedContext } from './seed/core';
-import { seedContact } from './seed/contact';
-import { seedMeet } from './seed/meet';
-import { seeded } from './pictures/draw';
+import { pathToFileURL } from 'node:url';
+import { loadSettings } from './settings';
+import { buildApp } from './app';
+import { seedIfEmpty } from './seed/run';
 
-export type { SeedContext } from './seed/core';
+export { seed, seedIfEmpty, type SeedContext } from './seed/run';
 
-export async function seedIfEmpty(store: Store, services: Services): Promise<boolean> {
-  const any = await store.db.selectFrom('users').select('uid').limit(1).executeTakeFirst();
-  if (any) return false;
-  await seed(store, services);
-  return true;
-}
-
-export async function seed(store: Store, services: Services, seedNumber = 20240601): Promise<SeedContext> {
-  const ctx: SeedContext = {
-    demoUids: [],
-    random: seeded(seedNumber),
-    city: services.settings.demoCity,
-    services,
-    sqlite: store.sqlite,
-  };
-  await seedCore(store.db, ctx);
-  await seedContact(store.db, ctx);
-  await seedMeet(store.db, ctx);
-  return ctx;
+if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
+  const app = await buildApp(loadSettings(process.env, { seedOnEmpty: false }));
+  const added = await seedIfEmpty(app.quovi.store, app.quovi.services);
+  console.log(added ? 'Demo people added.' : 'The store already has people; nothing added.');
+  await app.close();
 }
