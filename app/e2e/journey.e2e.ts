@@ -21,12 +21,18 @@ let phone: Phone;
 let page: Page;
 let context: BrowserContext;
 const alerts: string[] = [];
+const reports: URLSearchParams[] = [];
 
 beforeAll(async () => {
   mkdirSync(SHOTS, { recursive: true });
   server = await startQuovi();
   phone = await launchPhone();
   ({ page, context } = phone);
+  await context.grantPermissions(['geolocation']);
+  await context.setGeolocation({ latitude: 45.764, longitude: 4.8357, accuracy: 30 });
+  page.on('request', (request) => {
+    if (request.url().endsWith('/api/functions/contact.php')) reports.push(new URLSearchParams(request.postData() ?? ''));
+  });
   page.on('dialog', (dialog) => {
     alerts.push(dialog.message());
     void dialog.accept();
@@ -165,6 +171,11 @@ describe('a new person gets into the app', () => {
     expect(await page.locator('.homeLine').textContent()).toMatch(new RegExp(`^${NAME}, \\d+, Luthier <3$`));
     await expect.poll(() => page.locator('#gn-menu').isVisible()).toBe(true);
     expect(await page.locator('#btnMenuHome').textContent()).toBe(NAME);
+    // The home page reported where the phone is, once.
+    await expect.poll(() => reports.filter((r) => r.get('action') === '71').length).toBe(1);
+    const report = reports.find((r) => r.get('action') === '71')!;
+    expect([report.get('datata[coords][latitude]'), report.get('datata[coords][longitude]'), report.get('datata[coords][altitude]')]).toEqual(['45.764', '4.8357', '']);
+    expect(await page.locator('.theFrameFullScreenFix').count()).toBe(0);
     await shot('home');
     await page.locator('.gn-icon-menu').tap();
     await page.locator('.gn-menu-wrapper.gn-open-all').waitFor();
