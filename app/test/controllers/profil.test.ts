@@ -140,6 +140,21 @@ describe('where the profile reply leads', () => {
     expect(app.displayNav).not.toHaveBeenCalled();
   });
 
+  it('asks for the PIN once per run, and again after a sign-out', async () => {
+    await load(profileReply({ pinCode: '2468' }));
+    Session.imPinUp = true; // the right PIN was entered
+    await load(profileReply());
+    expect($('.homeTitle').textContent).toBe('My profile');
+    await load(profileReply());
+    expect(section('pagetest_content_menu').style.display).not.toBe('none');
+    expect(document.querySelector('#pagetest_content .pinPage')).not.toBeNull(); // drawn earlier, now hidden
+    expect(section('pagetest_content').style.display).toBe('none');
+    app.clearGloVar();
+    await load(profileReply({ pinCode: '1357' }));
+    expect(section('pagetest_content').style.display).not.toBe('none');
+    expect(Session.thePinNumber).toBe('1357');
+  });
+
   it('starts the first steps on code 101', async () => {
     fake.http.on('POST', TUTO, { action: 1 }).reply({ error: { code: 0 }, profil: { gender: 'M' } });
     await load({ error: { code: 101 } });
