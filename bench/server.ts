@@ -17,6 +17,9 @@ const { app, settings } = server;
 const db = app.quovi.store.db;
 const bare = Fastify({ logger: false });
 bare.get('/bare', async () => ({ error: { code: 0 } }));
+// The same with a form body, as every request of the app but params.php carries one.
+bare.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_r, body, done) => done(null, body));
+bare.post('/bare', async () => ({ error: { code: 0 } }));
 await bare.listen({ port: 0, host: '127.0.0.1' });
 
 async function member(name: string, gender: string, lookFor: number) {
