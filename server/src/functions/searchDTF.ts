@@ -5,7 +5,7 @@
 import { sql } from 'kysely';
 import { boundingBox, distanceKm } from '../geo/distance';
 import { Codes, ReplyError, intField, ok, type ActionContext, type Endpoint, type ReplyBody } from './endpoint';
-import { callerMember, genderBit, gendersSought, localDate } from './contact/members';
+import { callerMember, genderBit, gendersSought, localDate } from './shared/members';
 
 export const MAX_RESULTS = 50;
 const MAX_DISTANCE_KM = 500;

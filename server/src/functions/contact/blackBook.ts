@@ -2,8 +2,7 @@
 import type { Kysely, Selectable } from 'kysely';
 import type { Database } from '../../store/schema';
 import type { BlackBookTable } from '../../store/contact.table';
-import { Codes, ReplyError, field, intField, ok, type ActionContext, type ReplyBody } from '../endpoint';
-import { callerOf } from './members';
+import { Codes, ReplyError, caller, field, intField, ok, type ActionContext, type ReplyBody } from '../endpoint';
 
 type EntryRow = Selectable<BlackBookTable> & {
   member_gender: string | null;
@@ -54,7 +53,7 @@ export function toEntry(row: EntryRow) {
 
 /** Action 2: the whole Black book in the owner's chosen order. */
 export async function listEntries(ctx: ActionContext): Promise<ReplyBody> {
-  const me = callerOf(ctx).uid;
+  const me = caller(ctx).uid;
   const byStars = (await sortMode(ctx.db, me)) === 1;
   let query = entries(ctx.db, me);
   if (byStars) query = query.orderBy('b.stars', 'desc');
@@ -64,7 +63,7 @@ export async function listEntries(ctx: ActionContext): Promise<ReplyBody> {
 
 /** An entry of the caller's, or code 13: another user's entry is as good as absent. */
 export async function ownEntry(ctx: ActionContext, id: number): Promise<EntryRow> {
-  const row = await entries(ctx.db, callerOf(ctx).uid).where('b.id', '=', id).executeTakeFirst();
+  const row = await entries(ctx.db, caller(ctx).uid).where('b.id', '=', id).executeTakeFirst();
   if (!row) throw new ReplyError(Codes.notFound, 'no such entry');
   return row;
 }
@@ -81,7 +80,7 @@ export async function removeEntry(ctx: ActionContext): Promise<ReplyBody> {
   const done = await ctx.db
     .deleteFrom('black_book')
     .where('id', '=', id)
-    .where('owner_uid', '=', callerOf(ctx).uid)
+    .where('owner_uid', '=', caller(ctx).uid)
     .executeTakeFirst();
   if (done.numDeletedRows === 0n) throw new ReplyError(Codes.notFound, 'no such entry');
   return ok();
@@ -90,7 +89,7 @@ export async function removeEntry(ctx: ActionContext): Promise<ReplyBody> {
 /** Action 12: chooses the order of the list. */
 export async function setSortMode(ctx: ActionContext): Promise<ReplyBody> {
   const mode = intField(ctx, 'sortType', 0, 1);
-  await ctx.db.updateTable('users').set({ sort_holy_list: mode }).where('uid', '=', callerOf(ctx).uid).execute();
+  await ctx.db.updateTable('users').set({ sort_holy_list: mode }).where('uid', '=', caller(ctx).uid).execute();
   return ok();
 }
 
@@ -112,7 +111,7 @@ function parsePositions(text: string): number[] {
  */
 export async function saveOrder(ctx: ActionContext): Promise<ReplyBody> {
   const ids = parsePositions(field(ctx, 'positions'));
-  const me = callerOf(ctx).uid;
+  const me = caller(ctx).uid;
   const current = await ctx.db
     .selectFrom('black_book')
     .select('id')

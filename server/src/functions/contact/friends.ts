@@ -1,9 +1,8 @@
-import { ok, type ActionContext, type ReplyBody } from '../endpoint';
-import { callerOf } from './members';
+import { caller, ok, type ActionContext, type ReplyBody } from '../endpoint';
 
 /** Action 62: the caller's friends at the sign-in provider, by name, each with a photo address. */
 export async function providerFriends(ctx: ActionContext): Promise<ReplyBody> {
-  const me = callerOf(ctx);
+  const me = caller(ctx);
   const provider = ctx.services.provider;
   const friends = await provider.friends(me.fbId, me.token);
   const data = friends

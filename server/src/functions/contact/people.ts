@@ -1,6 +1,6 @@
 /** Other members as the app shows them: the liked list, a match, a profile, and reports. */
-import { Codes, ReplyError, ok, type ActionContext, type ReplyBody } from '../endpoint';
-import { ageOn, callerOf, requireMember, uidField } from './members';
+import { Codes, ReplyError, caller, ok, type ActionContext, type ReplyBody } from '../endpoint';
+import { ageOn, requireMember, uidField } from '../shared/members';
 
 /** Action 1: the members the caller liked, the latest first. */
 export async function likedPeople(ctx: ActionContext): Promise<ReplyBody> {
@@ -8,7 +8,7 @@ export async function likedPeople(ctx: ActionContext): Promise<ReplyBody> {
     .selectFrom('likes as l')
     .innerJoin('users as u', 'u.uid', 'l.liked_uid')
     .select(['u.uid', 'u.firstname', 'u.picture'])
-    .where('l.liker_uid', '=', callerOf(ctx).uid)
+    .where('l.liker_uid', '=', caller(ctx).uid)
     .where('u.has_profile', '=', 1)
     .orderBy('l.created_at', 'desc')
     .orderBy('u.uid')
@@ -18,7 +18,7 @@ export async function likedPeople(ctx: ActionContext): Promise<ReplyBody> {
 
 /** Action 31: both pictures of a match; only between two people who like each other. */
 export async function matchDetails(ctx: ActionContext): Promise<ReplyBody> {
-  const me = callerOf(ctx).uid;
+  const me = caller(ctx).uid;
   const other = uidField(ctx, 'contactUid');
   const you = await requireMember(ctx.db, other);
   const mine = await requireMember(ctx.db, me);
@@ -38,7 +38,7 @@ export async function matchDetails(ctx: ActionContext): Promise<ReplyBody> {
 
 /** Action 120: another member's public profile with their further pictures. */
 export async function memberProfile(ctx: ActionContext): Promise<ReplyBody> {
-  callerOf(ctx);
+  caller(ctx);
   const member = await requireMember(ctx.db, uidField(ctx, 'contactUid'));
   const photos = await ctx.db.selectFrom('photos').select('pic').where('uid', '=', member.uid).orderBy('id').execute();
   return ok({
@@ -57,7 +57,7 @@ export async function memberProfile(ctx: ActionContext): Promise<ReplyBody> {
 
 /** Action 65: reports a member; status 1 recorded now, 2 reported before. */
 export async function reportMember(ctx: ActionContext): Promise<ReplyBody> {
-  const me = callerOf(ctx).uid;
+  const me = caller(ctx).uid;
   const other = uidField(ctx, 'contactUid');
   if (other === me) throw new ReplyError(Codes.forbidden, 'cannot report oneself');
   await requireMember(ctx.db, other);

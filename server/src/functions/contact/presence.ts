@@ -1,6 +1,6 @@
 /** Where people are and whether they are "I'm down", each kept by its owner only. */
-import { Codes, ReplyError, ok, type ActionContext, type ReplyBody } from '../endpoint';
-import { callerMember, callerOf, localDateTime } from './members';
+import { Codes, ReplyError, caller, ok, type ActionContext, type ReplyBody } from '../endpoint';
+import { callerMember, localDateTime } from '../shared/members';
 
 /** How long "I'm down" lasts once started: an evening out. */
 export const IM_DOWN_MS = 3 * 60 * 60 * 1000;
@@ -21,7 +21,7 @@ function reading(ctx: ActionContext, name: string, min: number, max: number, req
 
 /** Action 71: the phone's position, kept as the caller's last one. */
 export async function reportPosition(ctx: ActionContext): Promise<ReplyBody> {
-  const uid = callerOf(ctx).uid;
+  const uid = caller(ctx).uid;
   const lat = reading(ctx, `${COORDS}[latitude]`, -90, 90, true)!;
   const lon = reading(ctx, `${COORDS}[longitude]`, -180, 180, true)!;
   const accuracy = reading(ctx, `${COORDS}[accuracy]`, 0, 1e7, false);
@@ -50,13 +50,13 @@ export async function startImDown(ctx: ActionContext): Promise<ReplyBody> {
 
 /** Action 90: ends "I'm down" now; ending it when it is off changes nothing. */
 export async function stopImDown(ctx: ActionContext): Promise<ReplyBody> {
-  await ctx.db.deleteFrom('im_down').where('uid', '=', callerOf(ctx).uid).execute();
+  await ctx.db.deleteFrom('im_down').where('uid', '=', caller(ctx).uid).execute();
   return ok();
 }
 
 /** Action 92: whether the caller is "I'm down", with its end on the server's clock. */
 export async function imDownState(ctx: ActionContext): Promise<ReplyBody> {
-  const row = await ctx.db.selectFrom('im_down').select('ends_at').where('uid', '=', callerOf(ctx).uid).executeTakeFirst();
+  const row = await ctx.db.selectFrom('im_down').select('ends_at').where('uid', '=', caller(ctx).uid).executeTakeFirst();
   const on = row !== undefined && row.ends_at > Date.now();
   return ok({ global: { isHunt: on ? '1' : '0', dTime: on ? localDateTime(row.ends_at) : '' } });
 }

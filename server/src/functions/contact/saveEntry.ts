@@ -1,10 +1,10 @@
 /** Action 101: adds an entry to the caller's Black book or changes one of theirs. */
 import type { Insertable } from 'kysely';
 import type { BlackBookTable } from '../../store/contact.table';
-import { Codes, ReplyError, field, intField, ok, type ActionContext, type ReplyBody } from '../endpoint';
+import { Codes, ReplyError, caller, field, intField, ok, type ActionContext, type ReplyBody } from '../endpoint';
 import { ownEntry } from './blackBook';
 import { limited, twiceEncodedField } from './decode';
-import { callerOf, findMember } from './members';
+import { findMember } from '../shared/members';
 
 const MAX_NAME = 100;
 const MAX_PLACE = 120;
@@ -49,7 +49,7 @@ async function resolveLink(ctx: ActionContext, existing: Awaited<ReturnType<type
     if (existing && existing.fb_friend_id === friendId) {
       return { member_uid: existing.member_uid, fb_friend_id: friendId, name: existing.name };
     }
-    const me = callerOf(ctx);
+    const me = caller(ctx);
     const friends = await ctx.services.provider.friends(me.fbId, me.token);
     const friend = friends.find((f) => f.fbId === friendId);
     if (!friend) throw new ReplyError(Codes.forbidden, 'not a friend of the caller');
@@ -76,7 +76,7 @@ async function sexOf(ctx: ActionContext, link: Link): Promise<string> {
   const sent = field(ctx, 'sex').trim();
   if (!['0', '1', '3'].includes(sent)) throw new ReplyError(Codes.badField, 'sex must be 0, 1 or 3');
   if (link.member_uid !== null) return sent;
-  const me = await findMember(ctx.db, callerOf(ctx).uid);
+  const me = await findMember(ctx.db, caller(ctx).uid);
   if (me?.look_for === 1) return '0';
   if (me?.look_for === 2) return '1';
   return sent;
@@ -96,7 +96,7 @@ async function nextRank(ctx: ActionContext, owner: number): Promise<number> {
  * happen while the store is held, and the write then gets its own transaction.
  */
 export async function saveEntry(ctx: ActionContext): Promise<ReplyBody> {
-  const owner = callerOf(ctx).uid;
+  const owner = caller(ctx).uid;
   const id = intField(ctx, 'uid', 0);
   const typedName = limited(twiceEncodedField(ctx, 'name').trim(), 'name', MAX_NAME);
   const town = limited(twiceEncodedField(ctx, 'town').trim(), 'town', MAX_PLACE);

@@ -1,17 +1,25 @@
-/** What the contact endpoints read of people: public profile fields only, never a PIN or provider id. */
+/**
+ * What endpoints read of other people: public profile fields only, never a PIN, provider id or
+ * Black book. Both the contact and the meeting endpoints go through here.
+ */
 import type { Kysely } from 'kysely';
 import type { Database } from '../../store/schema';
-import { Codes, ReplyError, field, type ActionContext, type Caller } from '../endpoint';
+import { Codes, ReplyError, caller, field, type ActionContext } from '../endpoint';
 
-export interface Member {
+/** What matching two people needs: who they are, their sex and whom they look for. */
+export interface Person {
   uid: number;
   firstname: string;
   gender: string;
   look_for: number;
   birthdate: string;
+  picture: string;
+}
+
+/** The whole public profile, as a profile page shows it. */
+export interface Member extends Person {
   job: string;
   status: number;
-  picture: string;
 }
 
 const columns = ['uid', 'firstname', 'gender', 'look_for', 'birthdate', 'job', 'status', 'picture'] as const;
@@ -28,14 +36,9 @@ export async function requireMember(db: Kysely<Database>, uid: number): Promise<
   return member;
 }
 
-export function callerOf(ctx: ActionContext): Caller {
-  if (!ctx.caller) throw new ReplyError(Codes.identity, 'no caller');
-  return ctx.caller;
-}
-
-/** The caller's own profile, for what needs one (the first steps not yet done: forbidden). */
+/** The caller's own profile; people who have not finished the first steps cannot meet anyone yet. */
 export async function callerMember(ctx: ActionContext): Promise<Member> {
-  const me = await findMember(ctx.db, callerOf(ctx).uid);
+  const me = await findMember(ctx.db, caller(ctx).uid);
   if (!me) throw new ReplyError(Codes.forbidden, 'no profile yet');
   return me;
 }
@@ -47,6 +50,20 @@ export function uidField(ctx: ActionContext, name: string): number {
   return Number(text);
 }
 
+/** A field naming another member by uid: as `uidField`, and not the caller. */
+export function otherUidField(ctx: ActionContext, name: string, me: number): number {
+  const uid = uidField(ctx, name);
+  if (uid === me) throw new ReplyError(Codes.badField, `${name} is the caller`);
+  return uid;
+}
+
+/** The caller's profile and that of the other member the field `name` names. */
+export async function callerAndOther(ctx: ActionContext, name: string): Promise<{ me: Member; other: Member }> {
+  const me = await callerMember(ctx);
+  const other = await requireMember(ctx.db, otherUidField(ctx, name, me.uid));
+  return { me, other };
+}
+
 /** Whole years from a YYYY-MM-DD birth date to `now`; 0 when the date is unknown. */
 export function ageOn(birthdate: string, now = new Date()): number {
   const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(birthdate);
@@ -56,16 +73,9 @@ export function ageOn(birthdate: string, now = new Date()): number {
   return now.getFullYear() - year - (before ? 1 : 0);
 }
 
-const pad = (n: number) => String(n).padStart(2, '0');
-
-export function localDate(d: Date): string {
-  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
-}
-
-/** "YYYY-MM-DD HH:MM:SS" on the server's clock, the form in which the app reads an end time. */
-export function localDateTime(ms: number): string {
-  const d = new Date(ms);
-  return `${localDate(d)} ${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}`;
+/** The birth date of someone turning `age` today, as YYYY-MM-DD. */
+export function birthdateForAge(age: number, now = new Date()): string {
+  return localDate(new Date(now.getFullYear() - age, now.getMonth(), now.getDate()));
 }
 
 /** The bit of `look_for` that asks for this gender: 1 men, 2 women. */
@@ -76,4 +86,16 @@ export function genderBit(gender: string): number {
 /** The genders that a `look_for` value asks for. */
 export function gendersSought(lookFor: number): string[] {
   return [lookFor & 1 ? 'M' : '', lookFor & 2 ? 'F' : ''].filter((g) => g !== '');
+}
+
+const pad = (n: number) => String(n).padStart(2, '0');
+
+export function localDate(d: Date): string {
+  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
+}
+
+/** "YYYY-MM-DD HH:MM:SS" on the server's clock, the form in which the app reads dates. */
+export function localDateTime(ms: number): string {
+  const d = new Date(ms);
+  return `${localDate(d)} ${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}`;
 }
