@@ -1,20 +1,8 @@
-import { ok, type Endpoint } from './endpoint';
 import { pass } from './meet/likes';
-import { callerPerson, otherUidField, requirePerson } from './meet/people';
+import { deckChoice } from './shared/deckChoice';
 
 /** Pass on a person from the Meet up deck: they are not offered again, and a like of theirs is withdrawn. */
-export const delCon: Endpoint = {
-  name: 'delCon.php',
-  method: 'POST',
-  actions: {
-    none: {
-      writes: true,
-      async handler(ctx) {
-        const me = await callerPerson(ctx);
-        const other = await requirePerson(ctx.db, otherUidField(ctx, 'uidPerson', me.uid));
-        await pass(ctx.db, me, other);
-        return ok({ data: 'ok' });
-      },
-    },
-  },
-};
+export const delCon = deckChoice('delCon.php', async (ctx, me, other) => {
+  await pass(ctx.db, me, other);
+  return 'ok';
+});

@@ -1,0 +1,22 @@
+import { ok, type ActionContext, type Endpoint } from '../endpoint';
+import { callerAndOther, type Member } from './members';
+
+/**
+ * An endpoint by which the caller answers one person of the Meet up deck (`uidPerson`): the
+ * choice writes, and its outcome is the reply's `data`.
+ */
+export function deckChoice(name: string, choose: (ctx: ActionContext, me: Member, other: Member) => Promise<string>): Endpoint {
+  return {
+    name,
+    method: 'POST',
+    actions: {
+      none: {
+        writes: true,
+        async handler(ctx) {
+          const { me, other } = await callerAndOther(ctx, 'uidPerson');
+          return ok({ data: await choose(ctx, me, other) });
+        },
+      },
+    },
+  };
+}
