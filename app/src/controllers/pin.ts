@@ -6,11 +6,10 @@
 import { platform } from '../platform';
 import { alertMessage } from '../shell/alertMessage';
 import { app } from '../shell/app';
-import { h } from '../shell/dom';
+import { bindTouchStart, h } from '../shell/dom';
 import { Session, type PinCheckValue } from '../shell/state';
 import { t } from '../texts/lang';
 import { icon } from './icons';
-import { bindTouchStart } from './touchStart';
 
 export const PIN_CREATE = 1;
 export const PIN_ENTER = 2;

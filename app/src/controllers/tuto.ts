@@ -6,13 +6,12 @@ import { platform } from '../platform';
 import { ApiClient, ztConstantes, type ApiReply, type Field } from '../shell/api';
 import { alertMessage } from '../shell/alertMessage';
 import { app } from '../shell/app';
-import { bind, TAP } from '../shell/dom';
+import { bind, bindTouchStart, TAP } from '../shell/dom';
 import { clearpage, pManage } from '../shell/frame';
 import { StorageKeys } from '../shell/state';
 import { t, type TextKey } from '../texts/lang';
 import { PIN_CREATE, pin } from './pin';
 import { createStatusPicker } from './statusPicker';
-import { bindTouchStart } from './touchStart';
 import { occupationPage, pinPage, sexPage, statusPage, type SexChoice } from './tuto/views';
 
 const SECTION = 'pagetest_content';

@@ -104,3 +104,42 @@ export function unbind(section: Element, event: string, selector: string): void 
 export const TOUCH_START = 'pointerdown';
 /** A tap. */
 export const TAP = 'click';
+
+/*
+ * Controls that act as the finger lands often draw something new under the finger (the PIN pad's
+ * overlays, the next step's page), and the click the browser sends when the finger lifts would then
+ * land on it: an overlay's Ok would close the message before anyone read it. So each such press
+ * swallows the one click of its own gesture.
+ */
+let swallow: ((event: Event) => void) | null = null;
+let watchingGestures = false;
+
+function disarm(): void {
+  if (!swallow) return;
+  document.removeEventListener(TAP, swallow, true);
+  swallow = null;
+}
+
+function arm(): void {
+  disarm();
+  swallow = (event) => {
+    event.preventDefault();
+    event.stopPropagation();
+    disarm();
+  };
+  document.addEventListener(TAP, swallow, true);
+}
+
+/** Binds `handler` to the touch start of the controls of `section` matching `selector`. */
+export function bindTouchStart(section: Element, selector: string, handler: Handler): void {
+  if (!watchingGestures) {
+    // A new gesture ends the previous one: a press whose finger slid away, and so sent no click,
+    // must not eat the click of the next, ordinary tap.
+    document.addEventListener(TOUCH_START, disarm, true);
+    watchingGestures = true;
+  }
+  bind(section, TOUCH_START, selector, (event, target) => {
+    arm();
+    handler(event, target);
+  });
+}
