@@ -2,20 +2,13 @@
  * searchDTF.php: the people nearby who are "I'm down" now, within the distance and ages asked,
  * whom the caller looks for and who look for the caller's sex; nearest first.
  */
-import { sql } from 'kysely';
 import { boundingBox, distanceKm } from '../geo/distance';
 import { Codes, ReplyError, intField, ok, type ActionContext, type Endpoint, type ReplyBody } from './endpoint';
-import { callerMember, genderBit, gendersSought, localDate } from './shared/members';
+import { callerMember, gendersSought } from './shared/members';
+import { inBoxWhere, suitsWhere } from './shared/searchFilters';
 
 export const MAX_RESULTS = 50;
 const MAX_DISTANCE_KM = 500;
-
-/** Birth dates of people aged `young` to `old` today, as a YYYY-MM-DD range (after, upTo]. */
-function birthRange(young: number, old: number, now = new Date()) {
-  const upTo = localDate(new Date(now.getFullYear() - young, now.getMonth(), now.getDate()));
-  const after = localDate(new Date(now.getFullYear() - old - 1, now.getMonth(), now.getDate()));
-  return { after, upTo };
-}
 
 /** The app names the unit "miles" but means the kilometres its slider shows; both read as km. */
 function checkUnit(ctx: ActionContext): void {
@@ -34,10 +27,8 @@ export async function searchDown(ctx: ActionContext): Promise<ReplyBody> {
   if (young > old) [young, old] = [old, young];
   const me = await callerMember(ctx);
   const here = await ctx.db.selectFrom('positions').select(['lat', 'lon']).where('uid', '=', me.uid).executeTakeFirst();
-  const sought = gendersSought(me.look_for);
-  if (!here || sought.length === 0) return ok({ data: [] });
+  if (!here || gendersSought(me.look_for).length === 0) return ok({ data: [] });
   const box = boundingBox(here, dist);
-  const ages = birthRange(young, old);
   const rows = await ctx.db
     // Driven by the people down now (an index on the end time), each then looked up by key: a
     // CROSS JOIN keeps SQLite from starting with every profile of one sex instead.
@@ -47,20 +38,9 @@ export async function searchDown(ctx: ActionContext): Promise<ReplyBody> {
     .whereRef('p.uid', '=', 'd.uid')
     .whereRef('u.uid', '=', 'd.uid')
     .select(['u.uid', 'u.firstname', 'u.picture', 'p.lat', 'p.lon'])
-    .where('p.lat', '>=', box.minLat)
-    .where('p.lat', '<=', box.maxLat)
-    .where((eb) =>
-      box.minLon <= box.maxLon
-        ? eb.and([eb('p.lon', '>=', box.minLon), eb('p.lon', '<=', box.maxLon)])
-        : eb.or([eb('p.lon', '>=', box.minLon), eb('p.lon', '<=', box.maxLon)]),
-    )
+    .where((eb) => inBoxWhere(eb, box))
     .where('d.ends_at', '>', Date.now())
-    .where('u.has_profile', '=', 1)
-    .where('u.uid', '!=', me.uid)
-    .where('u.gender', 'in', sought)
-    .where(sql<boolean>`(u.look_for & ${genderBit(me.gender)}) != 0`)
-    .where('u.birthdate', '>', ages.after)
-    .where('u.birthdate', '<=', ages.upTo)
+    .where((eb) => suitsWhere(eb, me, young, old))
     // Someone reported, or who reported the caller, is never offered either way.
     .where((eb) =>
       eb.not(
