@@ -6,7 +6,7 @@
 import { platform } from '../platform';
 import { alertMessage } from '../shell/alertMessage';
 import { app } from '../shell/app';
-import { bindTouchStart, h } from '../shell/dom';
+import { bindTouchStart, byId, h } from '../shell/dom';
 import { Session, type PinCheckValue } from '../shell/state';
 import { t } from '../texts/lang';
 import { icon } from './icons';
@@ -40,7 +40,7 @@ export function toCheckValue(raw: unknown): PinCheckValue {
 }
 
 function showTyped(): void {
-  const field = document.getElementById('pinDisplay');
+  const field = byId('pinDisplay');
   if (field) field.textContent = MASK.repeat(typed.length);
 }
 

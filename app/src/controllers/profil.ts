@@ -6,7 +6,7 @@ import { platform } from '../platform';
 import { ApiClient, ztConstantes, type ApiReply } from '../shell/api';
 import { app } from '../shell/app';
 import { callController } from '../shell/controllers';
-import { bind, h, TAP } from '../shell/dom';
+import { bind, byId, h, TAP } from '../shell/dom';
 import { pManage } from '../shell/frame';
 import { glo, Session } from '../shell/state';
 import { t } from '../texts/lang';
@@ -19,10 +19,6 @@ import { readOwnProfile, type OwnProfile } from './profil/reply';
 const HOME_SECTION = 'pagetest_content_menu';
 const PIN_SECTION = 'pagetest_content';
 const NO_PROFILE_YET = 101;
-
-function section(id: string): HTMLElement | null {
-  return document.getElementById(id);
-}
 
 /** Home-page controls and the controller operation each one opens. */
 const HOME_CONTROLS: readonly (readonly [selector: string, open: (target: HTMLElement) => void])[] = [
@@ -95,13 +91,13 @@ export const profil = {
   },
 
   setEventForHomePage(): void {
-    const home = section(HOME_SECTION);
+    const home = byId(HOME_SECTION);
     if (!home) return;
     for (const [selector, open] of HOME_CONTROLS) bind(home, TAP, selector, (_e, target) => open(target));
   },
 
   setEventForPinProfil(): void {
-    const page = section(PIN_SECTION);
+    const page = byId(PIN_SECTION);
     if (!page) return;
     pin.bindPad(page, PIN_ENTER);
     bind(page, TAP, '#pinForgotLink', () => profil.forgotPin());
@@ -116,14 +112,14 @@ export const profil = {
   },
 
   updateHomeMenu(picture: string, firstname: string): void {
-    const entry = document.getElementById('btnMenuHome');
+    const entry = byId('btnMenuHome');
     entry?.replaceChildren(h('img', { class: 'menuHomePicture', src: picture, alt: '' }), h('span', { class: 'menuHomeName' }, firstname));
   },
 
   /** Only ever switches to the sister label: it stays for the rest of the run. */
   updateHomeMenuSex(gender: string): void {
     if (gender !== 'F') return;
-    const entry = document.getElementById('btnMenuEskimo');
+    const entry = byId('btnMenuEskimo');
     if (!entry) return;
     const existingIcon = Array.from(entry.children).find((child) => child.id !== 'zoneMenuEB' && child.id !== 'zoneMenuES');
     const menuIcon = existingIcon ? existingIcon.cloneNode(true) : icon('bro');

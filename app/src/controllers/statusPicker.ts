@@ -4,10 +4,9 @@
  * the page around it reads when it saves.
  */
 import { platform } from '../platform';
-import { ApiClient, ztConstantes, type ApiReply } from '../shell/api';
+import { ApiClient, asObject, asText, ztConstantes, type ApiReply } from '../shell/api';
 import { bind, h, TAP } from '../shell/dom';
 import { StorageKeys } from '../shell/state';
-import { text } from './profil/reply';
 
 /** A status as the server lists it. */
 export interface StatusOption {
@@ -27,13 +26,12 @@ export function readStatusOptions(reply: ApiReply): StatusOption[] {
   if (!Array.isArray(list)) return [];
   return list.flatMap((entry) => {
     if (!entry || typeof entry !== 'object' || Array.isArray(entry)) return [];
-    return [{ uid: text(entry.uid), name: text(entry.name), picto: text(entry.picto), desc: text(entry.desc) }];
+    return [{ uid: asText(entry.uid), name: asText(entry.name), picto: asText(entry.picto), desc: asText(entry.desc) }];
   });
 }
 
 function currentStatus(reply: ApiReply): string {
-  const profile = reply.get('profil');
-  return profile && typeof profile === 'object' && !Array.isArray(profile) ? text(profile.status) : '';
+  return asText(asObject(reply.get('profil')).status);
 }
 
 function statusCard(option: StatusOption, index: number): HTMLElement {

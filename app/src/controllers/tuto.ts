@@ -3,10 +3,10 @@
  * status, and the PIN. Everything typed stays in memory until the closing request sends it at once.
  */
 import { platform } from '../platform';
-import { ApiClient, ztConstantes, type ApiReply, type Field } from '../shell/api';
+import { ApiClient, asObject, ztConstantes, type ApiReply, type Field } from '../shell/api';
 import { alertMessage } from '../shell/alertMessage';
 import { app } from '../shell/app';
-import { bind, bindTouchStart, TAP } from '../shell/dom';
+import { bind, bindTouchStart, byId, TAP } from '../shell/dom';
 import { clearpage, pManage } from '../shell/frame';
 import { StorageKeys } from '../shell/state';
 import { t, type TextKey } from '../texts/lang';
@@ -17,7 +17,16 @@ import { occupationPage, pinPage, sexPage, statusPage, type SexChoice } from './
 const SECTION = 'pagetest_content';
 
 function page(): HTMLElement | null {
-  return document.getElementById(SECTION);
+  return byId(SECTION);
+}
+
+/** Binds the step buttons of the page on screen, each acting as the finger lands; returns that page. */
+function bindStepButtons(buttons: { back?: () => void; next?: () => void }): HTMLElement | null {
+  const section = page();
+  if (!section) return null;
+  if (buttons.back) bindTouchStart(section, '.tutoBack', buttons.back);
+  if (buttons.next) bindTouchStart(section, '.tutoNext', buttons.next);
+  return section;
 }
 
 function alertOf(message: string): () => void {
@@ -29,8 +38,8 @@ function request(action: number, fields: Field[], onReply: (reply: ApiReply) => 
 }
 
 function serverGender(reply: ApiReply): string {
-  const profile = reply.get('profil');
-  return profile && typeof profile === 'object' && !Array.isArray(profile) && typeof profile.gender === 'string' ? profile.gender : '';
+  const gender = asObject(reply.get('profil')).gender;
+  return typeof gender === 'string' ? gender : '';
 }
 
 function selected(value: string): boolean {
@@ -42,7 +51,7 @@ function showError(key: TextKey): void {
 }
 
 function inputValue(id: string): string {
-  const input = document.getElementById(id);
+  const input = byId(id);
   return input instanceof HTMLInputElement ? input.value : '';
 }
 
@@ -76,10 +85,8 @@ export const tuto = {
   },
 
   eventsFirstStep(): void {
-    const section = page();
-    if (!section) return;
-    bind(section, TAP, '.tutoTile', (_e, tile) => tuto.tapTile(tile));
-    bindTouchStart(section, '.tutoNext', () => tuto.saveStepOne());
+    const section = bindStepButtons({ next: () => tuto.saveStepOne() });
+    if (section) bind(section, TAP, '.tutoTile', (_e, tile) => tuto.tapTile(tile));
   },
 
   /** "I am a" tiles exclude each other; "Interested in?" tiles toggle on their own. */
@@ -110,10 +117,7 @@ export const tuto = {
   },
 
   stepOccupationEvents(): void {
-    const section = page();
-    if (!section) return;
-    bindTouchStart(section, '.tutoBack', () => tuto.saveOccupationBack());
-    bindTouchStart(section, '.tutoNext', () => tuto.checkStepOccupation());
+    bindStepButtons({ back: () => tuto.saveOccupationBack(), next: () => tuto.checkStepOccupation() });
   },
 
   keepOccupation(): void {
@@ -140,7 +144,7 @@ export const tuto = {
       (reply) => {
         if (!reply.success) return void platform().dialogs.alert('stepTwoerror1');
         pManage.completeShow(SECTION, statusPage());
-        const frame = document.getElementById('tutoStatusFrame');
+        const frame = byId('tutoStatusFrame');
         if (frame) createStatusPicker(frame);
         tuto.eventsStepTwo();
       },
@@ -149,10 +153,7 @@ export const tuto = {
   },
 
   eventsStepTwo(): void {
-    const section = page();
-    if (!section) return;
-    bindTouchStart(section, '.tutoBack', () => tuto.stepOccupation());
-    bindTouchStart(section, '.tutoNext', () => tuto.stepThree());
+    bindStepButtons({ back: () => tuto.stepOccupation(), next: () => tuto.stepThree() });
   },
 
   /** Step 4 opens only once the server has the chosen status. */
@@ -171,10 +172,8 @@ export const tuto = {
   },
 
   eventsLastStep(): void {
-    const section = page();
-    if (!section) return;
-    bindTouchStart(section, '.tutoBack', () => tuto.stepTwo());
-    pin.bindPad(section, PIN_CREATE);
+    const section = bindStepButtons({ back: () => tuto.stepTwo() });
+    if (section) pin.bindPad(section, PIN_CREATE);
   },
 
   /** The fields of the closing request, from what the steps kept. */

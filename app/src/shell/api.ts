@@ -44,18 +44,33 @@ export const endpoints = {
 } as const;
 
 export type Json = null | boolean | number | string | Json[] | { [key: string]: Json };
+export type JsonObject = { [key: string]: Json };
+
+/** A reply value read as an object; anything else reads as the empty object. */
+export function asObject(value: Json | undefined): JsonObject {
+  return value && typeof value === 'object' && !Array.isArray(value) ? value : {};
+}
+
+/** A reply value shown as text; absent values show nothing. */
+export function asText(value: Json | undefined): string {
+  if (typeof value === 'string') return value;
+  return typeof value === 'number' && Number.isFinite(value) ? String(value) : '';
+}
+
+/** A reply value read as an integer, a numeric text included; anything else is `otherwise`. */
+export function asInteger(value: Json | undefined, otherwise = 0): number {
+  if (typeof value === 'number' && Number.isInteger(value)) return value;
+  if (typeof value === 'string' && /^\s*-?\d+\s*$/.test(value)) return Number.parseInt(value, 10);
+  return otherwise;
+}
 
 /** The parsed reply of an endpoint. */
 export class ApiReply {
-  constructor(readonly body: { [key: string]: Json }) {}
+  constructor(readonly body: JsonObject) {}
 
   /** `error.code` as an integer; a numeric text counts as its number. A missing or odd code is -1. */
   get code(): number {
-    const error = this.body.error;
-    const raw = error && typeof error === 'object' && !Array.isArray(error) ? error.code : undefined;
-    if (typeof raw === 'number' && Number.isInteger(raw)) return raw;
-    if (typeof raw === 'string' && /^\s*-?\d+\s*$/.test(raw)) return Number.parseInt(raw, 10);
-    return -1;
+    return asInteger(asObject(this.body.error).code, -1);
   }
 
   get success(): boolean {
@@ -70,7 +85,7 @@ export class ApiReply {
   static parse(text: string): ApiReply | null {
     try {
       const value: unknown = JSON.parse(text);
-      return value && typeof value === 'object' && !Array.isArray(value) ? new ApiReply(value as { [key: string]: Json }) : null;
+      return value && typeof value === 'object' && !Array.isArray(value) ? new ApiReply(value as JsonObject) : null;
     } catch {
       return null;
     }

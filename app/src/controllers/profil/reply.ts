@@ -1,5 +1,5 @@
 /** The own-profile reply read into the values the home page and the lock use. */
-import type { ApiReply, Json } from '../../shell/api';
+import { asInteger, asObject, asText, type ApiReply, type Json } from '../../shell/api';
 
 export interface OwnProfile {
   uid: string;
@@ -20,42 +20,23 @@ export interface OwnProfile {
   hot: string;
 }
 
-type JsonObject = { [key: string]: Json };
-
-function object(value: Json | undefined): JsonObject {
-  return value && typeof value === 'object' && !Array.isArray(value) ? value : {};
-}
-
-/** A server value shown as text; absent values show nothing. */
-export function text(value: Json | undefined): string {
-  if (typeof value === 'string') return value;
-  return typeof value === 'number' && Number.isFinite(value) ? String(value) : '';
-}
-
-/** A server value read as an integer, a numeric text included; anything else is 0. */
-export function integer(value: Json | undefined): number {
-  if (typeof value === 'number' && Number.isInteger(value)) return value;
-  if (typeof value === 'string' && /^\s*-?\d+\s*$/.test(value)) return Number.parseInt(value, 10);
-  return 0;
-}
-
 export function readOwnProfile(reply: ApiReply): OwnProfile {
-  const data = object(reply.get('data'));
-  const global = object(reply.get('global'));
+  const data = asObject(reply.get('data'));
+  const global = asObject(reply.get('global'));
   const photos = reply.get('photos');
   return {
-    uid: text(data.uid),
-    picture: text(data.picture),
-    firstname: text(data.firstname),
-    age: text(data.age),
-    job: text(data.job),
-    gender: text(data.gender),
-    status: text(data.status),
-    sortHolyList: integer(data.sortHolyList),
-    lookFor: integer(data.param_orientation),
+    uid: asText(data.uid),
+    picture: asText(data.picture),
+    firstname: asText(data.firstname),
+    age: asText(data.age),
+    job: asText(data.job),
+    gender: asText(data.gender),
+    status: asText(data.status),
+    sortHolyList: asInteger(data.sortHolyList),
+    lookFor: asInteger(data.param_orientation),
     pinCode: data.pinCode,
-    miniPictures: Array.isArray(photos) ? photos.map((p) => text(object(p).minPic)) : [],
-    bro: text(global.bro) || '0',
-    hot: text(global.hot) || '0',
+    miniPictures: Array.isArray(photos) ? photos.map((p) => asText(asObject(p).minPic)) : [],
+    bro: asText(global.bro) || '0',
+    hot: asText(global.hot) || '0',
   };
 }
