@@ -24,11 +24,23 @@ describe('tuto.php 2 and 5 (statuses)', () => {
     const list = (await call(s.app, 'tuto.php', who, { action: 2 })).json();
     expect(list.status.length).toBeGreaterThan(3);
     expect(Object.keys(list.status[0]).sort()).toEqual(['desc', 'name', 'picto', 'uid']);
-    expect(list.profil.status).toBe(0);
+    expect(list.profil.status).toBe(list.status[0].uid);
     const chosen = list.status[2].uid;
     expect(code(await call(s.app, 'tuto.php', who, { action: 5, status: chosen }))).toBe(0);
     expect((await call(s.app, 'tuto.php', who, { action: 2 })).json().profil.status).toBe(chosen);
     expect(code(await call(s.app, 'tuto.php', who, { action: 5, status: 999 }))).toBe(12);
+  });
+
+  it.each([
+    ['a new person', null],
+    ['someone whose status names no card any more', 999],
+  ])('hands %s the first card as current, which the status step then accepts', async (_who, stale) => {
+    const who = await person(s.app);
+    await call(s.app, 'tuto.php', who, { action: 1 });
+    if (stale !== null) await s.app.quovi.store.db.updateTable('users').set({ status: stale }).where('fb_id', '=', who.fbUid).execute();
+    const list = (await call(s.app, 'tuto.php', who, { action: 2 })).json();
+    expect(list.profil.status).toBe(list.status[0].uid);
+    expect(code(await call(s.app, 'tuto.php', who, { action: 5, status: list.profil.status }))).toBe(0);
   });
 });
 

@@ -40,9 +40,12 @@ async function statuses(ctx: ActionContext) {
   const me = caller(ctx);
   const user = await userByUid(ctx.db, me.uid);
   const list = await statusList(ctx.db);
+  // A new profile's status (0) names no card; the carousel then starts on the first card, and that
+  // card is what the status step sends if the person never slides.
+  const current = list.some((s) => s.uid === user?.status) ? user?.status : list[0]?.uid;
   return ok({
     status: list.map((s) => ({ uid: s.uid, name: s.name, picto: s.picto, desc: s.description })),
-    profil: { status: user?.status ?? 0 },
+    profil: { status: current ?? 0 },
   });
 }
 
