@@ -3,7 +3,8 @@ import { positionFields } from '../../src/controllers/geo';
 import { profil } from '../../src/controllers/profil';
 import { flush, type FakePlatform } from '../../src/platform/fake';
 import { Session } from '../../src/shell/state';
-import { CONTACT, freshApp, overlayTexts, profileReply, USER } from './support';
+import { overlayTexts } from '../harness';
+import { CONTACT, freshApp, profileReply, USER } from './support';
 
 let fake: FakePlatform;
 

@@ -5,7 +5,8 @@ import { flush, type FakePlatform } from '../../src/platform/fake';
 import { alertMessage } from '../../src/shell/alertMessage';
 import { pManage } from '../../src/shell/frame';
 import { Session } from '../../src/shell/state';
-import { $, freshApp, overlayTexts, profileReply, section, tap, touch, USER } from './support';
+import { $, overlayTexts, section, tap, touch } from '../harness';
+import { freshApp, profileReply, USER } from './support';
 
 let fake: FakePlatform;
 let steps: string[];

@@ -6,7 +6,8 @@ import { app } from '../../src/shell/app';
 import { registerController } from '../../src/shell/controllers';
 import { pManage } from '../../src/shell/frame';
 import { glo, Session } from '../../src/shell/state';
-import { $, freshApp, profileReply, section, tap, TUTO, USER } from './support';
+import { $, section, tap } from '../harness';
+import { freshApp, profileReply, TUTO, USER } from './support';
 
 let fake: FakePlatform;
 let steps: string[];

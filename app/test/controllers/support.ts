@@ -2,8 +2,6 @@
  * A fresh app frame for each controller test: the real theIndex.html body, the platform fake, the
  * English texts, a clean Session and the controllers registered as the app registers them.
  */
-import { readFileSync } from 'node:fs';
-import { resolve } from 'node:path';
 import { vi } from 'vitest';
 import '../../src/controllers/index';
 import { installPlatform } from '../../src/platform';
@@ -12,8 +10,7 @@ import { app } from '../../src/shell/app';
 import { controllers } from '../../src/shell/controllers';
 import { glo, Session } from '../../src/shell/state';
 import { language } from '../../src/texts/lang';
-
-const frameHtml = readFileSync(resolve(process.cwd(), 'app/theIndex.html'), 'utf8');
+import { loadFrame } from '../harness';
 
 export const USER = 'user.php';
 export const TUTO = 'tuto.php';
@@ -24,9 +21,7 @@ export function freshApp(): { fake: FakePlatform; steps: string[] } {
   vi.restoreAllMocks();
   const fake = createFakePlatform();
   installPlatform(fake);
-  const parsed = new DOMParser().parseFromString(frameHtml, 'text/html');
-  parsed.querySelectorAll('script').forEach((s) => s.remove());
-  document.body.replaceChildren(...Array.from(parsed.body.childNodes, (n) => document.importNode(n, true)));
+  loadFrame();
   language.actuLang = 'en';
   Object.assign(Session, { globUidFb: '10001', globTokenFb: 'tok', imPinUp: false, thePinNumber: 0 });
   Object.assign(glo, { globalConAvailable: true, gloLookFor: 0, gloSortHolyList: 0 });
@@ -36,32 +31,6 @@ export function freshApp(): { fake: FakePlatform; steps: string[] } {
   vi.spyOn(app, 'displayNav').mockImplementation(() => {});
   vi.spyOn(app, 'htmlMoveLogin').mockImplementation(() => {});
   return { fake, steps };
-}
-
-export function section(id: 'pagetest_content' | 'pagetest_content_menu'): HTMLElement {
-  return document.getElementById(id)!;
-}
-
-/** A finger landing on the element. */
-export function touch(el: Element): void {
-  el.dispatchEvent(new PointerEvent('pointerdown', { bubbles: true, cancelable: true, pointerId: 1 }));
-}
-
-/** A tap as a finger makes it: touch start, then the click. */
-export function tap(el: Element): void {
-  touch(el);
-  (el as HTMLElement).click();
-}
-
-export function $(selector: string): HTMLElement {
-  const el = document.querySelector<HTMLElement>(selector);
-  if (!el) throw new Error(`nothing matches ${selector}`);
-  return el;
-}
-
-/** Texts of the overlays now in the document, oldest first. */
-export function overlayTexts(): string[] {
-  return Array.from(document.querySelectorAll('.theFrameFullScreenFix .alertText'), (p) => p.textContent ?? '');
 }
 
 export function profileReply(data: Record<string, unknown> = {}, photos: unknown[] = [], code = 0) {

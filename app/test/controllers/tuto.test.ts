@@ -3,7 +3,8 @@ import { pin } from '../../src/controllers/pin';
 import { tuto } from '../../src/controllers/tuto';
 import { LATEST_BIRTH_DATE } from '../../src/controllers/tuto/views';
 import { flush, type FakePlatform } from '../../src/platform/fake';
-import { $, freshApp, overlayTexts, section, tap, touch, TUTO } from './support';
+import { $, overlayTexts, section, tap, touch } from '../harness';
+import { freshApp, TUTO } from './support';
 
 let fake: FakePlatform;
 let steps: string[];

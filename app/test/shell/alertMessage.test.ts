@@ -1,13 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { byId, loadShell, recordController, start, tap, type Shell } from './harness';
+import { byId, tap } from '../harness';
+import { recordController, started, type Shell } from './harness';
 
 const MENU = 'pagetest_content_menu';
-
-async function started(): Promise<Shell> {
-  const shell = await loadShell();
-  await start(shell);
-  return shell;
-}
 
 const overlays = () => [...document.querySelectorAll<HTMLElement>('.theFrameFullScreenFix')];
 const texts = () => overlays().map((o) => o.querySelector('.alertText')!.textContent);

@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { bind, bindTouchStart, h, TAP } from '../../src/shell/dom';
+import { touch } from '../harness';
 
 let section: HTMLElement;
 let taps: string[];
@@ -12,10 +13,6 @@ beforeEach(() => {
   bindTouchStart(section, '.draw', () => section.append(h('button', { type: 'button', class: 'drawn' }, 'Ok')));
   bind(section, TAP, '.drawn', () => taps.push('drawn'));
 });
-
-function touch(el: Element | null): void {
-  el!.dispatchEvent(new PointerEvent('pointerdown', { bubbles: true, cancelable: true, pointerId: 1 }));
-}
 
 const drawn = () => section.querySelector<HTMLElement>('.drawn')!;
 

@@ -1,12 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { h } from '../../src/shell/dom';
-import { byId, isShown, loadShell, recordController, start, tap, type Shell } from './harness';
-
-async function started(): Promise<Shell> {
-  const shell = await loadShell();
-  await start(shell);
-  return shell;
-}
+import { byId, isShown, tap } from '../harness';
+import { loadShell, recordController, started } from './harness';
 
 const menuOpen = () => ({
   blocked: document.body.classList.contains('scroll_blocked'),

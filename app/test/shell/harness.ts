@@ -2,20 +2,9 @@
  * A fresh shell on the frame page for each test: the real theIndex.html body, the platform fake,
  * and newly loaded shell modules (their run-long state starts over).
  */
-import { readFileSync } from 'node:fs';
-import { resolve } from 'node:path';
 import { vi } from 'vitest';
 import { createFakePlatform, type FakePlatform } from '../../src/platform/fake';
-
-const page = readFileSync(resolve(import.meta.dirname, '../../theIndex.html'), 'utf8');
-
-/** Puts the frame of theIndex.html into the document, as the page delivers it. */
-export function loadFrame(): void {
-  const parsed = new DOMParser().parseFromString(page, 'text/html');
-  for (const script of parsed.querySelectorAll('script')) script.remove();
-  document.body.replaceWith(document.importNode(parsed.body, true));
-  document.body.className = '';
-}
+import { loadFrame } from '../harness';
 
 export async function loadShell(options: { stored?: Record<string, string>; secure?: Record<string, string> } = {}) {
   vi.resetModules();
@@ -46,16 +35,22 @@ export async function start(shell: Shell): Promise<void> {
   await shell.fake.flush();
 }
 
+/** A fresh shell, started. */
+export async function started(options: Parameters<typeof loadShell>[0] = {}): Promise<Shell> {
+  const shell = await loadShell(options);
+  await start(shell);
+  return shell;
+}
+
+/** Lets the 3 s splash run out and what it started settle. */
+export async function pastSplash(shell: Shell): Promise<void> {
+  shell.fake.clock.advance(3000);
+  await shell.fake.flush();
+}
+
 /** Records every call made to a stand-in controller as "name.operation". */
 export function recordController(shell: Shell, name: string, operations: string[], log: string[]): void {
   const controller: Record<string, (...args: unknown[]) => void> = {};
   for (const op of operations) controller[op] = (...args: unknown[]) => void log.push([`${name}.${op}`, ...args.map(String)].join(' '));
   shell.registry.registerController(name, controller);
 }
-
-export const byId = (id: string) => document.getElementById(id);
-export const isShown = (id: string) => byId(id)?.style.display !== 'none';
-export const tap = (el: Element | null) => {
-  if (!el) throw new Error('nothing to tap');
-  (el as HTMLElement).click();
-};

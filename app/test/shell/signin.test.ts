@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { config } from '../../src/config';
-import { byId, loadShell, recordController, start, type Shell } from './harness';
+import { byId } from '../harness';
+import { loadShell, pastSplash, recordController, start, type Shell } from './harness';
 
 const GRAPH_ME = '/dev-facebook/me';
 
@@ -9,8 +10,7 @@ async function onConnectionPage(stored = {}): Promise<Shell> {
   const shell = await loadShell(stored);
   await start(shell);
   shell.fake.http.last('functions/premierContact.php')!.reply('1');
-  shell.fake.clock.advance(3000);
-  await shell.fake.flush();
+  await pastSplash(shell);
   return shell;
 }
 

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { config } from '../../src/config';
-import { byId, isShown, loadShell, recordController, start } from './harness';
+import { byId, isShown } from '../harness';
+import { loadShell, pastSplash, recordController, start } from './harness';
 
 const FIRST_CONTACT = 'functions/premierContact.php';
 const GRAPH_ME = '/dev-facebook/me';
@@ -62,8 +63,7 @@ describe('starting the app', () => {
   ])('%s of the first contact closes the app even after the splash is gone', async (_name, answer) => {
     const shell = await loadShell();
     await start(shell);
-    shell.fake.clock.advance(3000);
-    await shell.fake.flush();
+    await pastSplash(shell);
     answer(shell.fake.http.last(FIRST_CONTACT)!);
     await shell.fake.flush();
     expect(shell.fake.alerts).toEqual(['Connection Server error !']);
@@ -78,8 +78,7 @@ describe('starting the app', () => {
   ])('a stored sign-in with %s leads to the identity check: %s', async (_name, stored, checks) => {
     const shell = await loadShell(stored);
     await start(shell);
-    shell.fake.clock.advance(3000);
-    await shell.fake.flush();
+    await pastSplash(shell);
     const me = shell.fake.http.last(GRAPH_ME);
     if (checks) {
       expect(me!.url).toBe(`${config.facebookGraphMe}?access_token=TOKEN1`);
@@ -97,8 +96,7 @@ describe('starting the app', () => {
     await start(shell);
     shell.fake.http.last(FIRST_CONTACT)!.reply('1');
     shell.fake.emit('offline');
-    shell.fake.clock.advance(3000);
-    await shell.fake.flush();
+    await pastSplash(shell);
     expect(shell.fake.alerts).toEqual(['No Internet connection was found. Try again later.']);
     expect(shell.fake.http.last(GRAPH_ME)).toBeUndefined();
     expect(byId('splashIcon')).not.toBeNull();
@@ -110,8 +108,7 @@ describe('starting the app', () => {
     recordController(shell, 'profil', ['initialize'], log);
     await start(shell);
     shell.fake.http.on('GET', GRAPH_ME).reply({ id: '777', name: 'Ana' });
-    shell.fake.clock.advance(3000);
-    await shell.fake.flush();
+    await pastSplash(shell);
     expect(shell.fake.stored.get('facebook_id')).toBe('777');
     expect(shell.state.Session.globUidFb).toBe('777');
     expect(log).toEqual(['profil.initialize']);
@@ -129,8 +126,7 @@ describe('starting the app', () => {
     const log: string[] = [];
     recordController(shell, 'profil', ['initialize'], log);
     await start(shell);
-    shell.fake.clock.advance(3000);
-    await shell.fake.flush();
+    await pastSplash(shell);
     answer(shell.fake.http.last(GRAPH_ME)!);
     await shell.fake.flush();
     expect(shell.fake.alerts).toEqual(['Need to reconnect !']);
@@ -146,8 +142,7 @@ describe('starting the app', () => {
   ])('the back button asks before closing; answering %s exits %i times', async (ok, exits) => {
     const shell = await loadShell();
     await start(shell);
-    shell.fake.clock.advance(3000);
-    await shell.fake.flush();
+    await pastSplash(shell);
     shell.fake.emit('backButton');
     expect(shell.fake.confirms.map((c) => c.message)).toEqual(['Do you really want to close Quovi ?']);
     shell.fake.confirms[0]!.answer(ok);
