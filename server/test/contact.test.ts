@@ -1,15 +1,9 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { befriend } from '../src/devFacebook/accounts';
-import { call, code, testServer, type TestServer } from './support/app';
+import { call, code, useServer } from './support/app';
 import { entryForm, like, member, positionFields, type EntryFields, type Member } from './contact.fixtures';
 
-let server: TestServer;
-beforeAll(async () => {
-  server = await testServer();
-});
-afterAll(async () => {
-  await server.close();
-});
+const server = useServer('all');
 
 const app = () => server.app;
 const contact = (who: Member, fields: Record<string, string | number>) => call(app(), 'contact.php', who, fields);

@@ -1,15 +1,13 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { call, code, person, testServer, type Person, type TestServer } from './support/app';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { call, code, person, testServer, useServer, type Person } from './support/app';
 import { openStore } from '../src/store/db';
 import { parseForm, redactUrl } from '../src/pipeline/form';
 
-let s: TestServer;
+const s = useServer('all');
 let alex: Person;
 beforeAll(async () => {
-  s = await testServer();
   alex = await person(s.app, 'Alex');
 });
-afterAll(() => s.close());
 
 describe('premierContact.php', () => {
   it('answers the body 1 without any identity', async () => {

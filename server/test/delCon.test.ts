@@ -1,17 +1,15 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { call, code, testServer, type TestServer } from './support/app';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { call, code, useServer } from './support/app';
 import { member, okCall, type Member } from './meetSupport';
 
-let server: TestServer;
+const server = useServer('each');
 let ann: Member;
 let bob: Member;
 
 beforeEach(async () => {
-  server = await testServer();
   ann = await member(server.app, { name: 'Ann', gender: 'F' });
   bob = await member(server.app, { name: 'Bob', gender: 'M', lookFor: 2 });
 });
-afterEach(() => server.close());
 
 const rows = (table: 'likes' | 'passes') => server.app.quovi.store.db.selectFrom(table).selectAll().execute();
 

@@ -1,14 +1,12 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { form, testServer, type TestServer } from './support/app';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { form, useServer } from './support/app';
 import { createAccount } from '../src/devFacebook/accounts';
 
-let s: TestServer;
+const s = useServer('all');
 let site: string;
 beforeAll(async () => {
-  s = await testServer();
   site = s.settings.siteBase;
 });
-afterAll(() => s.close());
 
 function dialog(redirect: string, clientId = s.settings.facebookAppId) {
   // The app puts the values into the address as they are, without percent-encoding.

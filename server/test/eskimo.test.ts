@@ -1,15 +1,13 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { call, code, testServer, type TestServer } from './support/app';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { call, code, useServer } from './support/app';
 import { inBlackBook as inBlackBookOf, member, okCall, type Member } from './meetSupport';
 
-let server: TestServer;
+const server = useServer('each');
 let ann: Member;
 
 beforeEach(async () => {
-  server = await testServer();
   ann = await member(server.app, { name: 'Ann', gender: 'F', age: 28 });
 });
-afterEach(() => server.close());
 
 const eskimo = (who: Member) => call(server.app, 'eskimo.php', who, { action: 1 });
 const like = (who: Member, whom: Member) => okCall(server.app, 'addTopConNew.php', who, { uidPerson: whom.uid });

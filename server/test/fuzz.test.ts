@@ -1,16 +1,14 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import fc from 'fast-check';
-import { form, person, testServer, withProfile, type Person, type TestServer } from './support/app';
+import { form, person, useServer, withProfile, type Person } from './support/app';
 import { endpoints } from '../src/functions/index';
 
-let s: TestServer;
+const s = useServer('all');
 let someone: Person;
 beforeAll(async () => {
-  s = await testServer();
   someone = await person(s.app, 'Fuzz');
   await withProfile(s.app, someone);
 });
-afterAll(() => s.close());
 
 const names = [
   'action', 'contactUid', 'uidPerson', 'uid', 'id', 'message', 'messages', 'name', 'town', 'country', 'date',

@@ -1,8 +1,8 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { boundingBox, distanceKm, inBox } from '../src/geo/distance';
 import { fold } from '../src/geo/fold';
 import { Gazetteer, gazetteer, type TownRecord } from '../src/geo/gazetteer';
-import { testServer, type TestServer } from './support/app';
+import { useServer } from './support/app';
 
 describe('distances', () => {
   it.each([
@@ -104,13 +104,7 @@ describe('the gazetteer', () => {
 });
 
 describe('GET /api/geo/places', () => {
-  let server: TestServer;
-  beforeAll(async () => {
-    server = await testServer();
-  });
-  afterAll(async () => {
-    await server.close();
-  });
+  const server = useServer('all');
   const get = (query: string) => server.app.inject({ method: 'GET', url: `/api/geo/places${query}` });
 
   it('suggests places without any identity', async () => {

@@ -1,19 +1,17 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { call, code, testServer, type TestServer } from './support/app';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { call, code, useServer } from './support/app';
 import { escapeLikeApp, member, okCall, type Member } from './meetSupport';
 
-let server: TestServer;
+const server = useServer('each');
 let ann: Member;
 let bob: Member;
 let cat: Member;
 
 beforeEach(async () => {
-  server = await testServer();
   ann = await member(server.app, { name: 'Ann', gender: 'F', age: 26 });
   bob = await member(server.app, { name: 'Bob', gender: 'M', age: 31 });
   cat = await member(server.app, { name: 'Cat', gender: 'F', age: 22 });
 });
-afterEach(() => server.close());
 
 const send = (from: Member, to: Member, text: string) => okCall(server.app, 'new_conv.php', from, { action: 2, uidTo: to.uid, msg: escapeLikeApp(text) });
 const texts = (reply: { data: unknown }) => (reply.data as { mess: string }[]).map((m) => m.mess);

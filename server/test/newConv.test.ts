@@ -1,17 +1,15 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { call, code, testServer, type TestServer } from './support/app';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { call, code, useServer } from './support/app';
 import { escapeLikeApp, member, okCall, type Member } from './meetSupport';
 
-let server: TestServer;
+const server = useServer('each');
 let ann: Member;
 let bob: Member;
 
 beforeEach(async () => {
-  server = await testServer();
   ann = await member(server.app, { name: 'Ann', gender: 'F' });
   bob = await member(server.app, { name: 'Bob', gender: 'M' });
 });
-afterEach(() => server.close());
 
 const stored = () => server.app.quovi.store.db.selectFrom('messages').select(['sender_uid', 'body']).orderBy('id').execute();
 const registrations = () => server.app.quovi.store.db.selectFrom('push_registrations').select(['regid', 'uid']).execute();

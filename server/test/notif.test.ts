@@ -1,19 +1,17 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { call, code, testServer, type TestServer } from './support/app';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { call, code, useServer } from './support/app';
 import { member, okCall, type Member } from './meetSupport';
 
-let server: TestServer;
+const server = useServer('each');
 let ann: Member;
 let bob: Member;
 let cat: Member;
 
 beforeEach(async () => {
-  server = await testServer();
   ann = await member(server.app, { name: 'Ann', gender: 'F' });
   bob = await member(server.app, { name: 'Bob', gender: 'M', lookFor: 2 });
   cat = await member(server.app, { name: 'Cat', gender: 'F' });
 });
-afterEach(() => server.close());
 
 const count = (who: Member) => okCall(server.app, 'notif.php', who, { action: 2 }).then((r) => r.data);
 const list = (who: Member) => okCall(server.app, 'notif.php', who, { action: 1 }).then((r) => r.data);

@@ -1,17 +1,15 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
-import { call, code, person, testServer, withProfile, type Person, type TestServer } from './support/app';
+import { call, code, person, useServer, withProfile, type Person } from './support/app';
 import { pngDataAddress } from './support/pictures';
 
-let s: TestServer;
+const s = useServer('all');
 let ann: Person;
 beforeAll(async () => {
-  s = await testServer();
   ann = await person(s.app, 'Ann');
   await withProfile(s.app, ann, { occupation: 'Florist', lookFor: 1 });
 });
-afterAll(() => s.close());
 
 const get = (who: Person, fields: Record<string, string | number>) => call(s.app, 'params.php', who, fields, 'GET');
 

@@ -1,22 +1,20 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { writeFileSync, mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import sharp from 'sharp';
-import { call, code, person, testServer, withProfile, type Person, type TestServer } from './support/app';
+import { call, code, person, useServer, withProfile, type Person } from './support/app';
 import { pngDataAddress } from './support/pictures';
 
-let s: TestServer;
+const s = useServer('all', { uploadLimit: 2 * 1024 * 1024 });
 let alex: Person;
 let uid: number;
 beforeAll(async () => {
-  s = await testServer({ uploadLimit: 2 * 1024 * 1024 });
   alex = await person(s.app, 'Alex');
   uid = await withProfile(s.app, alex);
   // A file outside the picture folders that no address may reach.
   mkdirSync(s.settings.dataDir, { recursive: true });
   writeFileSync(join(s.settings.dataDir, 'secret.jpg'), 'secret');
 });
-afterAll(() => s.close());
 
 describe('picture addresses', () => {
   it.each([

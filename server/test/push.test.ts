@@ -1,18 +1,17 @@
 import { get, type IncomingMessage } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { form, testServer, type Person, type TestServer } from './support/app';
+import { form, useServer, type Person } from './support/app';
 import { escapeLikeApp, member, okCall, type Member } from './meetSupport';
 import { TicketBook } from '../src/push/tickets';
 
-let server: TestServer;
+const server = useServer('each');
 let base: string;
 let ann: Member;
 let bob: Member;
 const open: IncomingMessage[] = [];
 
 beforeEach(async () => {
-  server = await testServer();
   await server.app.listen({ port: 0, host: '127.0.0.1' });
   base = `http://127.0.0.1:${(server.app.server.address() as AddressInfo).port}`;
   ann = await member(server.app, { name: 'Ann', gender: 'F' });
@@ -20,7 +19,6 @@ beforeEach(async () => {
 });
 afterEach(async () => {
   for (const res of open.splice(0)) res.destroy();
-  await server.close();
 });
 
 async function ticket(who: Person, extra: Record<string, string> = {}) {

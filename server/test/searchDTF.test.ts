@@ -1,14 +1,8 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { call, code, testServer, type TestServer } from './support/app';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { call, code, useServer } from './support/app';
 import { member, placeAt, type Member, type Profile } from './contact.fixtures';
 
-let server: TestServer;
-beforeAll(async () => {
-  server = await testServer();
-});
-afterAll(async () => {
-  await server.close();
-});
+const server = useServer('all');
 
 const app = () => server.app;
 const LYON = { lat: 45.764, lon: 4.8357 };

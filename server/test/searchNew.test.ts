@@ -1,15 +1,13 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { call, code, testServer, type TestServer } from './support/app';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { call, code, useServer } from './support/app';
 import { east, lyon, member, okCall, type Member, type Profile } from './meetSupport';
 
-let server: TestServer;
+const server = useServer('each');
 let ann: Member;
 
 beforeEach(async () => {
-  server = await testServer();
   ann = await member(server.app, { name: 'Ann', gender: 'F', lookFor: 1, age: 26, at: lyon });
 });
-afterEach(() => server.close());
 
 const search = (fields: Record<string, string | number> = {}) =>
   okCall(server.app, 'searchNew.php', ann, { action: 1, unit_dist: 'miles', dist: 15, age1: 20, age2: 30, ...fields });

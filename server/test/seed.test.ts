@@ -1,14 +1,11 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
-import { testServer, type TestServer } from './support/app';
+import { useServer } from './support/app';
 import { seedIfEmpty } from '../src/seed';
 
-let s: TestServer;
-beforeAll(async () => {
-  s = await testServer({ seedOnEmpty: true });
-}, 60_000);
-afterAll(() => s.close());
+// Seeding the demo people takes a while.
+const s = useServer('all', { seedOnEmpty: true }, 60_000);
 
 describe('demo people', () => {
   it('fill an empty store with 40 or more profiles with pictures, statuses and occupations', async () => {

@@ -1,14 +1,9 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { call, code, person, testServer, type TestServer } from './support/app';
+import { describe, expect, it } from 'vitest';
+import { call, code, person, useServer } from './support/app';
 import { east, lyon, member, okCall, type Member } from './meetSupport';
 import { seed } from '../src/seed';
 
-let server: TestServer;
-
-beforeEach(async () => {
-  server = await testServer();
-});
-afterEach(() => server.close());
+const server = useServer('each');
 
 async function demo(profile: Parameters<typeof member>[1]): Promise<Member> {
   const m = await member(server.app, profile);

@@ -1,14 +1,12 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { call, form, person, testServer, withProfile, type Person, type TestServer } from './support/app';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { call, form, person, useServer, withProfile, type Person } from './support/app';
 
-let s: TestServer;
+const s = useServer('all', { appOrigins: ['http://localhost:5173', 'capacitor://localhost'] });
 let pat: Person;
 beforeAll(async () => {
-  s = await testServer({ appOrigins: ['http://localhost:5173', 'capacitor://localhost'] });
   pat = await person(s.app, 'Pat');
   await withProfile(s.app, pat, { pinCode: '1234' });
 });
-afterAll(() => s.close());
 
 describe('pages the in-app browser follows', () => {
   it.each(['/site/', '/site/portail/done.php?status=SUCCESS', '/site/close_app.php'])(

@@ -1,15 +1,13 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { call, code, testServer, type TestServer } from './support/app';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { call, code, useServer } from './support/app';
 import { inBlackBook, member, okCall, type Member } from './meetSupport';
 
-let server: TestServer;
+const server = useServer('each');
 let ann: Member;
 
 beforeEach(async () => {
-  server = await testServer();
   ann = await member(server.app, { name: 'Ann', gender: 'F', lookFor: 3 });
 });
-afterEach(() => server.close());
 
 const hots = () => okCall(server.app, 'thinksHot.php', ann, { action: 1 }).then((r) => r.hots as Record<string, unknown>[]);
 const like = (who: Member, whom: Member) => okCall(server.app, 'addTopConNew.php', who, { uidPerson: whom.uid });

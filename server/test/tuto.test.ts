@@ -1,15 +1,13 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { call, code, person, testServer, validFirstSteps, withProfile, type TestServer } from './support/app';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { call, code, person, useServer, validFirstSteps, withProfile } from './support/app';
 
-let s: TestServer;
+const s = useServer('all');
 const created: number[] = [];
 beforeAll(async () => {
-  s = await testServer();
   s.app.quovi.services.onProfileCreated.push((_db, uid) => {
     created.push(uid);
   });
 });
-afterAll(() => s.close());
 
 describe('tuto.php 1', () => {
   it('tells the gender the provider knows', async () => {

@@ -1,12 +1,8 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { call, code, person, testServer, withProfile, type Person, type TestServer } from './support/app';
+import { describe, expect, it } from 'vitest';
+import { call, code, person, useServer, withProfile, type Person } from './support/app';
 import { pngDataAddress } from './support/pictures';
 
-let s: TestServer;
-beforeAll(async () => {
-  s = await testServer();
-});
-afterAll(() => s.close());
+const s = useServer('all');
 
 describe('user.php 1 (own profile)', () => {
   it('answers 101 until the first steps are saved', async () => {

@@ -6,6 +6,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
+import { afterAll, afterEach, beforeAll, beforeEach } from 'vitest';
 import { buildApp, type BuildOptions } from '../../src/app';
 import { loadSettings, type Settings } from '../../src/settings';
 import { createAccount, issueToken } from '../../src/devFacebook/accounts';
@@ -30,6 +31,36 @@ export async function testServer(overrides: Partial<Settings> = {}, options: Bui
       await app.close();
       rmSync(dataDir, { recursive: true, force: true });
     },
+  };
+}
+
+/**
+ * The server of a test file: a fresh one for each test (`each`), or one shared by all the file's
+ * tests (`all`). Its `app` and `settings` are those of the server running now, so a file's own
+ * set-up hooks, which run after this one, can already use them.
+ */
+export function useServer(scope: 'each' | 'all', overrides: Partial<Settings> = {}, timeoutMs?: number): TestServer {
+  let current: TestServer | null = null;
+  const now = () => {
+    if (!current) throw new Error('the test server runs only while the tests do');
+    return current;
+  };
+  const [start, stop] = scope === 'each' ? [beforeEach, afterEach] : [beforeAll, afterAll];
+  start(async () => {
+    current = await testServer(overrides);
+  }, timeoutMs);
+  stop(async () => {
+    await current?.close();
+    current = null;
+  });
+  return {
+    get app() {
+      return now().app;
+    },
+    get settings() {
+      return now().settings;
+    },
+    close: () => now().close(),
   };
 }
 
