@@ -1,9 +1,24 @@
 /**
  * Bulk people for the search bench, written straight into the store in one transaction: profiles
- * and positions spread evenly over a disc of about 33 km around the demo city (a metropolitan area).
+ * and positions around the demo city, as a city's users live: a dense core and a sparse ring.
  */
 import type SQLite from 'better-sqlite3';
 import { seeded } from '../server/src/pictures/draw';
+
+const kmPerDegree = 111.2;
+const coreKm = 3;
+const ringKm = 35;
+const inCore = 0.4;
+
+/** What the bench prints about where its people live. */
+export const spread = `${inCore * 100}% evenly within ${coreKm} km of the centre, the rest evenly from ${coreKm} to ${ringKm} km`;
+
+/** Distance from the centre in km: a uniform point of the core disc or of the ring. */
+function radiusKm(random: () => number): number {
+  if (random() < inCore) return coreKm * Math.sqrt(random());
+  // Uniform over the ring's area: the square of the radius is uniform between the two squares.
+  return Math.sqrt(coreKm ** 2 + random() * (ringKm ** 2 - coreKm ** 2));
+}
 
 export function growPeople(sqlite: SQLite.Database, target: number, city: { lat: number; lon: number }): void {
   const have = (sqlite.prepare("SELECT count(*) AS n FROM users WHERE fb_id LIKE 'bulk-%'").get() as { n: number }).n;
@@ -20,8 +35,7 @@ export function growPeople(sqlite: SQLite.Database, target: number, city: { lat:
       const year = 1965 + Math.floor(random() * 40);
       const birth = `${year}-0${1 + Math.floor(random() * 9)}-1${Math.floor(random() * 9)}`;
       const { lastInsertRowid } = user.run(`bulk-${i}`, `P${i}`, gender, 1 + Math.floor(random() * 3), birth, now);
-      // The square root of a uniform draw spreads people evenly over the disc.
-      const r = Math.sqrt(random()) * 0.3;
+      const r = radiusKm(random) / kmPerDegree;
       const a = random() * 2 * Math.PI;
       position.run(lastInsertRowid, city.lat + r * Math.sin(a), city.lon + (r * Math.cos(a)) / Math.cos((city.lat * Math.PI) / 180), now);
     }

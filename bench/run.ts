@@ -1,7 +1,7 @@
 /**
  * `npm run bench`: requests per second and p99 latency on loopback for the own profile, one
- * conversation and the Meet up search, each as a ratio to a bare Fastify route measured in the
- * same run; then the search at 10,000 and at 100,000 people. About a minute in all.
+ * conversation and the Meet up search, each as a ratio to a bare route of the same server process
+ * measured in the same run; then the search at 10,000 and at 100,000 people. About a minute in all.
  */
 import { spawn } from 'node:child_process';
 import { createInterface } from 'node:readline';
@@ -13,6 +13,7 @@ const connections = 10;
 interface Setup {
   api: string;
   bare: string;
+  spread: string;
   bodies: { user: string; mess: string; search: string };
 }
 
@@ -58,7 +59,7 @@ try {
   child.stdin!.write('grow 10000\n');
   await nextLine();
 
-  const bare = await load('bare Fastify route (GET)', setup.bare);
+  const bare = await load('bare route (GET)', setup.bare);
   const barePost = await load('bare route, POST form body', setup.bare, setup.bodies.user);
   const user = await load('user.php 1', call('user.php'), setup.bodies.user);
   const mess = await load('mess.php 2 (30 messages)', call('mess.php'), setup.bodies.mess);
@@ -67,7 +68,8 @@ try {
   await nextLine();
   const search100k = await load('searchNew.php 1, 100,000 people', call('searchNew.php'), setup.bodies.search);
 
-  console.log(`\nQuovi bench: ${connections} connections, ${seconds} s each, loopback\n`);
+  console.log(`\nQuovi bench: ${connections} connections, ${seconds} s each, loopback; server in its own process`);
+  console.log(`search people: ${setup.spread}; the caller at the centre, dist 50 km\n`);
   console.log(row(bare, bare));
   console.log(row(barePost, bare));
   console.log(row(user, bare));

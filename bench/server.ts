@@ -1,26 +1,51 @@
 /**
- * The bench's server process: the Quovi server and a bare Fastify route side by side, with the
+ * The bench's server process: the Quovi server with a bare route added for the baseline, and the
  * people the measured requests need. It prints one JSON line with the addresses and request
  * bodies, then obeys "grow N" on stdin (bulk-add people until N are searchable) with a line "ok".
  * Kept apart from the load generator so the two do not share one event loop.
  */
 import { createInterface } from 'node:readline';
-import Fastify from 'fastify';
-import type { AddressInfo } from 'node:net';
-import { startServer } from '../server/src/start';
+import { createServer, type AddressInfo } from 'node:net';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { loadSettings } from '../server/src/settings';
+import { buildApp } from '../server/src/app';
 import { createAccount, issueToken } from '../server/src/devFacebook/accounts';
 import { form } from '../server/test/support/app';
-import { growPeople } from './people';
+import { growPeople, spread } from './people';
 
-const server = await startServer({ logLevel: 'silent', seedOnEmpty: false, identityCacheMs: 600_000 });
-const { app, settings } = server;
+/** A free loopback port, so every address-derived setting is right before the app is built. */
+async function freePort(): Promise<number> {
+  const probe = createServer();
+  await new Promise<void>((done) => probe.listen(0, '127.0.0.1', done));
+  const { port } = probe.address() as AddressInfo;
+  await new Promise((done) => probe.close(done));
+  return port;
+}
+
+const port = await freePort();
+const dataDir = mkdtempSync(join(tmpdir(), 'quovi-bench-'));
+const settings = loadSettings(
+  {},
+  {
+    port,
+    host: '127.0.0.1',
+    publicOrigin: `http://127.0.0.1:${port}`,
+    dataDir,
+    distDir: join(dataDir, 'no-dist'),
+    seedOnEmpty: false,
+    logLevel: 'silent',
+    identityCacheMs: 600_000,
+  },
+);
+const app = await buildApp(settings);
+// The baseline lives in the same instance, behind the same hooks (CORS, error handling, the form
+// parser), so the ratio measures what the endpoint adds and nothing else. Only the bench adds it.
+app.get('/bench/bare', async () => ({ error: { code: 0 } }));
+app.post('/bench/bare', async () => ({ error: { code: 0 } }));
+await app.listen({ port, host: '127.0.0.1' });
 const db = app.quovi.store.db;
-const bare = Fastify({ logger: false });
-bare.get('/bare', async () => ({ error: { code: 0 } }));
-// The same with a form body, as every request of the app but params.php carries one.
-bare.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_r, body, done) => done(null, body));
-bare.post('/bare', async () => ({ error: { code: 0 } }));
-await bare.listen({ port: 0, host: '127.0.0.1' });
 
 async function member(name: string, gender: string, lookFor: number) {
   const account = await createAccount(db, name, gender);
@@ -56,7 +81,8 @@ const identity = { fbUid: me.fbUid, fbToken: me.fbToken, deviceUid: 1337 };
 console.log(
   JSON.stringify({
     api: `${settings.publicOrigin}/api/functions/`,
-    bare: `http://127.0.0.1:${(bare.server.address() as AddressInfo).port}/bare`,
+    bare: `${settings.publicOrigin}/bench/bare`,
+    spread,
     bodies: {
       user: form({ ...identity, action: 1 }),
       mess: form({ ...identity, action: 2, uidTo: peer.uid }),
@@ -75,6 +101,6 @@ for await (const line of lines) {
     break;
   }
 }
-await bare.close();
-await server.close();
+await app.close();
+rmSync(dataDir, { recursive: true, force: true });
 process.exit(0);
