@@ -1,10 +1,9 @@
 /** People with finished profiles, positions and likes, for the contact and "I'm down" tests. */
 import type { FastifyInstance } from 'fastify';
-import { call, code, person, type Person } from './support/app';
+import { call, code } from './support/app';
+import { memberWith, type Member } from './support/members';
 
-export interface Member extends Person {
-  uid: number;
-}
+export type { Member };
 
 export interface Profile {
   gender?: 'M' | 'F';
@@ -22,27 +21,14 @@ function birthdateFor(age: number): string {
 
 /** A signed-in person whose first steps are done. */
 export async function member(app: FastifyInstance, name: string, profile: Profile = {}): Promise<Member> {
-  const who = await person(app, name, profile.gender ?? 'F');
-  // The first signed-in request creates the server's row for this person.
-  await call(app, 'contact.php', who, { action: 92 });
-  const db = app.quovi.store.db;
-  const row = await db.selectFrom('users').select('uid').where('fb_id', '=', who.fbUid).executeTakeFirstOrThrow();
-  await db
-    .updateTable('users')
-    .set({
-      firstname: name,
-      gender: profile.gender ?? 'F',
-      look_for: profile.lookFor ?? 3,
-      birthdate: birthdateFor(profile.age ?? 30),
-      job: `${name}'s job`,
-      status: 2,
-      pin_code: '4321',
-      picture: `${name.toLowerCase()}.jpg`,
-      has_profile: 1,
-    })
-    .where('uid', '=', row.uid)
-    .execute();
-  return { ...who, uid: row.uid };
+  return memberWith(app, name, profile.gender ?? 'F', {
+    look_for: profile.lookFor ?? 3,
+    birthdate: birthdateFor(profile.age ?? 30),
+    job: `${name}'s job`,
+    status: 2,
+    pin_code: '4321',
+    picture: `${name.toLowerCase()}.jpg`,
+  });
 }
 
 export async function like(app: FastifyInstance, from: Member, to: Member, at = Date.now()): Promise<void> {

@@ -1,11 +1,10 @@
 /** Members with finished profiles and positions, for the meeting and messaging tests. */
 import type { FastifyInstance } from 'fastify';
 import { expect } from 'vitest';
-import { call, code, person, type Person } from './support/app';
+import { call, code, type Person } from './support/app';
+import { memberWith, type Member } from './support/members';
 
-export interface Member extends Person {
-  uid: number;
-}
+export type { Member };
 
 export interface Profile {
   name?: string;
@@ -32,18 +31,9 @@ function birthdate(age: number): string {
 /** A signed-in person with a saved profile (and a position when `at` is given). */
 export async function member(app: FastifyInstance, profile: Profile = {}): Promise<Member> {
   const { name = 'Alex', gender = 'F', lookFor = 1, age = 25, at } = profile;
-  const who = await person(app, name, gender);
-  // The first signed-in request creates the server's row for the person.
-  await call(app, 'notif.php', who, { action: 2 });
-  const db = app.quovi.store.db;
-  const row = await db.selectFrom('users').select('uid').where('fb_id', '=', who.fbUid).executeTakeFirstOrThrow();
-  await db
-    .updateTable('users')
-    .set({ firstname: name, gender, look_for: lookFor, birthdate: birthdate(age), picture: `${name}.jpg`, has_profile: 1 })
-    .where('uid', '=', row.uid)
-    .execute();
-  if (at) await db.insertInto('positions').values({ uid: row.uid, lat: at.lat, lon: at.lon, accuracy: null, fix_time: null, reported_at: Date.now() }).execute();
-  return { ...who, uid: row.uid };
+  const made = await memberWith(app, name, gender, { look_for: lookFor, birthdate: birthdate(age), picture: `${name}.jpg` });
+  if (at) await app.quovi.store.db.insertInto('positions').values({ uid: made.uid, lat: at.lat, lon: at.lon, accuracy: null, fix_time: null, reported_at: Date.now() }).execute();
+  return made;
 }
 
 /** Calls and expects code 0, answering the reply body. */
