@@ -1,7 +1,8 @@
 import type { Page, Route } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { langFr } from '../src/texts/langFr';
-import { launchPhone, type Phone } from './support/browser';
+import { phonePerTest, swipe } from './support/browser';
+import { scriptFirstContact, scriptSignIn } from './support/scripted';
 import { serveBuiltApp, type StaticServer } from './support/static';
 
 /**
@@ -11,7 +12,7 @@ import { serveBuiltApp, type StaticServer } from './support/static';
 
 let server: StaticServer;
 let origin: string;
-let phone: Phone;
+const phone = phonePerTest();
 let page: Page;
 
 const STATUSES = [
@@ -21,8 +22,6 @@ const STATUSES = [
   { uid: 24, name: 'Open', picto: '', desc: 'Ask me' },
 ];
 
-const html = (script: string) => `<!doctype html><html><head><meta charset="utf-8"></head><body><script>${script}</script></body></html>`;
-
 function form(route: Route): URLSearchParams {
   return new URLSearchParams(route.request().postData() ?? '');
 }
@@ -30,8 +29,7 @@ function form(route: Route): URLSearchParams {
 /** A signed-in new person on step 3, whose current status on the server is `current`. */
 async function onStatusStep(current: number): Promise<void> {
   const { context } = phone;
-  await context.route('**/api/**', (route) => route.fulfill({ json: { error: { code: 99 } } }));
-  await context.route('**/api/functions/premierContact.php', (route) => route.fulfill({ contentType: 'text/html', body: '1' }));
+  await scriptFirstContact(context);
   await context.route('**/api/functions/user.php', (route) => route.fulfill({ json: { error: { code: 101 } } }));
   await context.route('**/api/functions/tuto.php', (route) => {
     const action = form(route).get('action');
@@ -39,12 +37,7 @@ async function onStatusStep(current: number): Promise<void> {
     if (action === '2') return route.fulfill({ json: { error: { code: 0 }, status: STATUSES, profil: { status: current } } });
     return route.fulfill({ json: { error: { code: 0 } } });
   });
-  await context.route('**/dev-facebook/dialog/oauth**', (route) =>
-    route.fulfill({ contentType: 'text/html', body: html(`location.replace('/site/#access_token=TOK&expires_in=99')`) }),
-  );
-  await context.route('**/site/', (route) =>
-    route.fulfill({ contentType: 'text/html', body: html(`window.opener.postMessage({ type: 'quovi:location', url: location.href }, ${JSON.stringify(origin)});`) }),
-  );
+  await scriptSignIn(context, origin, 'access_token=TOK&expires_in=99');
   await context.route('**/dev-facebook/me**', (route) => route.fulfill({ json: { id: '501', name: 'Ada' } }));
 
   await page.goto(`${origin}index.html`);
@@ -60,17 +53,8 @@ async function onStatusStep(current: number): Promise<void> {
 const stored = () => page.evaluate(() => localStorage.getItem('selected_status'));
 const activeName = () => page.locator('.statusCard.active .statusName').textContent();
 
-/** Real touch input: a finger drawn sideways across the carousel. */
-async function swipe(dx: number): Promise<void> {
-  const box = (await page.locator('.statusViewport').boundingBox())!;
-  const y = box.y + box.height / 2;
-  const x0 = box.x + box.width / 2 - dx / 2;
-  const cdp = await phone.context.newCDPSession(page);
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: x0, y }] });
-  for (let i = 1; i <= 8; i++) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: x0 + (dx * i) / 8, y }] });
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-  await cdp.detach();
-}
+/** A finger drawn sideways across the carousel, centred on it. */
+const swipeCarousel = (dx: number) => swipe(page, '.statusViewport', dx, { from: -dx / 2, steps: 8 });
 
 beforeAll(async () => {
   server = await serveBuiltApp();
@@ -81,14 +65,9 @@ afterAll(async () => {
   await server?.close();
 });
 
-beforeEach(async () => {
-  phone = await launchPhone();
+beforeEach(() => {
   page = phone.page;
   page.on('dialog', (dialog) => void dialog.accept());
-});
-
-afterEach(async () => {
-  await phone?.close();
 });
 
 describe('choosing a status in the carousel', () => {
@@ -103,11 +82,11 @@ describe('choosing a status in the carousel', () => {
     expect(await stored()).toBe('24');
     expect(await page.locator('.statusDot').nth(3).getAttribute('aria-current')).toBe('true');
 
-    await swipe(-140); // nothing lies beyond the last card
-    await swipe(140);
+    await swipeCarousel(-140); // nothing lies beyond the last card
+    await swipeCarousel(140);
     await expect.poll(activeName).toBe('Complicated');
     expect(await stored()).toBe('23');
-    await swipe(140);
+    await swipeCarousel(140);
     await expect.poll(activeName).toBe('Taken');
     expect(await stored()).toBe('22');
     expect(await page.locator('.statusDot.active').count()).toBe(1);
@@ -119,14 +98,14 @@ describe('choosing a status in the carousel', () => {
     await onStatusStep(0);
     expect(await activeName()).toBe('Single');
     expect(await stored()).toBe('7');
-    await swipe(-140);
+    await swipeCarousel(-140);
     await expect.poll(stored).toBe('22');
   });
 
   it('lets a finger that only wobbles leave the card where it was', async () => {
     await onStatusStep(21);
-    await swipe(-20);
-    await swipe(20);
+    await swipeCarousel(-20);
+    await swipeCarousel(20);
     expect(await activeName()).toBe('Single');
     expect(await stored()).toBe('21');
   });

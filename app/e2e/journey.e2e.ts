@@ -2,7 +2,7 @@ import { mkdirSync } from 'node:fs';
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { langFr } from '../src/texts/langFr';
-import { launchPhone, type Phone } from './support/browser';
+import { launchPhone, swipe, type Phone } from './support/browser';
 import { startQuovi, type RunningServer } from './support/server';
 
 /**
@@ -69,15 +69,8 @@ async function typePin(digits: string, action: '.pinCreate' | '.pinEnter'): Prom
 }
 
 /** A finger drawn across the carousel, as real touch input. */
-async function swipeCarousel(dx: number): Promise<void> {
-  const box = (await page.locator('.statusViewport').boundingBox())!;
-  const y = box.y + box.height / 2;
-  const x0 = box.x + box.width / 2 + (dx < 0 ? 80 : -80);
-  const cdp = await context.newCDPSession(page);
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: x0, y }] });
-  for (let i = 1; i <= 10; i++) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: x0 + (dx * i) / 10, y }] });
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-  await cdp.detach();
+function swipeCarousel(dx: number): Promise<void> {
+  return swipe(page, '.statusViewport', dx, { from: dx < 0 ? 80 : -80, steps: 10 });
 }
 
 /** Signs in through the development provider's dialog, in the app's in-app browser. */

@@ -1,6 +1,5 @@
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
@@ -8,6 +7,8 @@ import { build } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Platform } from '../src/platform/bridge';
 import { launchPhone, type Phone } from './support/browser';
+import { reportAddress, scriptPage } from './support/scripted';
+import { listenOnLoopback } from './support/static';
 
 /** What the test page puts on its window. */
 type TestWindow = Window & { P: Platform; seen: string[]; arrived: string[] };
@@ -24,37 +25,32 @@ let site: { server: Server; origin: string };
 let phone: Phone;
 let context: BrowserContext;
 
-function page(title: string, script: string): string {
-  return `<!doctype html><html><head><meta charset="utf-8"><title>${title}</title></head><body><script>${script}</script></body></html>`;
-}
-
 /** A site page as the server writes it: it reports its address, then may move on. */
 function reportingPage(target: 'opener' | 'parent', to: string): string {
-  return page(
-    'report',
-    `window.${target}.postMessage({ type: 'quovi:location', url: location.href }, ${JSON.stringify(to)});
+  return scriptPage(
+    `${reportAddress(target, to)}
      const next = new URLSearchParams(location.search).get('next');
      if (next) location.href = next;`,
+    'report',
   );
 }
 
 type Raw = (request: IncomingMessage, response: ServerResponse, url: URL) => boolean;
 
-function listen(
+async function listen(
   handle: (path: string, origin: string) => { type: string; body: string } | null,
   raw: Raw = () => false,
 ): Promise<{ server: Server; origin: string }> {
-  return new Promise((done) => {
-    const server = createServer((request, response) => {
-      const url = new URL(request.url ?? '/', 'http://x');
-      if (raw(request, response, url)) return;
-      const path = url.pathname;
-      const answer = handle(path, `http://127.0.0.1:${(server.address() as AddressInfo).port}`);
-      if (!answer) return void response.writeHead(404).end();
-      response.writeHead(200, { 'Content-Type': answer.type, 'Cache-Control': 'no-store' }).end(answer.body);
-    });
-    server.listen(0, '127.0.0.1', () => done({ server, origin: `http://127.0.0.1:${(server.address() as AddressInfo).port}` }));
+  let origin = '';
+  const server = createServer((request, response) => {
+    const url = new URL(request.url ?? '/', 'http://x');
+    if (raw(request, response, url)) return;
+    const answer = handle(url.pathname, origin);
+    if (!answer) return void response.writeHead(404).end();
+    response.writeHead(200, { 'Content-Type': answer.type, 'Cache-Control': 'no-store' }).end(answer.body);
   });
+  origin = await listenOnLoopback(server);
+  return { server, origin };
 }
 
 /** The server side of the web push bridge, reduced to one ticket and one stream. */

@@ -1,8 +1,9 @@
 import { resolve } from 'node:path';
 import type { Page } from 'playwright-core';
 import { createServer, type ViteDevServer } from 'vite';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { launchPhone, type Phone } from './support/browser';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { phonePerTest } from './support/browser';
+import { scriptFirstContact } from './support/scripted';
 
 /**
  * The frame's own behaviour in a phone-sized Chromium. The app runs from its sources here, so a
@@ -13,7 +14,7 @@ import { launchPhone, type Phone } from './support/browser';
 
 let vite: ViteDevServer;
 let origin: string;
-let phone: Phone;
+const phone = phonePerTest();
 
 /**
  * Runs `body` in the page with the named app modules loaded as `m`. Sent as text, so the test
@@ -29,8 +30,7 @@ const DOM = '/src/shell/dom.ts';
 const LANG = '/src/texts/lang.ts';
 
 async function openApp(page: Page): Promise<void> {
-  await page.context().route('**/api/**', (route) => route.fulfill({ json: { error: { code: 99 } } }));
-  await page.context().route('**/api/functions/premierContact.php', (route) => route.fulfill({ body: '1' }));
+  await scriptFirstContact(page.context());
   await page.goto(`${origin}theIndex.html`);
   await page.locator('#btnConnexionFb').waitFor({ state: 'visible', timeout: 15000 });
   // The top bar comes with the home page; here it is brought up the same way.
@@ -56,13 +56,6 @@ afterAll(async () => {
   await vite?.close();
 });
 
-beforeEach(async () => {
-  phone = await launchPhone();
-});
-
-afterEach(async () => {
-  await phone?.close();
-});
 
 describe('the frame on a phone', () => {
   it('switching to English relabels the side menu at once and hides the sponsor logo', async () => {

@@ -1,7 +1,8 @@
 import { mkdirSync } from 'node:fs';
 import type { BrowserContext, Page, Route } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { launchPhone, type Phone } from './support/browser';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { phonePerTest } from './support/browser';
+import { scriptFirstContact, scriptSignIn } from './support/scripted';
 import { serveBuiltApp, type StaticServer } from './support/static';
 
 /**
@@ -13,7 +14,7 @@ import { serveBuiltApp, type StaticServer } from './support/static';
 const SHOTS = '/work/briefs/shots';
 let server: StaticServer;
 let origin: string;
-let phone: Phone;
+const phone = phonePerTest();
 
 interface Scripted {
   dialogs: string[];
@@ -22,27 +23,15 @@ interface Scripted {
   profileForms: URLSearchParams[];
 }
 
-const html = (script: string) => `<!doctype html><html><head><meta charset="utf-8"></head><body><script>${script}</script></body></html>`;
-
 /** Scripts the first contact, the sign-in dialog, the redirect page, Graph `me` and the API. */
 async function scriptServer(context: BrowserContext, page: Page, me: (route: Route) => Promise<void>): Promise<Scripted> {
   const seen: Scripted = { dialogs: [], dialogAddresses: [], meAddresses: [], profileForms: [] };
-  await context.route('**/api/**', (route) => route.fulfill({ json: { error: { code: 99 } } }));
-  await context.route('**/api/functions/premierContact.php', (route) => route.fulfill({ contentType: 'text/html', body: '1' }));
+  await scriptFirstContact(context);
   await context.route('**/api/functions/user.php', (route) => {
     seen.profileForms.push(new URLSearchParams(route.request().postData() ?? ''));
     return route.fulfill({ json: { error: { code: 99 } } });
   });
-  await context.route('**/dev-facebook/dialog/oauth**', (route) => {
-    seen.dialogAddresses.push(route.request().url());
-    return route.fulfill({ contentType: 'text/html', body: html(`location.replace('/site/#access_token=TOK-e2e&expires_in=5183999')`) });
-  });
-  await context.route('**/site/', (route) =>
-    route.fulfill({
-      contentType: 'text/html',
-      body: html(`window.opener.postMessage({ type: 'quovi:location', url: location.href }, ${JSON.stringify(origin)});`),
-    }),
-  );
+  await scriptSignIn(context, origin, 'access_token=TOK-e2e&expires_in=5183999', (url) => seen.dialogAddresses.push(url));
   await context.route('**/dev-facebook/me**', (route) => {
     seen.meAddresses.push(route.request().url());
     return me(route);
@@ -76,13 +65,6 @@ afterAll(async () => {
   await server?.close();
 });
 
-beforeEach(async () => {
-  phone = await launchPhone();
-});
-
-afterEach(async () => {
-  await phone?.close();
-});
 
 describe('first start on a phone', () => {
   it('shows the splash for 3 seconds, then the connection page in French', async () => {

@@ -3,7 +3,7 @@
  * replies with page.route. Only files inside the folder are served.
  */
 import { readFile } from 'node:fs/promises';
-import { createServer } from 'node:http';
+import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { extname, join, normalize, resolve, sep } from 'node:path';
 
@@ -24,7 +24,12 @@ export interface StaticServer {
   close(): Promise<void>;
 }
 
-export function serveBuiltApp(root = BUILT_APP): Promise<StaticServer> {
+/** Starts `server` on a free loopback port; resolves to its origin, e.g. "http://127.0.0.1:40123". */
+export function listenOnLoopback(server: Server): Promise<string> {
+  return new Promise((done) => server.listen(0, '127.0.0.1', () => done(`http://127.0.0.1:${(server.address() as AddressInfo).port}`)));
+}
+
+export async function serveBuiltApp(root = BUILT_APP): Promise<StaticServer> {
   const server = createServer((request, response) => {
     let path = decodeURIComponent(new URL(request.url ?? '/', 'http://x').pathname);
     if (path.endsWith('/')) path += 'index.html';
@@ -35,12 +40,6 @@ export function serveBuiltApp(root = BUILT_APP): Promise<StaticServer> {
       () => response.writeHead(404).end(),
     );
   });
-  return new Promise((done) =>
-    server.listen(0, '127.0.0.1', () =>
-      done({
-        url: `http://127.0.0.1:${(server.address() as AddressInfo).port}/`,
-        close: () => new Promise<void>((closed) => server.close(() => closed())),
-      }),
-    ),
-  );
+  const origin = await listenOnLoopback(server);
+  return { url: `${origin}/`, close: () => new Promise<void>((closed) => server.close(() => closed())) };
 }
