@@ -6,7 +6,7 @@
 import { platform } from '../platform';
 import { alertMessage } from '../shell/alertMessage';
 import { app } from '../shell/app';
-import { bindTouchStart, byId, h } from '../shell/dom';
+import { bindTouchStart, button, byId, h } from '../shell/dom';
 import { Session, type PinCheckValue } from '../shell/state';
 import { t } from '../texts/lang';
 import { icon } from './icons';
@@ -50,12 +50,12 @@ function setTyped(value: string): void {
 }
 
 function padKey(digit: string): HTMLButtonElement {
-  return h('button', { type: 'button', class: 'pinKey', 'data-digit': digit }, digit);
+  return button({ class: 'pinKey', 'data-digit': digit }, digit);
 }
 
 function actionButton(mode: PinMode): HTMLButtonElement {
   const label = mode === PIN_CREATE ? t('pinCreateConfirmBtn') : t('pinEnterBtn');
-  return h('button', { type: 'button', class: ['pinAction', mode === PIN_CREATE ? 'pinCreate' : 'pinEnter'] }, label, icon('arrowRight'));
+  return button({ class: ['pinAction', mode === PIN_CREATE ? 'pinCreate' : 'pinEnter'] }, label, icon('arrowRight'));
 }
 
 /** A pad key as the finger lands: a 30 ms buzz, then its action. */
@@ -80,7 +80,7 @@ export const pin = {
         'div',
         { class: 'pinTop' },
         h('output', { id: 'pinDisplay', class: 'pinDisplay', 'aria-live': 'polite' }),
-        h('button', { type: 'button', class: 'pinErase' }, t('pinEraseBtn')),
+        button({ class: 'pinErase' }, t('pinEraseBtn')),
       ),
       KEY_ROWS.map((row) => h('div', { class: 'pinRow' }, row.map(padKey))),
       h('div', { class: 'pinRow' }, padKey('0'), actionButton(mode)),

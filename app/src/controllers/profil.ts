@@ -6,7 +6,7 @@ import { platform } from '../platform';
 import { ApiClient, ztConstantes, type ApiReply } from '../shell/api';
 import { app } from '../shell/app';
 import { callController } from '../shell/controllers';
-import { bind, byId, h, TAP } from '../shell/dom';
+import { bind, button, byId, h, TAP } from '../shell/dom';
 import { pManage } from '../shell/frame';
 import { glo, Session } from '../shell/state';
 import { t } from '../texts/lang';
@@ -84,7 +84,7 @@ export const profil = {
       { class: 'pinPage' },
       h('h1', { class: 'pinTitle' }, t('pinEnterTitle')),
       h('div', { id: 'sPin' }, pin.viewPin(PIN_ENTER)),
-      h('button', { type: 'button', id: 'pinForgotLink', class: 'linkButton' }, t('pinForgot')),
+      button({ id: 'pinForgotLink', class: 'linkButton' }, t('pinForgot')),
     );
     pManage.completeShow(PIN_SECTION, page);
     profil.setEventForPinProfil();

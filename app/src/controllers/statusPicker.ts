@@ -5,7 +5,7 @@
  */
 import { platform } from '../platform';
 import { ApiClient, asObject, asText, ztConstantes, type ApiReply } from '../shell/api';
-import { bind, h, TAP } from '../shell/dom';
+import { bind, button, h, TAP } from '../shell/dom';
 import { StorageKeys } from '../shell/state';
 
 /** A status as the server lists it. */
@@ -101,7 +101,7 @@ export class StatusPicker {
     // A status that matches no card leaves the stored choice alone until the user moves.
     if (start >= 0) platform().storage.set(StorageKeys.selectedStatus, options[start]!.uid);
     this.track = h('div', { class: 'statusTrack' }, options.map(statusCard));
-    const dots = h('div', { class: 'statusDots' }, options.map((o, i) => h('button', { type: 'button', class: 'statusDot', 'data-index': i, 'aria-label': o.name })));
+    const dots = h('div', { class: 'statusDots' }, options.map((o, i) => button({ class: 'statusDot', 'data-index': i, 'aria-label': o.name })));
     this.frame.replaceChildren(h('div', { class: 'statusViewport' }, this.track), dots);
     this.frame.classList.add('statusPicker');
     this.bindControls();

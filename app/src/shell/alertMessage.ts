@@ -7,7 +7,7 @@ import { t } from '../texts/lang';
 import { ApiClient, ztConstantes } from './api';
 import { app } from './app';
 import { callController } from './controllers';
-import { byId, h, type Child } from './dom';
+import { button, byId, h, type Child } from './dom';
 import { fade } from './frame';
 
 const FADE_MS = 1000;
@@ -40,9 +40,9 @@ function open(title: string, text: Child, sectionId: string, buttons: Button[]):
         'div',
         { class: 'alertButtons' },
         buttons.map((b) => {
-          const button = h('button', { type: 'button', id: b.id, class: ['alertBtn', b.secondary && 'alertBtnSecondary'] }, b.text);
-          button.addEventListener('click', () => b.onTap(overlay));
-          return button;
+          const control = button({ id: b.id, class: ['alertBtn', b.secondary && 'alertBtnSecondary'] }, b.text);
+          control.addEventListener('click', () => b.onTap(overlay));
+          return control;
         }),
       ),
     ),

@@ -42,6 +42,11 @@ export function h<K extends keyof HTMLElementTagNameMap>(tag: K, attrs?: Attrs |
   return el;
 }
 
+/** A button that never submits a form: every button of the app is a control of its own. */
+export function button(attrs: Attrs, ...children: Child[]): HTMLButtonElement {
+  return h('button', { type: 'button', ...attrs }, ...children);
+}
+
 /** A document fragment of the given children. */
 export function fragment(...children: Child[]): DocumentFragment {
   const f = document.createDocumentFragment();

@@ -8,7 +8,7 @@ import { t } from '../texts/lang';
 import { app } from './app';
 import { ztConstantes } from './api';
 import { callController, hasOperation } from './controllers';
-import { bind, byId, fragment, h, TAP, type Child } from './dom';
+import { bind, button, byId, fragment, h, TAP, type Child } from './dom';
 import { glo } from './state';
 
 export type SectionId = 'pagetest_content' | 'pagetest_content_menu';
@@ -125,8 +125,8 @@ export const pManage = {
       { class: 'connexionPage' },
       h('img', { class: 'connexionLogo', src: 'img/Splash.png', alt: 'Quovi' }),
       h('h1', { class: 'connexionTitle' }, t('connexionTitle')),
-      h('button', { type: 'button', id: 'btnConnexionFb', class: 'btnFacebook' }, h('span', { class: 'gn-icon icon-facebook' }), t('connexionBtn')),
-      h('button', { type: 'button', id: 'btnConnexionPrivacy', class: 'linkButton' }, t('connexionPrivacy')),
+      button({ id: 'btnConnexionFb', class: 'btnFacebook' }, h('span', { class: 'gn-icon icon-facebook' }), t('connexionBtn')),
+      button({ id: 'btnConnexionPrivacy', class: 'linkButton' }, t('connexionPrivacy')),
     );
     pManage.justShow('pagetest_content', page);
     const section = byId('pagetest_content')!;

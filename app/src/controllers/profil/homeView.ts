@@ -1,6 +1,6 @@
 /** Drawing of the home page from the own-profile reply. */
 import { ztConstantes } from '../../shell/api';
-import { h } from '../../shell/dom';
+import { button, h } from '../../shell/dom';
 import { t } from '../../texts/lang';
 import { icon } from '../icons';
 import type { OwnProfile } from './reply';
@@ -46,15 +46,15 @@ function counters(profile: OwnProfile): HTMLElement {
     'div',
     { class: 'homeCounters' },
     h('div', { class: 'homeCountButtons' },
-      h('button', { type: 'button', class: 'js_btn_go_eskimo homeCount' }, icon('bro'), h('span', { class: 'homeCountNumber' }, profile.bro)),
-      h('button', { type: 'button', class: 'js_btn_go_think_hot homeCount' }, icon('fire'), h('span', { class: 'homeCountNumber' }, profile.hot)),
+      button({ class: 'js_btn_go_eskimo homeCount' }, icon('bro'), h('span', { class: 'homeCountNumber' }, profile.bro)),
+      button({ class: 'js_btn_go_think_hot homeCount' }, icon('fire'), h('span', { class: 'homeCountNumber' }, profile.hot)),
     ),
     h('img', { class: 'homeStatusPicture', src: statusPictureAddress(profile.gender, profile.status), alt: '' }),
   );
 }
 
 function roundButton(heading: string, id: string, glyph: HTMLElement): HTMLElement {
-  return h('div', { class: 'homeColumn' }, h('h3', null, heading), h('button', { type: 'button', id, class: 'homeRoundButton' }, glyph));
+  return h('div', { class: 'homeColumn' }, h('h3', null, heading), button({ id, class: 'homeRoundButton' }, glyph));
 }
 
 export function buildHomePage(profile: OwnProfile, main: string, fallback: string): HTMLElement {
@@ -69,6 +69,6 @@ export function buildHomePage(profile: OwnProfile, main: string, fallback: strin
       roundButton(t('mProfileSouvenirMap'), 'btn_profil_see_map', icon('map')),
       roundButton(t('mProfileImDown'), 'btn_profil_goTo_imDown', icon('meetUp')),
     ),
-    h('button', { type: 'button', id: 'btn_profil_share_app', class: 'homeShare' }, icon('share'), h('span', null, t('mProfileShare'))),
+    button({ id: 'btn_profil_share_app', class: 'homeShare' }, icon('share'), h('span', null, t('mProfileShare'))),
   );
 }

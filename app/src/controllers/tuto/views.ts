@@ -1,5 +1,5 @@
 /** The four pages of the first steps. */
-import { h } from '../../shell/dom';
+import { button, h } from '../../shell/dom';
 import { t } from '../../texts/lang';
 import { icon, type IconName } from '../icons';
 
@@ -21,8 +21,8 @@ function stepButtons(back: boolean, next: boolean): HTMLElement {
   return h(
     'div',
     { class: 'tutoButtons' },
-    back && h('button', { type: 'button', class: 'tutoBack tutoStepButton' }, icon('arrowLeft')),
-    next && h('button', { type: 'button', class: 'tutoNext tutoStepButton' }, icon('arrowRight')),
+    back && button({ class: 'tutoBack tutoStepButton' }, icon('arrowLeft')),
+    next && button({ class: 'tutoNext tutoStepButton' }, icon('arrowRight')),
   );
 }
 
