@@ -4,7 +4,7 @@
  */
 import { platform } from '../platform';
 import { ApiClient, ztConstantes, type ApiReply } from '../shell/api';
-import { app } from '../shell/app';
+import { app, systemAlert } from '../shell/app';
 import { callController } from '../shell/controllers';
 import { bind, button, byId, h, TAP } from '../shell/dom';
 import { pManage } from '../shell/frame';
@@ -41,7 +41,7 @@ export const profil = {
       path: ztConstantes.zt_const_url_user,
       action: 1,
       onReply: (reply) => profil.onProfileReply(reply),
-      onFailure: () => void platform().dialogs.alert('error getProfile'),
+      onFailure: () => void systemAlert('error getProfile'),
     });
   },
 

@@ -5,6 +5,7 @@
  */
 import { platform } from '../platform';
 import { ApiClient, asObject, asText, ztConstantes, type ApiReply } from '../shell/api';
+import { systemAlert } from '../shell/app';
 import { bind, button, h, TAP } from '../shell/dom';
 import { StorageKeys } from '../shell/state';
 
@@ -90,7 +91,7 @@ export class StatusPicker {
       onReply: (reply) => {
         if (reply.success) this.draw(readStatusOptions(reply), currentStatus(reply));
       },
-      onFailure: () => void platform().dialogs.alert('errorINerror41276'),
+      onFailure: () => void systemAlert('errorINerror41276'),
     });
   }
 

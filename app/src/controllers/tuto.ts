@@ -5,7 +5,7 @@
 import { platform } from '../platform';
 import { ApiClient, asObject, ztConstantes, type ApiReply, type Field } from '../shell/api';
 import { alertMessage } from '../shell/alertMessage';
-import { app } from '../shell/app';
+import { app, systemAlert } from '../shell/app';
 import { bind, bindTouchStart, byId, TAP } from '../shell/dom';
 import { clearpage, pManage } from '../shell/frame';
 import { StorageKeys } from '../shell/state';
@@ -30,7 +30,7 @@ function bindStepButtons(buttons: { back?: () => void; next?: () => void }): HTM
 }
 
 function alertOf(message: string): () => void {
-  return () => void platform().dialogs.alert(message);
+  return () => void systemAlert(message);
 }
 
 function request(action: number, fields: Field[], onReply: (reply: ApiReply) => void, onFailure?: () => void): void {
@@ -70,7 +70,7 @@ export const tuto = {
       1,
       [],
       (reply) => {
-        if (!reply.success) return void platform().dialogs.alert('firstStep1');
+        if (!reply.success) return void systemAlert('firstStep1');
         pManage.completeShow(SECTION, sexPage(tuto.preselection(serverGender(reply))));
         tuto.eventsFirstStep();
       },
@@ -142,7 +142,7 @@ export const tuto = {
       2,
       [],
       (reply) => {
-        if (!reply.success) return void platform().dialogs.alert('stepTwoerror1');
+        if (!reply.success) return void systemAlert('stepTwoerror1');
         pManage.completeShow(SECTION, statusPage());
         const frame = byId('tutoStatusFrame');
         if (frame) createStatusPicker(frame);

@@ -2,10 +2,9 @@
  * The app's own message boxes: full-screen overlays drawn into a page section, above everything
  * else, so that only their buttons can be used. Three of them carry out the action they confirm.
  */
-import { platform } from '../platform';
 import { t } from '../texts/lang';
 import { ApiClient, ztConstantes } from './api';
-import { app } from './app';
+import { app, systemAlert } from './app';
 import { callController } from './controllers';
 import { button, byId, h, type Child } from './dom';
 import { fade } from './frame';
@@ -98,7 +97,7 @@ export const alertMessage = {
       action: 5,
       onReply: (reply) => {
         if (!reply.success) {
-          void platform().dialogs.alert(DELETE_FAILED).catch(() => {});
+          void systemAlert(DELETE_FAILED);
           return;
         }
         app.clearGloVar();

@@ -55,7 +55,8 @@ export function serverAnswered(body: string): boolean {
   return body.trim() !== '' && Number(body) === 1;
 }
 
-function alert(message: string): Promise<void> {
+/** The system's own alert; a phone that cannot show it changes nothing, so its failure is dropped. */
+export function systemAlert(message: string): Promise<void> {
   return platform().dialogs.alert(message).catch(() => {});
 }
 
@@ -149,7 +150,7 @@ export const app = {
 
   /** Not awaited: start-up goes on, and a bad answer closes the app whenever it comes. */
   firstContact(): void {
-    const closeApp = () => void alert(Alerts.serverError).then(() => platform().events.exitApp());
+    const closeApp = () => void systemAlert(Alerts.serverError).then(() => platform().events.exitApp());
     platform()
       .http.request({ method: 'POST', url: ztConstantes.zt_const_url_base + ztConstantes.zt_const_url_premier_contact, body: '' })
       .then((response) => {
@@ -181,7 +182,7 @@ export const app = {
   /** Runs a shell step by name, only while the network is up. */
   executeACall(name: string): void {
     if (!glo.globalConAvailable) {
-      void alert(Alerts.noNetwork);
+      void systemAlert(Alerts.noNetwork);
       return;
     }
     if (Object.hasOwn(calls, name)) calls[name]!();
@@ -205,7 +206,7 @@ export const app = {
       if (address.includes('error_reason=user_denied')) {
         forget(platform().secureStorage.remove(StorageKeys.accessToken));
         browser.close();
-        void alert(Alerts.signInError);
+        void systemAlert(Alerts.signInError);
         return true;
       }
       return false;
@@ -216,7 +217,7 @@ export const app = {
     const failed = () => {
       platform().storage.remove(StorageKeys.facebookId);
       forget(platform().secureStorage.remove(StorageKeys.accessToken));
-      void alert(Alerts.reconnect);
+      void systemAlert(Alerts.reconnect);
       app.htmlMoveLogin();
     };
     platform()
