@@ -4,16 +4,39 @@
  * them, and removed again if that fails, so nothing is left half-written.
  */
 import { Codes, ReplyError, caller, field, ok, type ActionContext, type Endpoint } from './endpoint';
-import { ageOf, photosOf, userByUid } from '../store/users';
+import { ageOf } from '../store/users';
+import { preparedQuery } from '../store/db';
 
 /** Additional pictures kept per person; adding beyond drops the oldest. */
 export const maxPhotos = 12;
 
+interface OwnProfileRow {
+  uid: number;
+  picture: string;
+  firstname: string;
+  birthdate: string;
+  job: string;
+  gender: string;
+  status: number;
+  sort_holy_list: number;
+  look_for: number;
+  pin_code: string;
+  has_profile: number;
+  /** JSON array of the additional pictures, newest first, already in reply form. */
+  photos: string;
+}
+
+// The home page asks for this on every visit: one statement brings the row and its pictures.
+const ownProfileRow = preparedQuery<OwnProfileRow>(`
+  select uid, picture, firstname, birthdate, job, gender, status, sort_holy_list, look_for, pin_code, has_profile,
+    (select json_group_array(json_object('id', p.id, 'pic', p.pic, 'minPic', p.min_pic) order by p.created_at desc, p.id desc)
+      from photos p where p.uid = users.uid) as photos
+  from users where uid = ?`);
+
 async function ownProfile(ctx: ActionContext) {
   const me = caller(ctx);
-  const user = await userByUid(ctx.db, me.uid);
+  const [user] = await ownProfileRow(ctx.db, me.uid);
   if (!user || !user.has_profile) throw new ReplyError(101, 'no profile yet');
-  const photos = await photosOf(ctx.db, me.uid);
   const [bro, hot] = await Promise.all([
     ctx.services.profileCounts.bro(ctx.db, me.uid),
     ctx.services.profileCounts.hot(ctx.db, me.uid),
@@ -31,7 +54,7 @@ async function ownProfile(ctx: ActionContext) {
       param_orientation: user.look_for,
       pinCode: user.pin_code,
     },
-    photos: photos.map((p) => ({ id: p.id, pic: p.pic, minPic: p.min_pic })),
+    photos: JSON.parse(user.photos) as unknown[],
     global: { bro, hot },
   });
 }

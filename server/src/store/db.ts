@@ -5,7 +5,7 @@
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import SQLite from 'better-sqlite3';
-import { Kysely, SqliteDialect, sql, type SqliteDatabase } from 'kysely';
+import { CompiledQuery, Kysely, SqliteDialect, sql, type SqliteDatabase } from 'kysely';
 import type { Database } from './schema';
 import { migrations as allMigrations } from './migrations/index';
 import type { Migration } from './migrations/migration';
@@ -39,6 +39,16 @@ function withStatementCache(sqlite: SQLite.Database): SqliteDatabase {
       return statement as unknown as ReturnType<SqliteDatabase['prepare']>;
     },
   };
+}
+
+/**
+ * A hot query written as SQL once: a call only binds its parameters, with no query building or
+ * compiling, and runs on the request's own connection (inside its transaction, if any), so it
+ * waits its turn like every other query. Parameters are always bound, never spliced in.
+ */
+export function preparedQuery<Row, Params extends unknown[] = [number]>(text: string) {
+  return async (db: Kysely<Database>, ...params: Params): Promise<Row[]> =>
+    (await db.executeQuery<Row>(CompiledQuery.raw(text, params))).rows;
 }
 
 export async function openStore(dataDir: string, migrations: Migration[] = allMigrations): Promise<Store> {

@@ -1,5 +1,6 @@
 import { sql, type Kysely } from 'kysely';
 import type { Database } from '../../store/schema';
+import { preparedQuery } from '../../store/db';
 import { ageOn, type Person } from './people';
 
 interface Row {
@@ -37,12 +38,48 @@ export async function eBros(db: Kysely<Database>, me: Person, limit = 60): Promi
       select liker_uid as owner, liked_uid as person from likes where liked_uid in (select person from mine)
     )
     select u.uid, u.firstname, u.picture, u.birthdate, count(*) as nb
-    from theirs join users u on u.uid = theirs.owner
+    from theirs cross join users u on u.uid = theirs.owner
     where theirs.owner <> ${me.uid} and u.has_profile = 1 and u.gender = ${me.gender}
     group by u.uid, u.firstname, u.picture, u.birthdate
     order by nb desc, u.firstname, u.uid
     limit ${limit}`.execute(db);
   return rows.rows.map((r) => ({ uid: r.uid, picture: r.picture, name: r.firstname, age: ageOn(r.birthdate), nb: Number(r.nb) }));
+}
+
+// The home page's two numbers count the same people as the lists above, in one indexed statement
+// each; a user without a profile yet has nobody in either list. The cross joins keep the caller's
+// own rows the outer loop: left to itself the planner may walk every member of a gender instead.
+const eBroCountQuery = preparedQuery<{ n: number }, [number, number, number, number]>(`
+  with mine as (
+    select member_uid as person from black_book where owner_uid = ? and member_uid is not null
+    union
+    select liked_uid as person from likes where liker_uid = ?
+  ),
+  theirs as (
+    select owner_uid as owner from black_book where member_uid in (select person from mine)
+    union
+    select liker_uid as owner from likes where liked_uid in (select person from mine)
+  )
+  select count(*) as n
+  from users me cross join theirs cross join users u on u.uid = theirs.owner
+  where me.uid = ? and me.has_profile = 1 and theirs.owner <> ? and u.has_profile = 1 and u.gender = me.gender`);
+
+/** How many E-Bros (E-Sis) the user has: the length of their whole list. */
+export async function eBroCount(db: Kysely<Database>, uid: number): Promise<number> {
+  const [row] = await eBroCountQuery(db, uid, uid, uid, uid);
+  return row?.n ?? 0;
+}
+
+const hotCountQuery = preparedQuery<{ n: number }, [number, number, number]>(`
+  select count(*) as n
+  from users me cross join likes l cross join users u on u.uid = l.liker_uid
+  where me.uid = ? and me.has_profile = 1 and l.liked_uid = ? and u.has_profile = 1
+    and not exists (select 1 from passes p where p.passer_uid = ? and p.passed_uid = l.liker_uid)`);
+
+/** How many people "think you're hot": the length of the whole list. */
+export async function hotCount(db: Kysely<Database>, uid: number): Promise<number> {
+  const [row] = await hotCountQuery(db, uid, uid, uid);
+  return row?.n ?? 0;
 }
 
 export type Hot =
