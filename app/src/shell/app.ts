@@ -9,7 +9,7 @@ import { changeStaticPage, language } from '../texts/lang';
 import { ztConstantes } from './api';
 import { callController } from './controllers';
 import { bind, byId, TAP } from './dom';
-import { bindFrame, clearpage, entrance, fade, goToOrvane, pManage } from './frame';
+import { bindFrame, fade, goToOrvane, pManage, startNewPage } from './frame';
 import { glo, Session, StorageKeys } from './state';
 
 /** The system alerts of the shell, the same in both languages. */
@@ -103,8 +103,7 @@ const calls: Record<string, () => void> = {
   connFB: () => app.fbConnection(),
   getMe: () => app.getMe(),
   initProfil: () => {
-    clearpage();
-    entrance();
+    startNewPage();
     callController('profil', 'initialize');
   },
   tutoStepOccupation: () => callController('tuto', 'stepOccupation'),

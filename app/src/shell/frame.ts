@@ -91,6 +91,12 @@ export function clearpage(): void {
   window.scrollTo(0, 0);
 }
 
+/** How a new page begins: the old one cleared away, then the content area's entrance. */
+export function startNewPage(): void {
+  clearpage();
+  entrance();
+}
+
 /** Page builders reachable by name through `goTo`. */
 const builders: Record<string, () => void> = {
   getConnection: () => pManage.getConnection(),
@@ -99,8 +105,7 @@ const builders: Record<string, () => void> = {
 export const pManage = {
   goTo(builder: string): void {
     if (!Object.hasOwn(builders, builder)) return;
-    clearpage();
-    entrance();
+    startNewPage();
     builders[builder]!();
   },
 
@@ -114,8 +119,7 @@ export const pManage = {
   /** How every feature draws a page. */
   completeShow(sectionId: string, content: Child): void {
     byId('tableContainer')?.classList.remove('conversation');
-    clearpage();
-    entrance();
+    startNewPage();
     pManage.justShow(sectionId, content);
   },
 
@@ -144,8 +148,7 @@ export function goToOrvane(): void {
 function clearingEntry(controller: string, operation: string): () => void {
   return () => {
     if (!hasOperation(controller, operation)) return;
-    clearpage();
-    entrance();
+    startNewPage();
     callController(controller, operation);
   };
 }
