@@ -51,8 +51,8 @@ import type {
   Platform,
   PositionOptions,
   PushEvent,
-  Unsubscribe,
 } from './bridge';
+import { Handlers } from './handlers';
 
 export interface FakeCall {
   name: string;
@@ -254,26 +254,12 @@ function createFakeClock(start: number, record: (name: string, args: unknown[]) 
 
 // ---- events -----------------------------------------------------------------------------------
 
-function createHandlerList<A extends unknown[] = []>() {
-  const list: Array<(...args: A) => void> = [];
-  return {
-    add(handler: (...args: A) => void): Unsubscribe {
-      list.push(handler);
-      return () => {
-        const at = list.indexOf(handler);
-        if (at >= 0) list.splice(at, 1);
-      };
-    },
-    call: (...args: A) => [...list].forEach((handler) => handler(...args)),
-  };
-}
-
 function createFakeEvents(record: (name: string, args: unknown[]) => void) {
   const lists = {
-    deviceReady: createHandlerList(),
-    online: createHandlerList(),
-    offline: createHandlerList(),
-    backButton: createHandlerList(),
+    deviceReady: new Handlers(),
+    online: new Handlers(),
+    offline: new Handlers(),
+    backButton: new Handlers(),
   };
   let ready = false;
   let exits = 0;
@@ -431,8 +417,8 @@ function createFakeBrowsers(record: (name: string, args: unknown[]) => void) {
       browsers: {
         openInApp(options: { url: string; hideLocation?: boolean }): InAppBrowserHandle {
           record('browsers.openInApp', [options]);
-          const loads = createHandlerList<[string]>();
-          const exits = createHandlerList();
+          const loads = new Handlers<[string]>();
+          const exits = new Handlers();
           const close = () => {
             if (browser.closed) return;
             browser.closed = true;

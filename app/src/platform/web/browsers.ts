@@ -1,5 +1,5 @@
 import type { Browsers, InAppBrowserHandle } from '../bridge';
-import { Handlers } from './handlers';
+import { Handlers } from '../handlers';
 import type { Lifetime } from './lifetime';
 
 /** How often a popup is checked for having been closed; windows give no event for it. */

@@ -1,5 +1,5 @@
 import type { PlatformEvents } from '../bridge';
-import { Handlers } from './handlers';
+import { Handlers } from '../handlers';
 import type { Lifetime } from './lifetime';
 
 const TRAP = { quoviBackTrap: true };

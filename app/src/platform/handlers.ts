@@ -1,4 +1,4 @@
-import type { Unsubscribe } from '../bridge';
+import type { Unsubscribe } from './bridge';
 
 /** A list of handlers that can be called in subscription order; one throwing does not stop the rest. */
 export class Handlers<A extends unknown[] = []> {
