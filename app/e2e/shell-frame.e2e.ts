@@ -56,7 +56,6 @@ afterAll(async () => {
   await vite?.close();
 });
 
-
 describe('the frame on a phone', () => {
   it('switching to English relabels the side menu at once and hides the sponsor logo', async () => {
     const { page } = phone;

@@ -65,7 +65,6 @@ afterAll(async () => {
   await server?.close();
 });
 
-
 describe('first start on a phone', () => {
   it('shows the splash for 3 seconds, then the connection page in French', async () => {
     const { page, context } = phone;
