@@ -1,12 +1,11 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { PIN_CREATE, pin, pinMatches } from '../../src/controllers/pin';
-import { profil } from '../../src/controllers/profil';
 import { flush, type FakePlatform } from '../../src/platform/fake';
 import { alertMessage } from '../../src/shell/alertMessage';
 import { pManage } from '../../src/shell/frame';
 import { Session } from '../../src/shell/state';
 import { $, overlayTexts, section, tap, touch } from '../harness';
-import { freshApp, profileReply, USER } from './support';
+import { freshApp, loadOwnProfile, profileReply } from './support';
 
 let fake: FakePlatform;
 let steps: string[];
@@ -32,10 +31,8 @@ function lastOverlay(): string | undefined {
   return overlayTexts().at(-1);
 }
 
-async function lockedProfile(pinCode: unknown): Promise<void> {
-  fake.http.on('POST', USER, { action: 1 }).reply(profileReply({ pinCode }));
-  profil.initialize();
-  await flush();
+function lockedProfile(pinCode: unknown): Promise<void> {
+  return loadOwnProfile(fake, profileReply({ pinCode }));
 }
 
 function creationPad(): void {

@@ -7,7 +7,7 @@ import { registerController } from '../../src/shell/controllers';
 import { pManage } from '../../src/shell/frame';
 import { glo, Session } from '../../src/shell/state';
 import { $, section, tap } from '../harness';
-import { freshApp, profileReply, TUTO, USER } from './support';
+import { freshApp, loadOwnProfile, profileReply, TUTO, USER } from './support';
 
 let fake: FakePlatform;
 let steps: string[];
@@ -16,10 +16,8 @@ beforeEach(() => {
   ({ fake, steps } = freshApp());
 });
 
-async function load(reply: unknown): Promise<void> {
-  fake.http.on('POST', USER, { action: 1 }).reply(reply);
-  profil.initialize();
-  await flush();
+function load(reply: unknown): Promise<void> {
+  return loadOwnProfile(fake, reply);
 }
 
 async function unlockedLoad(reply: unknown = profileReply()): Promise<void> {

@@ -4,8 +4,9 @@
  */
 import { vi } from 'vitest';
 import '../../src/controllers/index';
+import { profil } from '../../src/controllers/profil';
 import { installPlatform } from '../../src/platform';
-import { createFakePlatform, type FakePlatform } from '../../src/platform/fake';
+import { createFakePlatform, flush, type FakePlatform } from '../../src/platform/fake';
 import { app } from '../../src/shell/app';
 import { controllers } from '../../src/shell/controllers';
 import { glo, Session } from '../../src/shell/state';
@@ -31,6 +32,13 @@ export function freshApp(): { fake: FakePlatform; steps: string[] } {
   vi.spyOn(app, 'displayNav').mockImplementation(() => {});
   vi.spyOn(app, 'htmlMoveLogin').mockImplementation(() => {});
   return { fake, steps };
+}
+
+/** Answers the own-profile request with `reply` and loads the page it leads to. */
+export async function loadOwnProfile(fake: FakePlatform, reply: unknown): Promise<void> {
+  fake.http.on('POST', USER, { action: 1 }).reply(reply);
+  profil.initialize();
+  await flush();
 }
 
 export function profileReply(data: Record<string, unknown> = {}, photos: unknown[] = [], code = 0) {
