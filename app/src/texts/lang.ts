@@ -73,6 +73,8 @@ function showSponsor(shown: boolean): void {
  * labels. Elements the frame does not hold (the E-Sis label for a man) are skipped.
  */
 export function changeStaticPage(code: string): void {
+  // Screen readers and the date fields' formats follow the page's declared language.
+  document.documentElement.lang = language.actuLang;
   showSponsor(code === 'fr');
   for (const [id, key] of MENU_LABELS) {
     const el = document.getElementById(id);

@@ -93,6 +93,7 @@ describe('choosing the language', () => {
     expect(label('zoneMenuSett')).toBe('Settings');
     expect([shown('imglogo'), shown('splashOrvane')]).toEqual([false, false]);
     expect(document.getElementById('splashIcon')?.classList.contains('isPubOrvane')).toBe(false);
+    expect(document.documentElement.lang).toBe('en');
 
     withStorage(Object.fromEntries(store));
     expect(loadLang()).toBe('en');
