@@ -89,15 +89,16 @@ export type Hot =
 /**
  * "Thinks you're hot": members who like the user and on whom the user has not passed, the most
  * recent first. A member is shown by name (`know` 1) only when the user knows them already: they
- * like each other, have written to each other, or the member is in the user's Black book. Everyone
- * else stays anonymous, reduced to their gender.
+ * like each other, the member has written to the user, or the member is in the user's Black book.
+ * Everyone else stays anonymous, reduced to their gender: writing to someone must not tell the user
+ * whether that person likes them.
  */
 export async function hots(db: Kysely<Database>, me: Person, limit = 100): Promise<Hot[]> {
   const rows = await sql<Row & { gender: string; know: number }>`
     select u.uid, u.firstname, u.picture, u.birthdate, u.gender,
       case when exists (select 1 from likes b where b.liker_uid = ${me.uid} and b.liked_uid = l.liker_uid)
-        or exists (select 1 from messages m where (m.uid_low = ${me.uid} and m.uid_high = l.liker_uid)
-          or (m.uid_low = l.liker_uid and m.uid_high = ${me.uid}))
+        or exists (select 1 from messages m where m.sender_uid = l.liker_uid
+          and ((m.uid_low = ${me.uid} and m.uid_high = l.liker_uid) or (m.uid_low = l.liker_uid and m.uid_high = ${me.uid})))
         or exists (select 1 from black_book bb where bb.owner_uid = ${me.uid} and bb.member_uid = l.liker_uid)
       then 1 else 0 end as know
     from likes l join users u on u.uid = l.liker_uid

@@ -1,0 +1,25 @@
+/**
+ * Attempts that a curious or hostile client can make with its own valid identity or with none:
+ * each must be answered with a clear refusal and reveal nothing about anybody else.
+ */
+import { describe, expect, it } from 'vitest';
+import { useServer } from './support/app';
+import { member, okCall } from './meetSupport';
+
+const server = useServer('all');
+
+describe('an anonymous admirer', () => {
+  it('stays anonymous when the admired person writes to them first, and is named once they answer', async () => {
+    const ann = await member(server.app, { name: 'Ann', gender: 'F', lookFor: 1 });
+    const bob = await member(server.app, { name: 'Bob', gender: 'M', lookFor: 2 });
+    await okCall(server.app, 'addTopConNew.php', bob, { uidPerson: ann.uid });
+    // Ann cannot learn who likes her by writing to everyone she suspects.
+    await okCall(server.app, 'new_conv.php', ann, { action: 2, uidTo: bob.uid, msg: 'is%20it%20you%3F' });
+    const before = await okCall(server.app, 'thinksHot.php', ann, { action: 1 });
+    expect(before.hots).toEqual([{ know: 0, gender: 'M' }]);
+
+    await okCall(server.app, 'new_conv.php', bob, { action: 2, uidTo: ann.uid, msg: 'yes' });
+    const after = await okCall(server.app, 'thinksHot.php', ann, { action: 1 });
+    expect(after.hots).toEqual([expect.objectContaining({ uid: bob.uid, name: 'Bob', know: 1 })]);
+  });
+});
