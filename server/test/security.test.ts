@@ -3,7 +3,7 @@
  * each must be answered with a clear refusal and reveal nothing about anybody else.
  */
 import { describe, expect, it } from 'vitest';
-import { useServer } from './support/app';
+import { person, useServer } from './support/app';
 import { member, okCall } from './meetSupport';
 
 const server = useServer('all');
@@ -21,5 +21,16 @@ describe('an anonymous admirer', () => {
     await okCall(server.app, 'new_conv.php', bob, { action: 2, uidTo: ann.uid, msg: 'yes' });
     const after = await okCall(server.app, 'thinksHot.php', ann, { action: 1 });
     expect(after.hots).toEqual([expect.objectContaining({ uid: bob.uid, name: 'Bob', know: 1 })]);
+  });
+});
+
+describe('the development provider', () => {
+  it.each([
+    ['a repeated token', (t: string) => `access_token=${t}&access_token=${t}`],
+  ])('refuses %s with 401 and its JSON error, not a server error', async (_name, query) => {
+    const who = await person(server.app, 'Dee');
+    const res = await server.app.inject({ url: `/dev-facebook/me?${query(who.fbToken)}` });
+    expect(res.statusCode).toBe(401);
+    expect(res.json()).toMatchObject({ error: { code: 190 } });
   });
 });

@@ -151,8 +151,10 @@ export async function devFacebookRoutes(fb: FastifyInstance, deps: DevFacebookDe
     return reply.redirect(`${redirect}#access_token=${token}&expires_in=${tokenLifetimeS}`, 303);
   });
 
-  fb.get<{ Querystring: Record<string, string> }>('/me', async (req, reply) => {
-    const owner = req.query.access_token ? await tokenOwner(db, req.query.access_token) : undefined;
+  fb.get<{ Querystring: Record<string, unknown> }>('/me', async (req, reply) => {
+    // A repeated name arrives as a list: only one plain token is a token.
+    const token = req.query.access_token;
+    const owner = typeof token === 'string' && token ? await tokenOwner(db, token) : undefined;
     if (!owner) {
       return reply.status(401).send({
         error: { message: 'Invalid OAuth access token.', type: 'OAuthException', code: 190 },
