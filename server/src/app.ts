@@ -4,7 +4,7 @@
  * built app. main.ts and the tests use this same builder.
  */
 import { existsSync } from 'node:fs';
-import Fastify, { LogController, type FastifyError, type FastifyInstance } from 'fastify';
+import Fastify, { LogController, type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import cors from '@fastify/cors';
 import fastifyStatic from '@fastify/static';
 import type { Settings } from './settings';
@@ -60,6 +60,18 @@ function errorCode(err: FastifyError): number {
   return (err.statusCode ?? 500) < 500 ? Codes.badField : Codes.internal;
 }
 
+/**
+ * Errors the router raises before any route runs (an address that does not percent-decode, a path
+ * part over the length limit): answered like every other refusal, without echoing the address,
+ * which may carry a token.
+ */
+function frameworkError(err: FastifyError, req: FastifyRequest, reply: FastifyReply): void {
+  const tooLong = err.code === 'FST_ERR_MAX_PARAM_LENGTH';
+  const status = tooLong ? 414 : 400;
+  if (isApi(req.url)) void reply.status(status).send(fail(tooLong ? Codes.tooLarge : Codes.badField));
+  else void reply.status(status).type('text/plain; charset=utf-8').send('Bad request');
+}
+
 function handleErrors(app: FastifyInstance): void {
   app.setErrorHandler((err: FastifyError, req, reply) => {
     const status = err.statusCode && err.statusCode >= 400 && err.statusCode < 500 ? err.statusCode : 500;
@@ -98,6 +110,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   const app = Fastify({
     logger: settings.logLevel === 'silent' ? false : logger(settings),
     bodyLimit: settings.bodyLimit,
+    frameworkErrors: frameworkError,
     // One line per request only when asked for (debug): at info the log keeps starts and failures.
     logController: new LogController({ disableRequestLogging: !['debug', 'trace'].includes(settings.logLevel) }),
   });

@@ -34,3 +34,23 @@ describe('the development provider', () => {
     expect(res.json()).toMatchObject({ error: { code: 190 } });
   });
 });
+
+describe('addresses whose percent sequences do not decode', () => {
+  it.each([
+    ['/api/img/profil/%E0/a.jpg?fbToken=secret', 400, 12],
+    ['/api/img/status/%C3%28.png', 400, 12],
+    ['/api/functions/%E0.php', 400, 12],
+    [`/api/img/status/${'a'.repeat(120)}.png`, 414, 15],
+  ])('%s gets the JSON code, without echoing the address', async (url, status, expected) => {
+    const res = await server.app.inject({ url });
+    expect(res.statusCode).toBe(status);
+    expect(res.body).toBe(JSON.stringify({ error: { code: expected } }));
+  });
+
+  it.each(['/site/%E0', '/dev-facebook/%E0?access_token=secret'])('%s outside the API gets a plain 400', async (url) => {
+    const res = await server.app.inject({ url });
+    expect(res.statusCode).toBe(400);
+    expect(res.headers['content-type']).toMatch(/^text\/plain/);
+    expect(res.body).not.toMatch(/secret|%E0/);
+  });
+});
