@@ -54,3 +54,14 @@ describe('addresses whose percent sequences do not decode', () => {
     expect(res.body).not.toMatch(/secret|%E0/);
   });
 });
+
+describe('status pictures, which anyone may ask for', () => {
+  it('keeps one drawing for every status number without a shape of its own, so no number grows the cache', async () => {
+    const pictures = server.app.quovi.services.pictures;
+    expect(pictures.statusPicture('M', 999_998)).toBe(pictures.statusPicture('M', 999_999));
+    expect(pictures.statusPicture('M', 1)).not.toBe(pictures.statusPicture('M', 999_999));
+    const res = await server.app.inject({ url: '/api/functions/getPicStatus.php?g=M&s=123456' });
+    expect(res.statusCode).toBe(200);
+    expect(res.rawPayload.equals(await pictures.statusPicture('M', 999_999))).toBe(true);
+  });
+});

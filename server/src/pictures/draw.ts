@@ -68,6 +68,11 @@ const statusShapes: Record<number, string> = {
   6: '<path d="M100 40 L156 100 L100 160 L44 100 Z" fill="#fff"/>',
 };
 
+/** The drawing a status number gets: its own shape, or 0 for the one shape of every other number. */
+export function statusDrawing(s: number): number {
+  return Object.hasOwn(statusShapes, s) ? s : 0;
+}
+
 /** SVG of the picture of status `s` for a person of gender `g` ("M" blue, "F" rose, else grey). */
 export function statusSvg(g: string, s: number, size: number): string {
   const colour = g === 'F' ? '#d5507f' : g === 'M' ? '#3d78c2' : '#8a8a8a';

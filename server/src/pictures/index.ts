@@ -8,7 +8,7 @@ import { mkdir, readFile, rm, unlink, writeFile, access } from 'node:fs/promises
 import { join } from 'node:path';
 import sharp, { type Metadata } from 'sharp';
 import { Codes, ReplyError } from '../functions/endpoint';
-import { portraitJpeg, statusPng } from './draw';
+import { portraitJpeg, statusDrawing, statusPng } from './draw';
 
 export const mainSize = 660;
 export const thumbSize = 200;
@@ -118,7 +118,8 @@ export function createPictures(dataDir: string, limits: { maxBytes: number; maxP
       await rm(join(profil, String(uid)), { recursive: true, force: true });
     },
     statusPicture(g, s) {
-      const key = `${g === 'F' || g === 'M' ? g : ''}:${s}`;
+      // Keyed by drawing, not by number: anyone may ask for any number, and the cache stays small.
+      const key = `${g === 'F' || g === 'M' ? g : ''}:${statusDrawing(s)}`;
       let hit = statusCache.get(key);
       if (!hit) {
         hit = statusPng(g, s, 200);
