@@ -81,12 +81,14 @@ export class StatusPicker {
   private request(fbUid: string, fbToken: string): void {
     ApiClient.send({
       path: ztConstantes.zt_const_url_tuto,
-      action: 2,
+      // The identity comes from storage rather than the Session, so it travels as fields, in the
+      // same place and order as every request's identity, before the action.
       identity: false,
       fields: [
         ['fbUid', fbUid],
         ['fbToken', fbToken],
         ['deviceUid', 1337],
+        ['action', 2],
       ],
       onReply: (reply) => {
         if (reply.success) this.draw(readStatusOptions(reply), currentStatus(reply));

@@ -49,7 +49,7 @@ function swipe(from: number, to: number): void {
 describe('the status carousel', () => {
   it("asks with the stored sign-in and starts at the user's current status, storing it at once", async () => {
     await picker('12');
-    expect(fake.http.last(TUTO)?.fields).toEqual({ action: '2', fbUid: 'stored-id', fbToken: 'stored-token', deviceUid: '1337' });
+    expect(fake.http.last(TUTO)?.body).toBe('fbUid=stored-id&fbToken=stored-token&deviceUid=1337&action=2');
     expect(activeName()).toBe('<b>Taken</b>');
     expect(frame.querySelector('.statusCard.active b')).toBeNull();
     expect(writes()).toEqual(['12']);
