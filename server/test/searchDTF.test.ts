@@ -5,7 +5,9 @@ import { member, placeAt, type Member, type Profile } from './contact.fixtures';
 const server = useServer('all');
 
 const app = () => server.app;
-const LYON = { lat: 45.764, lon: 4.8357 };
+// Positions are kept on a grid of 0.01 degrees (about 0.78 km east-west here), so the people of
+// these tests stand on its points.
+const LYON = { lat: 45.76, lon: 4.84 };
 /** A point `km` east of Lyon (one degree of longitude there is about 77.7 km). */
 const east = (km: number) => ({ lat: LYON.lat, lon: LYON.lon + km / 77.7 });
 
@@ -34,7 +36,7 @@ describe('searchDTF.php 1: people nearby who are "I\'m down"', () => {
 
   it('finds only the people down, near, of the ages asked, who look for the caller and whom the caller looks for, nearest first', async () => {
     const near = await downAt('Near', 2, { gender: 'F', lookFor: 1, age: 25 });
-    const nearer = await downAt('Nearer', 0.5, { gender: 'F', lookFor: 3, age: 35 });
+    const nearer = await downAt('Nearer', 0.78, { gender: 'F', lookFor: 3, age: 35 });
     await downAt('NotDown', 1, { gender: 'F', lookFor: 1, age: 25 }, false);
     await downAt('TooFar', 80, { gender: 'F', lookFor: 1, age: 25 });
     await downAt('TooOld', 1, { gender: 'F', lookFor: 1, age: 45 });
@@ -42,7 +44,7 @@ describe('searchDTF.php 1: people nearby who are "I\'m down"', () => {
     await downAt('AMan', 1, { gender: 'M', lookFor: 3, age: 25 });
     const data = await found(me);
     expect(data.map((p) => p.name)).toEqual(['Nearer', 'Near']);
-    expect(data[0]).toEqual({ uid: nearer.uid, name: 'Nearer', pic: 'nearer.jpg', km: 0.5, pics: [] });
+    expect(data[0]).toEqual({ uid: nearer.uid, name: 'Nearer', pic: 'nearer.jpg', km: 0.8, pics: [] });
     expect(data[1]!.uid).toBe(near.uid);
     expect(data[1]!.km).toBeCloseTo(2, 0);
     // The ages may come in either order.

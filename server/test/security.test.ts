@@ -4,7 +4,8 @@
  */
 import { describe, expect, it } from 'vitest';
 import { person, useServer } from './support/app';
-import { member, okCall } from './meetSupport';
+import { member, okCall, type Member } from './meetSupport';
+import { positionFields } from './contact.fixtures';
 
 const server = useServer('all');
 
@@ -63,5 +64,29 @@ describe('status pictures, which anyone may ask for', () => {
     const res = await server.app.inject({ url: '/api/functions/getPicStatus.php?g=M&s=123456' });
     expect(res.statusCode).toBe(200);
     expect(res.rawPayload.equals(await pictures.statusPicture('M', 999_999))).toBe(true);
+  });
+});
+
+describe('positions, which nobody else may learn', () => {
+  // Two points about a kilometre apart: a searcher may report either as their own.
+  const victimSpot = { lat: 45.757, lon: 4.826 };
+  const aside = { lat: 45.764, lon: 4.834 };
+
+  async function probeFrom(who: Member, at: { lat: number; lon: number }) {
+    await okCall(server.app, 'contact.php', who, positionFields(at.lat, at.lon));
+    const meet = await okCall(server.app, 'searchNew.php', who, { action: 1, unit_dist: 'miles', dist: 0.5, age1: 18, age2: 99 });
+    const down = await okCall(server.app, 'searchDTF.php', who, { action: 1, unit_dist: 'miles', dist: 1, age1: 18, age2: 99 });
+    return { meet: meet.data, down: down.data };
+  }
+
+  it('cannot be closed in on by a searcher who moves their own position and narrows the radius', async () => {
+    const vera = await member(server.app, { name: 'Vera', gender: 'F', lookFor: 1 });
+    await okCall(server.app, 'contact.php', vera, positionFields(victimSpot.lat, victimSpot.lon));
+    await okCall(server.app, 'contact.php', vera, { action: 91 });
+    const mallory = await member(server.app, { name: 'Mal', gender: 'M', lookFor: 2 });
+    const onTop = await probeFrom(mallory, victimSpot);
+    expect(onTop.meet).toEqual([expect.objectContaining({ uid: vera.uid })]);
+    // A kilometre away the answers are the same: nothing tells the searcher which spot is nearer.
+    expect(await probeFrom(mallory, aside)).toEqual(onTop);
   });
 });

@@ -19,14 +19,23 @@ function reading(ctx: ActionContext, name: string, min: number, max: number, req
   return n;
 }
 
-/** Action 71: the phone's position, kept as the caller's last one. */
+/**
+ * Degrees of the grid that positions are kept on (about a kilometre). Others learn a position only
+ * through searches, but a searcher may report any position of their own and ask with any radius:
+ * a finer position would let them close in on anyone by moving and asking again.
+ */
+export const POSITION_GRID_DEG = 0.01;
+
+const onGrid = (deg: number) => Math.round(deg / POSITION_GRID_DEG) / Math.round(1 / POSITION_GRID_DEG);
+
+/** Action 71: the phone's position, kept as the caller's last one, on the grid. */
 export async function reportPosition(ctx: ActionContext): Promise<ReplyBody> {
   const uid = caller(ctx).uid;
   const lat = reading(ctx, `${COORDS}[latitude]`, -90, 90, true)!;
   const lon = reading(ctx, `${COORDS}[longitude]`, -180, 180, true)!;
   const accuracy = reading(ctx, `${COORDS}[accuracy]`, 0, 1e7, false);
   const fixTime = reading(ctx, 'datata[timestamp]', 0, 8.64e15, false);
-  const row = { lat, lon, accuracy, fix_time: fixTime === null ? null : Math.round(fixTime), reported_at: Date.now() };
+  const row = { lat: onGrid(lat), lon: onGrid(lon), accuracy, fix_time: fixTime === null ? null : Math.round(fixTime), reported_at: Date.now() };
   await ctx.db
     .insertInto('positions')
     .values({ uid, ...row })
