@@ -3,7 +3,7 @@
  * each must be answered with a clear refusal and reveal nothing about anybody else.
  */
 import { describe, expect, it } from 'vitest';
-import { person, useServer } from './support/app';
+import { form, person, useServer } from './support/app';
 import { member, okCall, type Member } from './meetSupport';
 import { positionFields } from './contact.fixtures';
 
@@ -88,5 +88,28 @@ describe('positions, which nobody else may learn', () => {
     expect(onTop.meet).toEqual([expect.objectContaining({ uid: vera.uid })]);
     // A kilometre away the answers are the same: nothing tells the searcher which spot is nearer.
     expect(await probeFrom(mallory, aside)).toEqual(onTop);
+  });
+});
+
+describe('friends at the development provider', () => {
+  async function signUp(name: string) {
+    const res = await server.app.inject({
+      method: 'POST',
+      url: '/dev-facebook/dialog/oauth',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      payload: form({ redirect_uri: server.settings.siteBase, choice: 'create', name, gender: 'F' }),
+    });
+    const token = /access_token=([^&]+)/.exec(String(res.headers.location))?.[1] ?? '';
+    const me = await server.app.inject({ url: `/dev-facebook/me?access_token=${token}` });
+    return { fbUid: (me.json() as { id: string }).id, fbToken: token, name };
+  }
+
+  it('never makes a newcomer the friend of somebody else who signed up, whose name and id would reach a stranger', async () => {
+    const first = await signUp('Fern');
+    const second = await signUp('Gail');
+    const friends = await okCall(server.app, 'contact.php', second, { action: 62 });
+    expect(friends.data).not.toContainEqual(expect.objectContaining({ uid: first.fbUid }));
+    const theirs = await okCall(server.app, 'contact.php', first, { action: 62 });
+    expect(theirs.data).not.toContainEqual(expect.objectContaining({ uid: second.fbUid }));
   });
 });

@@ -14,10 +14,14 @@ export async function giveFriends(db: Kysely<Database>, fbId: string): Promise<v
     .orderBy(({ fn }) => fn('random'))
     .limit(perKind)
     .execute();
+  // Accounts that people made in the dialog are unlisted too: only the seeded outsiders, which no
+  // browser ever signed up and nobody uses the app as, may be given to a stranger as a friend.
   const others = await db
-    .selectFrom('devfb_accounts')
-    .select('fb_id')
-    .where('listed', '=', 0)
+    .selectFrom('devfb_accounts as a')
+    .select('a.fb_id')
+    .where('a.listed', '=', 0)
+    .where(({ not, exists, selectFrom }) => not(exists(selectFrom('devfb_devices as d').select('d.fb_id').whereRef('d.fb_id', '=', 'a.fb_id'))))
+    .where(({ not, exists, selectFrom }) => not(exists(selectFrom('users as u').select('u.uid').whereRef('u.fb_id', '=', 'a.fb_id'))))
     .orderBy(({ fn }) => fn('random'))
     .limit(perKind)
     .execute();
