@@ -28,6 +28,7 @@ const APP = '/src/shell/app.ts';
 const FRAME = '/src/shell/frame.ts';
 const DOM = '/src/shell/dom.ts';
 const LANG = '/src/texts/lang.ts';
+const ALERT = '/src/shell/alertMessage.ts';
 
 async function openApp(page: Page): Promise<void> {
   await scriptFirstContact(page.context());
@@ -114,5 +115,21 @@ describe('the frame on a phone', () => {
     await expect.poll(() => menuWidth(page)).toBe(0);
     const opened = await page.evaluate(() => (window as Window & { opened?: string[] }).opened);
     expect(opened).toEqual([expect.stringContaining('/dev-facebook/dialog/oauth?client_id=')]);
+  });
+
+  it('a message opened while the side menu is open covers the menu and the top bar too', async () => {
+    const { page } = phone;
+    await openApp(page);
+    await page.locator('.gn-icon-menu').tap();
+    await expect.poll(() => menuWidth(page)).toBe(210);
+    await inApp(page, [ALERT], "m[0].alertMessage.showOk('Title', 'Text', 'pagetest_content')");
+    const overlay = page.locator('.theFrameFullScreenFix');
+    await expect.poll(() => overlay.getAttribute('class')).toBe('theFrameFullScreenFix');
+    const menu = (await page.locator('#btnMenuParam').boundingBox())!;
+    const bell = (await page.locator('#btn_go_to_notification').boundingBox())!;
+    const topmost = (x: number, y: number) =>
+      page.evaluate(([px, py]) => !!document.elementFromPoint(px!, py!)?.closest('.theFrameFullScreenFix'), [x, y]);
+    expect(await topmost(menu.x + menu.width / 2, menu.y + menu.height / 2)).toBe(true);
+    expect(await topmost(bell.x + bell.width / 2, bell.y + bell.height / 2)).toBe(true);
   });
 });
