@@ -1,6 +1,7 @@
-import { sql, type Kysely } from 'kysely';
+import type { Kysely } from 'kysely';
 import type { Database } from '../../store/schema';
-import { boundingBox, distanceKm, type LatLon } from '../../geo/distance';
+import { preparedQuery } from '../../store/db';
+import { boundingBox, distanceKm, type Box, type LatLon } from '../../geo/distance';
 import { ageOn, birthdateForAge, genderBit, gendersSought, type Person } from './people';
 
 export interface SearchQuery {
@@ -19,66 +20,108 @@ export interface Found {
 
 /** How many people one search deals at most. */
 export const deckSize = 50;
-/** The first radius looked at; it doubles until the deck is full or the asked distance is reached. */
+/** The first radius looked at; later ones follow from the density each round finds. */
 const firstKm = 2;
+/** Most candidates one round reads: a full round means the box was too big for the crowd there. */
+const roundLimit = 400;
+/** Aim for a box with about two decks inside its inner circle (which covers pi/4 of the box). */
+const aimInBox = Math.ceil((2 * deckSize * 4) / Math.PI);
+/** After this many rounds the last one reads its whole box, however crowded (many people on one spot). */
+const maxRounds = 8;
+
+type Candidate = Awaited<ReturnType<typeof candidates>>[number];
 
 /**
  * People near `center` whom the user could meet, nearest first: within the distance and the age
  * range, of a gender the user looks for and looking for the user's gender, not the user, and not
  * yet liked, passed on or reported by the user.
  *
- * Each round reads only the positions inside a latitude/longitude box (an indexed range), and the
- * box grows from a small radius, so a dense city costs about what a sparse one does.
+ * Each round reads the candidates of a latitude/longitude box through the positions index, and
+ * only so many of them, so one round costs about the same in a crowded centre as in the country.
+ * Everyone within the box's inner circle is in the box, so once that circle holds a deck (or the
+ * asked distance is reached) its nearest are the answer. A full round was too wide: as rows come
+ * in latitude order, the share of the box it got through tells the density, and the next radius
+ * aims at a box with about two decks. Too few widens the same way. The radius stays between the
+ * widest known too small and the narrowest known too full.
  */
 export async function searchPeople(db: Kysely<Database>, me: Person, query: SearchQuery): Promise<Found[]> {
   const sought = gendersSought(me.look_for);
   if (sought.length === 0 || genderBit(me.gender) === 0) return [];
-  for (let km = Math.min(firstKm, query.km); ; km = Math.min(km * 2, query.km)) {
-    const near = await within(db, me, sought, { ...query, km });
+  let km = Math.min(firstKm, query.km);
+  let tooFew = 0;
+  let tooFull = Infinity;
+  for (let round = 1; ; round += 1) {
+    const box = boundingBox(query.center, km);
+    // The first round only gauges the crowd; later ones are aimed and read more before giving up.
+    // From the last round on, every box is read whole and only widens, so the search always ends.
+    const limit = round >= maxRounds ? undefined : round === 1 ? 2 * deckSize : roundLimit;
+    if (limit === undefined) tooFull = Infinity;
+    const rows = await candidates(db, me, sought, box, query, limit);
+    if (limit !== undefined && rows.length >= limit) {
+      tooFull = km;
+      const read = ((rows[rows.length - 1] as Candidate).lat - box.minLat) / (box.maxLat - box.minLat || 1);
+      km = within(km * Math.sqrt(aimInBox / (limit / Math.max(read, 1e-6))), tooFew, tooFull);
+      continue;
+    }
+    const near = nearest(rows, query.center, km);
     if (near.length >= deckSize || km >= query.km) {
       return near.slice(0, deckSize).map(({ row }) => ({ uid: row.uid, name: row.firstname, age: ageOn(row.birthdate), pic: row.picture }));
     }
+    tooFew = km;
+    const wider = near.length > 0 ? km * Math.sqrt((2 * deckSize) / near.length) : km * 4;
+    km = Math.min(query.km, within(wider, tooFew, tooFull));
   }
 }
 
-async function within(db: Kysely<Database>, me: Person, sought: string[], query: SearchQuery) {
-  const box = boundingBox(query.center, query.km);
+/** `km` when it lies strictly between the bounds, else a point between them. */
+function within(km: number, tooFew: number, tooFull: number): number {
+  if (km > tooFew && km < tooFull) return km;
+  if (tooFull === Infinity) return tooFew * 2;
+  return tooFew > 0 ? Math.sqrt(tooFew * tooFull) : tooFull / 2;
+}
+
+function nearest(rows: Candidate[], center: LatLon, km: number) {
+  return rows
+    .map((row) => ({ row, km: distanceKm(center, row) }))
+    .filter((r) => r.km <= km)
+    .sort((a, b) => a.km - b.km || a.row.uid - b.row.uid);
+}
+
+interface CandidateRow {
+  uid: number;
+  firstname: string;
+  birthdate: string;
+  picture: string;
+  lat: number;
+  lon: number;
+}
+
+// The positions' box drives the search: the cross join keeps them the outer loop, read in the
+// index's own latitude order. Written once as SQL: this runs a few times per search.
+const candidateSql = (lonTest: string) => `
+  select u.uid, u.firstname, u.birthdate, u.picture, p.lat, p.lon
+  from positions p cross join users u
+  where p.lat >= ? and p.lat <= ? and ${lonTest}
+    and u.uid = p.uid and u.uid <> ? and u.has_profile = 1 and u.gender in (?, ?) and (u.look_for & ?) <> 0
+    and u.birthdate > ? and u.birthdate <= ?
+    and not exists (select 1 from likes l where l.liker_uid = ? and l.liked_uid = u.uid)
+    and not exists (select 1 from passes s where s.passer_uid = ? and s.passed_uid = u.uid)
+    and not exists (select 1 from reports r where r.reporter_uid = ? and r.reported_uid = u.uid)
+  order by p.lat
+  limit ?`;
+type CandidateParams = [number, number, number, number, number, string, string, number, string, string, number, number, number, number];
+const inBox = preparedQuery<CandidateRow, CandidateParams>(candidateSql('p.lon >= ? and p.lon <= ?'));
+// A box across the antimeridian: its longitudes wrap.
+const inWrappedBox = preparedQuery<CandidateRow, CandidateParams>(candidateSql('(p.lon >= ? or p.lon <= ?)'));
+
+/** The candidates inside a box in latitude order, at most `limit` (all when none). */
+function candidates(db: Kysely<Database>, me: Person, sought: string[], box: Box, query: SearchQuery, limit?: number) {
   // People aged a to b were born after the day one turned b + 1 and on or before the day one turned a.
   const bornAfter = birthdateForAge(query.maxAge + 1);
   const bornBy = birthdateForAge(query.minAge);
-  const rows = await db
-    // The positions' box drives the search: the cross join keeps them the outer loop.
-    .selectFrom('positions as p')
-    .crossJoin('users as u')
-    .select(['u.uid', 'u.firstname', 'u.birthdate', 'u.picture', 'p.lat', 'p.lon'])
-    .where('p.lat', '>=', box.minLat)
-    .where('p.lat', '<=', box.maxLat)
-    .where((eb) =>
-      box.minLon <= box.maxLon
-        ? eb.and([eb('p.lon', '>=', box.minLon), eb('p.lon', '<=', box.maxLon)])
-        : eb.or([eb('p.lon', '>=', box.minLon), eb('p.lon', '<=', box.maxLon)]),
-    )
-    .whereRef('u.uid', '=', 'p.uid')
-    .where('u.uid', '<>', me.uid)
-    .where('u.has_profile', '=', 1)
-    .where('u.gender', 'in', sought)
-    .where(sql<number>`u.look_for & ${genderBit(me.gender)}`, '<>', 0)
-    .where('u.birthdate', '>', bornAfter)
-    .where('u.birthdate', '<=', bornBy)
-    .where(({ not, exists, selectFrom }) =>
-      not(exists(selectFrom('likes').select('liker_uid').where('liker_uid', '=', me.uid).whereRef('liked_uid', '=', 'u.uid'))),
-    )
-    .where(({ not, exists, selectFrom }) =>
-      not(exists(selectFrom('passes').select('passer_uid').where('passer_uid', '=', me.uid).whereRef('passed_uid', '=', 'u.uid'))),
-    )
-    .where(({ not, exists, selectFrom }) =>
-      not(exists(selectFrom('reports').select('reporter_uid').where('reporter_uid', '=', me.uid).whereRef('reported_uid', '=', 'u.uid'))),
-    )
-    .execute();
-  return rows
-    .map((row) => ({ row, km: distanceKm(query.center, row) }))
-    .filter((r) => r.km <= query.km)
-    .sort((a, b) => a.km - b.km || a.row.uid - b.row.uid);
+  const run = box.minLon <= box.maxLon ? inBox : inWrappedBox;
+  const [first, second] = [sought[0] as string, sought[1] ?? (sought[0] as string)];
+  return run(db, box.minLat, box.maxLat, box.minLon, box.maxLon, me.uid, first, second, genderBit(me.gender), bornAfter, bornBy, me.uid, me.uid, me.uid, limit ?? -1);
 }
 
 /** The user's last reported position, or null. */

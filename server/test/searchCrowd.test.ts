@@ -1,0 +1,69 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import { useServer } from './support/app';
+import { lyon, member, okCall, type Member } from './meetSupport';
+import { distanceKm, type LatLon } from '../src/geo/distance';
+import { seeded } from '../src/pictures/draw';
+
+const server = useServer('each');
+let ann: Member;
+
+beforeEach(async () => {
+  ann = await member(server.app, { name: 'Ann', gender: 'F', lookFor: 1, age: 26, at: lyon });
+});
+
+/** A point at `km` from Lyon in the direction `turn` (0..1 of a full turn). */
+function around(km: number, turn: number): LatLon {
+  const a = turn * 2 * Math.PI;
+  return { lat: lyon.lat + (km * Math.sin(a)) / 111.2, lon: lyon.lon + (km * Math.cos(a)) / (111.2 * Math.cos((lyon.lat * Math.PI) / 180)) };
+}
+
+/** Many men who fit Ann's search, written straight into the store (far quicker than signing each in). */
+function crowd(places: LatLon[]): void {
+  const sqlite = server.app.quovi.store.sqlite;
+  const user = sqlite.prepare(
+    `INSERT INTO users (fb_id, firstname, gender, look_for, birthdate, picture, has_profile, created_at)
+     VALUES (?, ?, 'M', 2, ?, '', 1, 0)`,
+  );
+  const position = sqlite.prepare('INSERT INTO positions (uid, lat, lon, reported_at) VALUES (?, ?, ?, 0)');
+  const born = `${new Date().getFullYear() - 25}-01-01`;
+  sqlite.transaction(() => {
+    places.forEach((at, i) => {
+      const { lastInsertRowid } = user.run(`crowd-${i}`, `C${i}`, born);
+      position.run(lastInsertRowid, at.lat, at.lon);
+    });
+  })();
+}
+
+/** The names of the fifty nearest, worked out one by one. */
+function nearestFifty(places: LatLon[]): string[] {
+  return places
+    .map((at, i) => ({ km: distanceKm(lyon, at), name: `C${i}` }))
+    .filter((p) => p.km <= 15)
+    .sort((a, b) => a.km - b.km || Number(a.name.slice(1)) - Number(b.name.slice(1)))
+    .slice(0, 50)
+    .map((p) => p.name);
+}
+
+const random = seeded(11);
+const dense = [
+  ...Array.from({ length: 1500 }, () => around(1.5 * Math.sqrt(random()), random())),
+  ...Array.from({ length: 200 }, () => around(2 + 10 * random(), random())),
+];
+const pile = [
+  ...Array.from({ length: 30 }, (_, i) => around(0.5 + i * 0.05, random())),
+  // More people on one spot than a round of the search reads.
+  ...Array.from({ length: 600 }, () => around(3, 0.25)),
+];
+const sparse = Array.from({ length: 120 }, () => around(4 + 11 * random(), random()));
+
+describe('searchNew.php in a crowd', () => {
+  it.each([
+    ['a dense centre with a sparse ring', dense],
+    ['hundreds of people on one spot', pile],
+    ['people only far out', sparse],
+  ])('deals the fifty nearest in order among %s', async (_name, places) => {
+    crowd(places);
+    const reply = await okCall(server.app, 'searchNew.php', ann, { action: 1, unit_dist: 'miles', dist: 15, age1: 20, age2: 30 });
+    expect((reply.data as { name: string }[]).map((p) => p.name)).toEqual(nearestFifty(places));
+  });
+});
