@@ -80,6 +80,16 @@ describe('the unlocked home page', () => {
     expect($('#btnMenuHome').textContent).toBe('Alice');
   });
 
+  it.each([
+    ['F', 'F'],
+    ['M', 'M'],
+    ['', 'M'],
+    ['X', 'M'],
+  ])('draws the status picture of a person of gender %j as that of %s', async (gender, letter) => {
+    await unlockedLoad(profileReply({ gender, status: 4 }));
+    expect($('.homeStatusPicture').getAttribute('src')).toMatch(new RegExp(`getPicStatus\\.php\\?g=${letter}&s=4$`));
+  });
+
   it('shows names and occupations with markup characters literally', async () => {
     const firstname = '<img src=x onerror=alert(1)>';
     const job = '<b>Boss</b> & "co"';

@@ -15,8 +15,9 @@ export function pictureAddress(uid: string, file: string): string {
   return `${ztConstantes.zt_const_url_base_img_profile}${uid}/${file}`;
 }
 
+/** The server draws the status for a woman or a man; every gender but "F" counts as a man. */
 export function statusPictureAddress(gender: string, status: string): string {
-  const query = new URLSearchParams({ g: gender, s: status });
+  const query = new URLSearchParams({ g: gender === 'F' ? 'F' : 'M', s: status });
   return `${ztConstantes.zt_const_url_base}${ztConstantes.zt_const_url_pic_status}?${query.toString()}`;
 }
 
