@@ -1,5 +1,6 @@
 import { sql, type Kysely } from 'kysely';
 import type { Database } from '../../store/schema';
+import { preparedQuery } from '../../store/db';
 import { Codes, ReplyError, type Services } from '../endpoint';
 import { notify } from './notifications';
 import { serverTime, type Person } from './people';
@@ -20,46 +21,50 @@ export interface ChatMessage {
   mDate: string;
 }
 
+// Loading and refreshing a conversation are the busiest actions after the home page: their
+// statements are written once and only bound.
+const messagesSince = preparedQuery<{ id: number; sender_uid: number; body: string; sent_at: number }, [number, number, number, number]>(`
+  select id, sender_uid, body, sent_at from messages
+  where uid_low = ? and uid_high = ? and id > ?
+  order by id desc limit ?`);
+
 /** Messages of the conversation of `me` and `peer` with an id above `afterId`, newest first. */
 export async function messagesAfter(db: Kysely<Database>, me: number, peer: number, afterId: number): Promise<ChatMessage[]> {
   const { uid_low, uid_high } = pair(me, peer);
-  const rows = await db
-    .selectFrom('messages')
-    .select(['id', 'sender_uid', 'body', 'sent_at'])
-    .where('uid_low', '=', uid_low)
-    .where('uid_high', '=', uid_high)
-    .where('id', '>', afterId)
-    .orderBy('id', 'desc')
-    .limit(maxLoaded)
-    .execute();
+  const rows = await messagesSince(db, uid_low, uid_high, afterId, maxLoaded);
   return rows.map((r) => ({ uidMess: r.id, mFrom: r.sender_uid, mess: r.body, mDate: serverTime(r.sent_at) }));
 }
 
 type StateColumn = 'delivered_id' | 'read_id';
 
+const marks = {
+  delivered_id: statements('delivered_id'),
+  read_id: statements('read_id'),
+};
+
+function statements(column: StateColumn) {
+  return {
+    get: preparedQuery<{ mark: number }, [number, number]>(
+      `select ${column} as mark from conversation_states where reader_uid = ? and peer_uid = ?`,
+    ),
+    // A mark never goes back: the update only runs when the new id is further on.
+    advance: preparedQuery<never, [number, number, number]>(`
+      insert into conversation_states (reader_uid, peer_uid, delivered_id, read_id)
+      values (?, ?, ${column === 'delivered_id' ? '?, 0' : '0, ?'})
+      on conflict (reader_uid, peer_uid) do update set ${column} = excluded.${column}
+      where conversation_states.${column} < excluded.${column}`),
+  };
+}
+
 async function stateOf(db: Kysely<Database>, reader: number, peer: number, column: StateColumn): Promise<number> {
-  const row = await db
-    .selectFrom('conversation_states')
-    .select(column)
-    .where('reader_uid', '=', reader)
-    .where('peer_uid', '=', peer)
-    .executeTakeFirst();
-  return row?.[column] ?? 0;
+  const [row] = await marks[column].get(db, reader, peer);
+  return row?.mark ?? 0;
 }
 
 /** Moves a reader's mark forward to `id`; a mark never goes back. */
 async function advance(db: Kysely<Database>, reader: number, peer: number, column: StateColumn, id: number): Promise<void> {
   if (id <= 0) return;
-  await db
-    .insertInto('conversation_states')
-    .values({ reader_uid: reader, peer_uid: peer, delivered_id: 0, read_id: 0, [column]: id })
-    .onConflict((oc) =>
-      oc
-        .columns(['reader_uid', 'peer_uid'])
-        .doUpdateSet({ [column]: id })
-        .where(`conversation_states.${column}`, '<', id),
-    )
-    .execute();
+  await marks[column].advance(db, reader, peer, id);
 }
 
 /**
