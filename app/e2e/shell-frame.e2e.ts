@@ -132,4 +132,17 @@ describe('the frame on a phone', () => {
     expect(await topmost(menu.x + menu.width / 2, menu.y + menu.height / 2)).toBe(true);
     expect(await topmost(bell.x + bell.width / 2, bell.y + bell.height / 2)).toBe(true);
   });
+
+  it('the side menu opens on the app logo above its entries', async () => {
+    const { page } = phone;
+    await openApp(page);
+    await page.locator('.gn-icon-menu').tap();
+    await expect.poll(() => menuWidth(page)).toBe(210);
+    const logo = page.locator('#appLogo img');
+    expect(await logo.count()).toBe(1);
+    await expect.poll(() => logo.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true);
+    const [logoBox, homeBox] = [(await logo.boundingBox())!, (await page.locator('#btnMenuHome').boundingBox())!];
+    expect(logoBox.x + logoBox.width).toBeLessThanOrEqual(210);
+    expect(logoBox.y + logoBox.height).toBeLessThanOrEqual(homeBox.y);
+  });
 });
