@@ -83,6 +83,24 @@ function loopbackVariants(origin: string): string[] {
   return out;
 }
 
+/**
+ * An app origin as browsers send it ("https://app.example.org"). Anything else is refused: the
+ * site pages post addresses carrying the access token to these origins, so a "*" or a typo must
+ * never widen where a token can go.
+ */
+function appOrigin(value: string): string {
+  let url: URL;
+  try {
+    url = new URL(value);
+  } catch {
+    throw new Error(`QUOVI_APP_ORIGINS: "${value}" is not an origin such as https://app.example.org`);
+  }
+  if ((url.protocol !== 'http:' && url.protocol !== 'https:') || url.origin !== value) {
+    throw new Error(`QUOVI_APP_ORIGINS: "${value}" is not an origin such as https://app.example.org`);
+  }
+  return value;
+}
+
 export function loadSettings(env: Env = process.env, overrides: Partial<Settings> = {}): Settings {
   const port = overrides.port ?? num(env, 'QUOVI_PORT', 8080);
   const publicOrigin = (overrides.publicOrigin ?? text(env, 'QUOVI_PUBLIC_ORIGIN', `http://localhost:${port}`)).replace(
@@ -90,7 +108,7 @@ export function loadSettings(env: Env = process.env, overrides: Partial<Settings
     '',
   );
   const origins = env.QUOVI_APP_ORIGINS?.trim()
-    ? env.QUOVI_APP_ORIGINS.split(',').map((o) => o.trim().replace(/\/+$/, '')).filter(Boolean)
+    ? env.QUOVI_APP_ORIGINS.split(',').map((o) => o.trim().replace(/\/+$/, '')).filter(Boolean).map(appOrigin)
     : loopbackVariants(publicOrigin);
   const provider = text(env, 'QUOVI_PROVIDER', 'dev');
   if (provider !== 'dev' && provider !== 'facebook') throw new Error('QUOVI_PROVIDER must be "dev" or "facebook"');
