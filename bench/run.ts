@@ -59,18 +59,22 @@ try {
   child.stdin!.write('grow 10000\n');
   await nextLine();
 
-  const bare = await load('bare route (GET)', setup.bare);
+  const bareFirst = await load('bare route (GET)', setup.bare);
   const barePost = await load('bare route, POST form body', setup.bare, setup.bodies.user);
   const user = await load('user.php 1', call('user.php'), setup.bodies.user);
   const mess = await load('mess.php 2 (30 messages)', call('mess.php'), setup.bodies.mess);
   const search10k = await load('searchNew.php 1, 10,000 people', call('searchNew.php'), setup.bodies.search);
+  // The baseline is measured again after the endpoints and the better run is kept: a slow first
+  // run (a busy machine, a cold process) would flatter every ratio.
+  const bareAgain = await load('bare route (GET)', setup.bare);
+  const bare = bareAgain.rps > bareFirst.rps ? bareAgain : bareFirst;
   child.stdin!.write('grow 100000\n');
   await nextLine();
   const search100k = await load('searchNew.php 1, 100,000 people', call('searchNew.php'), setup.bodies.search);
 
   console.log(`\nQuovi bench: ${connections} connections, ${seconds} s each, loopback; server in its own process`);
   console.log(`search people: ${setup.spread}; the caller at the centre, dist 50 km\n`);
-  console.log(row(bare, bare));
+  console.log(row(bare, bare, `  (runs: ${bareFirst.rps.toFixed(0)}, ${bareAgain.rps.toFixed(0)})`));
   console.log(row(barePost, bare));
   console.log(row(user, bare));
   console.log(row(mess, bare));

@@ -3,7 +3,7 @@
  * that id. Accepted pairs are remembered briefly so every request does not ask the provider again;
  * only a hash of the pair is kept. The caller is the users row of that id, created on first sight.
  */
-import { createHash } from 'node:crypto';
+import { hash } from 'node:crypto';
 import type { Kysely } from 'kysely';
 import type { Database } from '../store/schema';
 import { Codes, ReplyError, type Caller } from '../functions/endpoint';
@@ -24,8 +24,9 @@ const maxCached = 10_000;
 const fbIdShape = /^[0-9A-Za-z_-]{1,64}$/;
 const tokenShape = /^[\x21-\x7e]{8,512}$/;
 
+// Every request computes this; the one-shot hash costs a fraction of a streaming one.
 function cacheKey(fbUid: string, token: string): string {
-  return createHash('sha256').update(fbUid).update('\0').update(token).digest('base64url');
+  return hash('sha256', `${fbUid}\0${token}`, 'base64url');
 }
 
 export function firstName(name: string): string {

@@ -14,6 +14,8 @@ export interface Form {
 const maxFields = 200;
 
 export function decodeFormPart(text: string): string {
+  // Most values (ids, tokens, numbers) carry nothing to decode.
+  if (text.indexOf('%') < 0 && text.indexOf('+') < 0) return text;
   try {
     return decodeURIComponent(text.replace(/\+/g, ' '));
   } catch {

@@ -25,30 +25,54 @@ const cachedStatements = 500;
  * Kysely uses the one connection for one query at a time, so a cached statement is never shared
  * by two queries at once.
  */
-function withStatementCache(sqlite: SQLite.Database): SqliteDatabase {
+function statementCache(sqlite: SQLite.Database): (text: string) => SQLite.Statement {
   const statements = new Map<string, SQLite.Statement>();
-  return {
-    close: () => sqlite.close(),
-    prepare(text: string) {
-      let statement = statements.get(text);
-      if (!statement) {
-        statement = sqlite.prepare(text);
-        if (statements.size >= cachedStatements) statements.delete(statements.keys().next().value as string);
-        statements.set(text, statement);
-      }
-      return statement as unknown as ReturnType<SqliteDatabase['prepare']>;
-    },
+  return (text) => {
+    let statement = statements.get(text);
+    if (!statement) {
+      statement = sqlite.prepare(text);
+      if (statements.size >= cachedStatements) statements.delete(statements.keys().next().value as string);
+      statements.set(text, statement);
+    }
+    return statement;
   };
 }
 
+function withStatementCache(sqlite: SQLite.Database, prepare: (text: string) => SQLite.Statement): SqliteDatabase {
+  return {
+    close: () => sqlite.close(),
+    prepare: (text: string) => prepare(text) as unknown as ReturnType<SqliteDatabase['prepare']>,
+  };
+}
+
+interface Connection {
+  sqlite: SQLite.Database;
+  prepare(text: string): SQLite.Statement;
+}
+
+/** The connection behind each store's own Kysely instance (a transaction's instance is not here). */
+const connections = new WeakMap<Kysely<Database>, Connection>();
+
 /**
  * A hot query written as SQL once: a call only binds its parameters, with no query building or
- * compiling, and runs on the request's own connection (inside its transaction, if any), so it
- * waits its turn like every other query. Parameters are always bound, never spliced in.
+ * compiling. Parameters are always bound, never spliced in.
+ *
+ * While no transaction is open it runs at once on the connection: the call is synchronous, so
+ * nothing comes between, and it sees committed rows only. Inside a transaction (the request's own,
+ * or another request's that holds the connection) it goes through Kysely and waits its turn like
+ * every other query.
  */
 export function preparedQuery<Row, Params extends unknown[] = [number]>(text: string) {
-  return async (db: Kysely<Database>, ...params: Params): Promise<Row[]> =>
-    (await db.executeQuery<Row>(CompiledQuery.raw(text, params))).rows;
+  return async (db: Kysely<Database>, ...params: Params): Promise<Row[]> => {
+    const direct = connections.get(db);
+    if (direct && !direct.sqlite.inTransaction) {
+      const statement = direct.prepare(text);
+      if (statement.reader) return statement.all(...params) as Row[];
+      statement.run(...params);
+      return [];
+    }
+    return (await db.executeQuery<Row>(CompiledQuery.raw(text, params))).rows;
+  };
 }
 
 export async function openStore(dataDir: string, migrations: Migration[] = allMigrations): Promise<Store> {
@@ -58,7 +82,9 @@ export async function openStore(dataDir: string, migrations: Migration[] = allMi
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('synchronous = NORMAL');
   sqlite.pragma('busy_timeout = 5000');
-  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) });
+  const prepare = statementCache(sqlite);
+  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite, prepare) }) });
+  connections.set(db, { sqlite, prepare });
   await migrate(db, migrations);
   return {
     db,
