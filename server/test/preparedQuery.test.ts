@@ -1,0 +1,55 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { openStore, preparedQuery, type Store } from '../src/store/db';
+
+const named = preparedQuery<{ firstname: string }, [string]>('select firstname from users where fb_id = ?');
+const rename = preparedQuery<never, [string, string]>('update users set firstname = ? where fb_id = ?');
+
+let dir: string;
+let store: Store;
+
+beforeEach(async () => {
+  dir = mkdtempSync(join(tmpdir(), 'quovi-prepared-'));
+  store = await openStore(dir);
+  await store.db.insertInto('users').values({ fb_id: 'sam', firstname: 'Sam', created_at: 0 }).execute();
+});
+
+afterEach(async () => {
+  await store.close();
+  rmSync(dir, { recursive: true, force: true });
+});
+
+describe('hot statements', () => {
+  it('never read what another request has not committed, and wait for it to end', async () => {
+    let release!: () => void;
+    const held = new Promise<void>((done) => (release = done));
+    const writer = store.db
+      .transaction()
+      .execute(async (trx) => {
+        await rename(trx, 'Changed', 'sam');
+        await held;
+        throw new Error('rolled back');
+      })
+      .catch(() => 'rolled back');
+    await new Promise((done) => setTimeout(done, 10));
+    let read: string | undefined;
+    const reader = named(store.db, 'sam').then((rows) => (read = rows[0]?.firstname));
+    await new Promise((done) => setTimeout(done, 10));
+    expect(read).toBeUndefined();
+    release();
+    expect(await writer).toBe('rolled back');
+    await reader;
+    expect(read).toBe('Sam');
+  });
+
+  it('see their own transaction and keep what it commits', async () => {
+    const inside = await store.db.transaction().execute(async (trx) => {
+      await rename(trx, 'Samuel', 'sam');
+      return named(trx, 'sam');
+    });
+    expect(inside).toEqual([{ firstname: 'Samuel' }]);
+    expect(await named(store.db, 'sam')).toEqual([{ firstname: 'Samuel' }]);
+  });
+});
