@@ -1,8 +1,7 @@
-import { mkdirSync } from 'node:fs';
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { langFr } from '../src/texts/langFr';
-import { launchPhone, swipe, type Phone } from './support/browser';
+import { launchPhone, shotsDir, swipe, type Phone } from './support/browser';
 import { startQuovi, type RunningServer } from './support/server';
 
 /**
@@ -11,7 +10,7 @@ import { startQuovi, type RunningServer } from './support/server';
  * reload and a PIN reset on the web site.
  */
 
-const SHOTS = '/work/briefs/shots';
+const SHOTS = shotsDir();
 const NAME = 'Noé';
 const FIRST_PIN = '2580';
 const NEW_PIN = '1357';
@@ -24,7 +23,6 @@ const alerts: string[] = [];
 const reports: URLSearchParams[] = [];
 
 beforeAll(async () => {
-  mkdirSync(SHOTS, { recursive: true });
   server = await startQuovi();
   phone = await launchPhone();
   ({ page, context } = phone);

@@ -2,7 +2,7 @@ import { resolve } from 'node:path';
 import type { Page } from 'playwright-core';
 import { createServer, type ViteDevServer } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { phonePerTest } from './support/browser';
+import { phonePerTest, shotsDir } from './support/browser';
 import { scriptFirstContact } from './support/scripted';
 
 /**
@@ -73,7 +73,7 @@ describe('the frame on a phone', () => {
     expect(await page.locator('#imglogo').isVisible()).toBe(false);
     // The page already drawn keeps its French texts until it is drawn again.
     expect(await page.locator('.connexionTitle').textContent()).toBe('Connexion');
-    await page.screenshot({ path: '/work/briefs/shots/menu-en.png', animations: 'disabled' });
+    await page.screenshot({ path: `${shotsDir()}/menu-en.png`, animations: 'disabled' });
   });
 
   it('a page drawn while the side menu is open closes it and lets the page scroll again', async () => {

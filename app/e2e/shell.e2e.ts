@@ -1,7 +1,6 @@
-import { mkdirSync } from 'node:fs';
 import type { BrowserContext, Page, Route } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { phonePerTest } from './support/browser';
+import { phonePerTest, shotsDir } from './support/browser';
 import { scriptFirstContact, scriptSignIn } from './support/scripted';
 import { serveBuiltApp, type StaticServer } from './support/static';
 
@@ -11,7 +10,7 @@ import { serveBuiltApp, type StaticServer } from './support/static';
  * to the app as the real site's pages do.
  */
 
-const SHOTS = '/work/briefs/shots';
+const SHOTS = shotsDir();
 let server: StaticServer;
 let origin: string;
 const phone = phonePerTest();
@@ -56,7 +55,6 @@ async function signIn(page: Page): Promise<Page> {
 }
 
 beforeAll(async () => {
-  mkdirSync(SHOTS, { recursive: true });
   server = await serveBuiltApp();
   origin = server.url;
 });

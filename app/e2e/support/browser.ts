@@ -2,10 +2,22 @@
  * A phone-sized page in Debian's Chromium (path from QUOVI_CHROMIUM, set by scripts/e2e.mjs).
  * Playwright adds --no-sandbox itself when it runs as root.
  */
+import { mkdirSync } from 'node:fs';
+import { resolve } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { afterEach, beforeEach } from 'vitest';
 
 export const PHONE = { width: 360, height: 740 } as const;
+
+/**
+ * Where the tests leave their screenshots for people to look at: QUOVI_SHOTS_DIR, or .tmp/shots
+ * in the checkout (ignored by git). Made on first use.
+ */
+export function shotsDir(): string {
+  const dir = process.env.QUOVI_SHOTS_DIR || resolve(import.meta.dirname, '../../../.tmp/shots');
+  mkdirSync(dir, { recursive: true });
+  return dir;
+}
 
 const FLAGS = [
   '--disable-gpu',
