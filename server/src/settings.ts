@@ -34,6 +34,11 @@ export interface Settings {
   facebookDialog: string;
   /** QUOVI_FACEBOOK_APP_ID, "1000000000000001". */
   facebookAppId: string;
+  /**
+   * QUOVI_FACEBOOK_APP_TOKEN, no default: the application's access token, with which Graph tells
+   * which application a user's token was issued for. A secret: never logged, required for "facebook".
+   */
+  facebookAppToken: string;
   /** QUOVI_IDENTITY_CACHE_MS, 60000: how long a token accepted by the provider is trusted without asking again. */
   identityCacheMs: number;
   /** QUOVI_BODY_LIMIT, 65536 bytes: the body limit of every request but picture uploads. */
@@ -125,6 +130,7 @@ export function loadSettings(env: Env = process.env, overrides: Partial<Settings
     facebookGraph: withSlash(text(env, 'QUOVI_FACEBOOK_GRAPH', 'https://graph.facebook.com/')),
     facebookDialog: text(env, 'QUOVI_FACEBOOK_DIALOG', 'https://www.facebook.com/dialog/oauth'),
     facebookAppId: text(env, 'QUOVI_FACEBOOK_APP_ID', '1000000000000001'),
+    facebookAppToken: text(env, 'QUOVI_FACEBOOK_APP_TOKEN', ''),
     identityCacheMs: num(env, 'QUOVI_IDENTITY_CACHE_MS', 60_000),
     bodyLimit: num(env, 'QUOVI_BODY_LIMIT', 64 * 1024),
     uploadLimit: num(env, 'QUOVI_UPLOAD_LIMIT', 6 * 1024 * 1024),
@@ -137,7 +143,14 @@ export function loadSettings(env: Env = process.env, overrides: Partial<Settings
     },
     logLevel: text(env, 'QUOVI_LOG_LEVEL', 'info'),
   };
-  return { ...settings, ...overrides };
+  const merged = { ...settings, ...overrides };
+  if (merged.provider === 'facebook' && !merged.facebookAppToken) {
+    throw new Error(
+      'QUOVI_PROVIDER=facebook needs QUOVI_FACEBOOK_APP_TOKEN, the access token of the application ' +
+        'QUOVI_FACEBOOK_APP_ID, to check that sign-in tokens were issued for this application',
+    );
+  }
+  return merged;
 }
 
 /** Where the development provider may send a browser back to: the site base, on any app origin. */

@@ -8,6 +8,7 @@ import type { Provider } from '../src/identity/provider';
 import Fastify from 'fastify';
 import { facebookProvider } from '../src/identity/facebook';
 import { loadSettings } from '../src/settings';
+import { redactUrl } from '../src/pipeline/form';
 
 async function withStore(run: (db: Awaited<ReturnType<typeof openStore>>['db']) => Promise<void>) {
   const dir = mkdtempSync(join(tmpdir(), 'quovi-id-'));
@@ -74,22 +75,73 @@ describe('identity', () => {
 });
 
 describe('Facebook as the provider', () => {
-  it('accepts a token only when Graph me names the same id, and refuses when Graph is away', async () => {
+  const appId = '1000000000000001';
+  const appToken = 'app-secret-token-of-quovi';
+  // What Graph knows about each user token: who it was issued to, for which application, still valid.
+  const tokens: Record<string, { user: string; app: string; valid: boolean }> = {
+    [`ours-${'G'.repeat(20)}`]: { user: '555', app: appId, valid: true },
+    [`theirs-${'G'.repeat(20)}`]: { user: '555', app: '2000000000000002', valid: true },
+    [`expired-${'G'.repeat(20)}`]: { user: '555', app: appId, valid: false },
+  };
+  const ours = `ours-${'G'.repeat(20)}`;
+
+  async function standInGraph() {
     const graph = Fastify();
+    const appTokensSeen: string[] = [];
     graph.get('/me', async (req, reply) => {
-      const token = (req.query as Record<string, string>).access_token;
-      return token === token1 ? { id: '555', name: 'Graph Person' } : reply.status(400).send({ error: { code: 190 } });
+      const known = tokens[(req.query as Record<string, string>).access_token ?? ''];
+      return known ? { id: known.user, name: 'Graph Person' } : reply.status(400).send({ error: { code: 190 } });
     });
-    const token1 = 'G'.repeat(30);
+    graph.get('/debug_token', async (req, reply) => {
+      const q = req.query as Record<string, string>;
+      appTokensSeen.push(q.access_token ?? '');
+      if (q.access_token !== appToken) return reply.status(400).send({ error: { code: 190 } });
+      const known = tokens[q.input_token ?? ''];
+      if (!known) return { data: { is_valid: false, error: { code: 190 } } };
+      return { data: { app_id: known.app, is_valid: known.valid, user_id: known.user, type: 'USER' } };
+    });
     const address = await graph.listen({ port: 0, host: '127.0.0.1' });
-    await withStore(async (db) => {
-      const provider = facebookProvider(loadSettings({}, { facebookGraph: `${address}/` }));
-      const identity = createIdentity(db, provider, 0);
-      expect((await identity.check('555', token1)).fbId).toBe('555');
-      await expect(identity.check('556', token1)).rejects.toMatchObject({ code: 10 });
-      await expect(identity.check('555', 'H'.repeat(30))).rejects.toMatchObject({ code: 10 });
+    return { graph, address, appTokensSeen };
+  }
+
+  it.each([
+    ['accepts', 'a token this application obtained', '555', ours, true],
+    ['refuses', 'a token of this application claimed for another id', '556', ours, false],
+    ['refuses', 'a token another application obtained for the same person', '555', `theirs-${'G'.repeat(20)}`, false],
+    ['refuses', 'a token that is no longer valid', '555', `expired-${'G'.repeat(20)}`, false],
+    ['refuses', 'a token Graph does not know', '555', 'H'.repeat(30), false],
+  ])('%s %s', async (_verb, _n, fbUid, fbToken, accepted) => {
+    const { graph, address, appTokensSeen } = await standInGraph();
+    try {
+      await withStore(async (db) => {
+        const settings = loadSettings({}, { provider: 'facebook', facebookGraph: `${address}/`, facebookAppId: appId, facebookAppToken: appToken });
+        const identity = createIdentity(db, facebookProvider(settings), 0);
+        const check = identity.check(fbUid, fbToken);
+        if (accepted) expect((await check).fbId).toBe(fbUid);
+        else await expect(check).rejects.toMatchObject({ code: 10 });
+        expect(appTokensSeen).toEqual([appToken]);
+      });
+    } finally {
       await graph.close();
-      await expect(identity.check('555', token1)).rejects.toMatchObject({ code: 10 });
+    }
+  });
+
+  it('refuses every token while Graph cannot be reached', async () => {
+    const { graph, address } = await standInGraph();
+    await graph.close();
+    await withStore(async (db) => {
+      const settings = loadSettings({}, { provider: 'facebook', facebookGraph: `${address}/`, facebookAppToken: appToken });
+      await expect(createIdentity(db, facebookProvider(settings), 0).check('555', ours)).rejects.toMatchObject({ code: 10 });
     });
+  });
+
+  it('refuses to start without the application token, and never writes it into a logged address', () => {
+    expect(() => loadSettings({ QUOVI_PROVIDER: 'facebook' })).toThrow(/QUOVI_FACEBOOK_APP_TOKEN/);
+    expect(() => loadSettings({ QUOVI_PROVIDER: 'facebook', QUOVI_FACEBOOK_APP_TOKEN: '  ' })).toThrow(/QUOVI_FACEBOOK_APP_TOKEN/);
+    expect(loadSettings({ QUOVI_PROVIDER: 'facebook', QUOVI_FACEBOOK_APP_TOKEN: appToken }).facebookAppToken).toBe(appToken);
+    expect(loadSettings({}).facebookAppToken).toBe('');
+    const logged = redactUrl(`/debug_token?input_token=${ours}&access_token=${appToken}`);
+    expect(logged).not.toContain(appToken);
+    expect(logged).not.toContain(ours);
   });
 });

@@ -4,22 +4,49 @@ import type { Provider, ProviderAccount, ProviderFriend } from './provider';
 
 const timeoutMs = 5000;
 
-async function graph(settings: Settings, path: string, token: string): Promise<unknown> {
+const idShape = /^\d{1,32}$/;
+
+async function graph(settings: Settings, path: string, token: string, extra: Record<string, string> = {}): Promise<unknown> {
   const url = new URL(path, settings.facebookGraph);
+  for (const [name, value] of Object.entries(extra)) url.searchParams.set(name, value);
   url.searchParams.set('access_token', token);
   const res = await fetch(url, { signal: AbortSignal.timeout(timeoutMs) });
   if (!res.ok) return null;
   return res.json();
 }
 
+function graphId(value: unknown): string | null {
+  const id = typeof value === 'number' ? String(value) : value;
+  return typeof id === 'string' && idShape.test(id) ? id : null;
+}
+
+/**
+ * The user a token was issued to, when it is valid and was issued for this application. Graph
+ * `me` alone would accept a token that any other application obtained for the same person.
+ */
+async function tokenUser(settings: Settings, token: string): Promise<string | null> {
+  const body = (await graph(settings, 'debug_token', settings.facebookAppToken, { input_token: token })) as {
+    data?: { app_id?: unknown; is_valid?: unknown; user_id?: unknown };
+  } | null;
+  const data = body?.data;
+  if (!data || data.is_valid !== true || graphId(data.app_id) !== settings.facebookAppId) return null;
+  return graphId(data.user_id);
+}
+
+async function account(settings: Settings, token: string): Promise<ProviderAccount | null> {
+  const body = (await graph(settings, 'me?fields=id,name', token)) as Partial<ProviderAccount> | null;
+  const id = graphId(body?.id);
+  return id ? { id, name: typeof body?.name === 'string' ? body.name : '' } : null;
+}
+
 export function facebookProvider(settings: Settings): Provider {
+  if (!settings.facebookAppToken) throw new Error('the Facebook provider needs QUOVI_FACEBOOK_APP_TOKEN');
   return {
     kind: 'facebook',
     async me(token) {
       try {
-        const body = (await graph(settings, 'me?fields=id,name', token)) as Partial<ProviderAccount> | null;
-        if (!body || typeof body.id !== 'string' || !/^\d{1,32}$/.test(body.id)) return null;
-        return { id: body.id, name: typeof body.name === 'string' ? body.name : '' };
+        const [user, me] = await Promise.all([tokenUser(settings, token), account(settings, token)]);
+        return user && me && me.id === user ? me : null;
       } catch {
         return null;
       }
@@ -31,7 +58,7 @@ export function facebookProvider(settings: Settings): Provider {
         } | null;
         const list: ProviderFriend[] = [];
         for (const f of body?.data ?? []) {
-          if (typeof f.id === 'string' && /^\d{1,32}$/.test(f.id)) list.push({ fbId: f.id, name: String(f.name ?? '') });
+          if (typeof f.id === 'string' && idShape.test(f.id)) list.push({ fbId: f.id, name: String(f.name ?? '') });
         }
         return list;
       } catch {

@@ -12,7 +12,7 @@ export interface ProviderFriend {
 
 export interface Provider {
   readonly kind: 'dev' | 'facebook';
-  /** The account a token belongs to, or null when the provider refuses it. */
+  /** The account a token belongs to when it was issued for this application, or null when the provider refuses it. */
   me(token: string): Promise<ProviderAccount | null>;
   /** The friends of an account, as the provider lists them for that account's token. */
   friends(fbId: string, token: string): Promise<ProviderFriend[]>;
