@@ -49,24 +49,20 @@ export async function eBros(db: Kysely<Database>, me: Person, limit = 60): Promi
 // The home page's two numbers count the same people as the lists above, in one indexed statement
 // each; a user without a profile yet has nobody in either list. The cross joins keep the caller's
 // own rows the outer loop: left to itself the planner may walk every member of a gender instead.
-const eBroCountQuery = preparedQuery<{ n: number }, [number, number, number, number]>(`
-  with mine as (
-    select member_uid as person from black_book where owner_uid = ? and member_uid is not null
-    union
-    select liked_uid as person from likes where liker_uid = ?
-  ),
-  theirs as (
-    select owner_uid as owner from black_book where member_uid in (select person from mine)
-    union
-    select liker_uid as owner from likes where liked_uid in (select person from mine)
-  )
-  select count(*) as n
-  from users me cross join theirs cross join users u on u.uid = theirs.owner
+// E-Bros: everyone who holds one of the caller's people, for each pair of ways of holding them
+// (Black book, like); the union counts each member once.
+const eBroCountQuery = preparedQuery<{ n: number }, [number, number, number, number, number, number]>(`
+  select count(*) as n from (
+    select o.owner_uid as owner from black_book m cross join black_book o on o.member_uid = m.member_uid where m.owner_uid = ?
+    union select o.liker_uid from black_book m cross join likes o on o.liked_uid = m.member_uid where m.owner_uid = ?
+    union select o.owner_uid from likes m cross join black_book o on o.member_uid = m.liked_uid where m.liker_uid = ?
+    union select o.liker_uid from likes m cross join likes o on o.liked_uid = m.liked_uid where m.liker_uid = ?
+  ) as theirs cross join users me cross join users u on u.uid = theirs.owner
   where me.uid = ? and me.has_profile = 1 and theirs.owner <> ? and u.has_profile = 1 and u.gender = me.gender`);
 
 /** How many E-Bros (E-Sis) the user has: the length of their whole list. */
 export async function eBroCount(db: Kysely<Database>, uid: number): Promise<number> {
-  const [row] = await eBroCountQuery(db, uid, uid, uid, uid);
+  const [row] = await eBroCountQuery(db, uid, uid, uid, uid, uid, uid);
   return row?.n ?? 0;
 }
 
