@@ -13,7 +13,28 @@ function dialog(redirect: string, clientId = s.settings.facebookAppId) {
   return s.app.inject({ url: `/dev-facebook/dialog/oauth?client_id=${clientId}&redirect_uri=${redirect}&display=touch&response_type=token&type=user_agent` });
 }
 
-function choose(fields: Record<string, string>, cookie?: string) {
+function cookiesOf(res: { headers: Record<string, unknown> }): string[] {
+  return [res.headers['set-cookie'] ?? []].flat().map((c) => String(c).split(';')[0] ?? '');
+}
+
+/** Opens a dialog page as a browser holding `cookie` would: its cookies and the form's token. */
+async function openDialog(cookie?: string) {
+  const res = await s.app.inject({
+    url: `/dev-facebook/dialog/oauth?client_id=${s.settings.facebookAppId}&redirect_uri=${site}`,
+    headers: cookie ? { cookie } : {},
+  });
+  const token = /name="form_token" value="([^"]+)"/.exec(res.body)?.[1] ?? '';
+  const jar = new Map([...(cookie ? cookie.split('; ') : []), ...cookiesOf(res)].map((c) => [c.split('=')[0], c] as const));
+  return { token, cookie: [...jar.values()].join('; ') };
+}
+
+/** Posts a dialog form the way the page itself does, from the same browser. */
+async function choose(fields: Record<string, string>, cookie?: string) {
+  const page = await openDialog(cookie);
+  return post({ form_token: page.token, ...fields }, page.cookie);
+}
+
+function post(fields: Record<string, string>, cookie?: string) {
   return s.app.inject({
     method: 'POST',
     url: '/dev-facebook/dialog/oauth',
@@ -65,7 +86,7 @@ describe('the sign-in dialog', () => {
 
   it('offers an account again only to the browser that created it', async () => {
     const res = await choose({ redirect_uri: site, choice: 'create', name: 'Mina', gender: 'F' });
-    const cookies = [res.headers['set-cookie']].flat().map((c) => String(c).split(';')[0]).join('; ');
+    const cookies = cookiesOf(res).join('; ');
     const fbId = (await s.app.inject({ url: `/dev-facebook/me?access_token=${/access_token=([^&]+)/.exec(String(res.headers.location))?.[1]}` })).json().id;
     const page = async (cookie?: string) =>
       (await s.app.inject({ url: `/dev-facebook/dialog/oauth?client_id=${s.settings.facebookAppId}&redirect_uri=${site}`, headers: cookie ? { cookie } : {} })).body;
@@ -107,6 +128,62 @@ describe('the sign-in dialog', () => {
     await createAccount(s.app.quovi.store.db, 'Ann&Bob "Q"', 'F');
     const res = await dialog(site);
     expect(res.body).toContain('Ann&#38;Bob &#34;Q&#34;');
+  });
+});
+
+describe('forged dialog forms', () => {
+  async function records() {
+    const db = s.app.quovi.store.db;
+    const count = async (table: 'devfb_accounts' | 'devfb_tokens' | 'devfb_sessions' | 'devfb_devices') =>
+      (await db.selectFrom(table).select(db.fn.countAll().as('n')).executeTakeFirstOrThrow()).n;
+    return [await count('devfb_accounts'), await count('devfb_tokens'), await count('devfb_sessions'), await count('devfb_devices')];
+  }
+
+  type Forgery = (victim: { token: string; cookie: string }, attacker: { token: string; cookie: string }) => [string | undefined, string];
+  const forgeries: [string, Forgery][] = [
+    ['without a token or the cookie (another site posting)', () => [undefined, '']],
+    ['without a token, from the victim browser', (v) => [undefined, v.cookie]],
+    ["with the attacker's own page token, from the victim browser", (v, a) => [a.token, v.cookie]],
+    ['with a tampered token', (v) => [`${v.token.startsWith('A') ? 'B' : 'A'}${v.token.slice(1)}`, v.cookie]],
+    ['with a valid token but without the cookie', (v) => [v.token, '']],
+  ];
+  const demoChoice = async () => {
+    const demo = await createAccount(s.app.quovi.store.db, 'Demo Fay', 'F');
+    return { choice: 'account', fb_id: demo.fb_id };
+  };
+
+  it.each(forgeries)('refuses a form %s with a plain 403, signing nobody in', async (_n, forge) => {
+    const victim = await openDialog();
+    const attacker = await openDialog();
+    const [token, cookie] = forge(victim, attacker);
+    const choices: Record<string, string>[] = [{ choice: 'create', name: 'Eve', gender: 'F' }, await demoChoice(), { choice: 'refuse' }];
+    for (const fields of choices) {
+      const before = await records();
+      const withToken = token === undefined ? fields : { ...fields, form_token: token };
+      const res = await post({ redirect_uri: site, ...withToken }, cookie || undefined);
+      expect(res.statusCode).toBe(403);
+      expect(res.headers.location).toBeUndefined();
+      expect(res.headers['set-cookie']).toBeUndefined();
+      expect(res.body).not.toContain('access_token');
+      expect(await records()).toEqual(before);
+    }
+  });
+
+  it('sets the form key as an HttpOnly, SameSite=Lax cookie and accepts the pages of several tabs', async () => {
+    const first = await openDialog();
+    const res = await s.app.inject({
+      url: `/dev-facebook/dialog/oauth?client_id=${s.settings.facebookAppId}&redirect_uri=${site}`,
+      headers: { cookie: first.cookie },
+    });
+    const set = [res.headers['set-cookie']].flat().map(String).find((c) => c.startsWith('devfb_form='));
+    expect(set).toMatch(/HttpOnly/);
+    expect(set).toMatch(/SameSite=Lax/);
+    const second = await openDialog(first.cookie);
+    expect(second.token).not.toBe(first.token);
+    for (const tab of [first, second]) {
+      const signIn = await post({ redirect_uri: site, form_token: tab.token, ...(await demoChoice()) }, second.cookie);
+      expect(String(signIn.headers.location)).toContain('#access_token=');
+    }
   });
 });
 

@@ -93,11 +93,16 @@ describe('positions, which nobody else may learn', () => {
 
 describe('friends at the development provider', () => {
   async function signUp(name: string) {
+    const page = await server.app.inject({
+      url: `/dev-facebook/dialog/oauth?client_id=${server.settings.facebookAppId}&redirect_uri=${server.settings.siteBase}`,
+    });
+    const formToken = /name="form_token" value="([^"]+)"/.exec(page.body)?.[1] ?? '';
+    const cookie = [page.headers['set-cookie'] ?? []].flat().map((c) => String(c).split(';')[0]).join('; ');
     const res = await server.app.inject({
       method: 'POST',
       url: '/dev-facebook/dialog/oauth',
-      headers: { 'content-type': 'application/x-www-form-urlencoded' },
-      payload: form({ redirect_uri: server.settings.siteBase, choice: 'create', name, gender: 'F' }),
+      headers: { 'content-type': 'application/x-www-form-urlencoded', cookie },
+      payload: form({ redirect_uri: server.settings.siteBase, form_token: formToken, choice: 'create', name, gender: 'F' }),
     });
     const token = /access_token=([^&]+)/.exec(String(res.headers.location))?.[1] ?? '';
     const me = await server.app.inject({ url: `/dev-facebook/me?access_token=${token}` });

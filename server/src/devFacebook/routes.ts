@@ -2,7 +2,8 @@
  * The development sign-in provider's pages: the OAuth dialog (pick a demo person or an account this
  * browser created, create one by first name, or refuse), Graph `me`, and a session cookie for its
  * own "signed in" state. It sends a browser back only to the configured web site base, never to an
- * address given by anyone else.
+ * address given by anyone else, and accepts a form only with the anti-forgery token of a dialog page
+ * this browser was shown.
  */
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { Kysely } from 'kysely';
@@ -25,6 +26,7 @@ import {
   type DevAccount,
 } from './accounts';
 import { giveFriends } from './friends';
+import { browserKey, formKeyCookie, formToken, formTokenField, newBrowserKey, validFormToken } from './antiForgery';
 
 export const sessionCookie = 'devfb_session';
 export const deviceCookie = 'devfb_device';
@@ -58,8 +60,10 @@ interface Offer {
   demo: DevAccount[];
 }
 
-function dialogPage(reply: FastifyReply, redirect: string, offer: Offer, error = '') {
-  const hidden = `<input type="hidden" name="redirect_uri" value="${esc(redirect)}">`;
+function dialogPage(reply: FastifyReply, redirect: string, offer: Offer, token: string, error = '') {
+  const hidden =
+    `<input type="hidden" name="redirect_uri" value="${esc(redirect)}">` +
+    `<input type="hidden" name="${formTokenField}" value="${esc(token)}">`;
   const others = offer.own.filter((a) => a.fb_id !== offer.current?.fb_id);
   const choose = (a: DevAccount, label: string) =>
     `<li><form method="post">${hidden}<input type="hidden" name="choice" value="account"><input type="hidden" name="fb_id" value="${esc(a.fb_id)}"><button type="submit">${esc(label)}</button></form></li>`;
@@ -79,6 +83,12 @@ ${offer.demo.length ? `<div class="card"><h2>Demo people</h2><ul class="accounts
 
 function errorPage(reply: FastifyReply, text: string) {
   return sendPage(reply, 'Sign-in error', `<h1>Sign-in error</h1><p class="error">${esc(text)}</p>`, { status: 400 });
+}
+
+/** A plain refusal that changes nothing: the form did not come from a dialog page of this browser. */
+function forgedPage(reply: FastifyReply) {
+  const body = `<h1>Sign-in refused</h1><p class="error">This sign-in form did not come from this browser's sign-in page, or that page is too old. Please start the sign-in again from the app.</p>`;
+  return sendPage(reply, 'Sign-in refused', body, { status: 403 });
 }
 
 function cookieHeader(name: string, value: string, path: string, maxAge: number, settings: Settings): string {
@@ -118,7 +128,9 @@ export async function devFacebookRoutes(fb: FastifyInstance, deps: DevFacebookDe
     const redirect = allowedRedirect(settings, req.query.redirect_uri);
     if (!redirect) return errorPage(reply, 'This address may not receive a sign-in.');
     if (req.query.client_id !== settings.facebookAppId) return errorPage(reply, 'Unknown application.');
-    return dialogPage(reply, redirect, await offerFor(db, req.headers.cookie));
+    const key = browserKey(cookie(req.headers.cookie, formKeyCookie)) ?? newBrowserKey();
+    reply.header('set-cookie', cookieHeader(formKeyCookie, key, '/dev-facebook/dialog/', 24 * 3600, settings));
+    return dialogPage(reply, redirect, await offerFor(db, req.headers.cookie), formToken(key));
   });
 
   fb.post('/dialog/oauth', async (req, reply) => {
@@ -128,6 +140,9 @@ export async function devFacebookRoutes(fb: FastifyInstance, deps: DevFacebookDe
     } catch {
       return errorPage(reply, 'The form could not be read.');
     }
+    // Checked first: a form another site made must change nothing, not even answer a refusal.
+    const key = browserKey(cookie(req.headers.cookie, formKeyCookie));
+    if (!key || !validFormToken(key, f[formTokenField])) return forgedPage(reply);
     const redirect = allowedRedirect(settings, f.redirect_uri);
     if (!redirect) return errorPage(reply, 'This address may not receive a sign-in.');
     if (f.choice === 'refuse') {
@@ -140,7 +155,7 @@ export async function devFacebookRoutes(fb: FastifyInstance, deps: DevFacebookDe
     const device = cookie(req.headers.cookie, deviceCookie) ?? newSecret();
     const offer = await offerFor(db, req.headers.cookie);
     const chosen = await chosenAccount(db, f, offer);
-    if (typeof chosen === 'string') return dialogPage(reply, redirect, offer, chosen);
+    if (typeof chosen === 'string') return dialogPage(reply, redirect, offer, formToken(key), chosen);
     await rememberOnDevice(db, device, chosen.fb_id);
     const token = await issueToken(db, chosen.fb_id);
     const session = await openSession(db, chosen.fb_id);
