@@ -4,6 +4,7 @@
  */
 import type SQLite from 'better-sqlite3';
 import { seeded } from '../server/src/pictures/draw';
+import { POSITION_GRID_DEG } from '../server/src/functions/contact/presence';
 
 const kmPerDegree = 111.2;
 const coreKm = 3;
@@ -11,7 +12,10 @@ const ringKm = 35;
 const inCore = 0.4;
 
 /** What the bench prints about where its people live. */
-export const spread = `${inCore * 100}% evenly within ${coreKm} km of the centre, the rest evenly from ${coreKm} to ${ringKm} km`;
+export const spread = `${inCore * 100}% evenly within ${coreKm} km of the centre, the rest evenly from ${coreKm} to ${ringKm} km, on the server's ${POSITION_GRID_DEG} degree grid`;
+
+/** Positions are stored on the server's grid, so many people share each point. */
+export const onGrid = (deg: number) => Math.round(deg / POSITION_GRID_DEG) / Math.round(1 / POSITION_GRID_DEG);
 
 /** Distance from the centre in km: a uniform point of the core disc or of the ring. */
 function radiusKm(random: () => number): number {
@@ -37,7 +41,9 @@ export function growPeople(sqlite: SQLite.Database, target: number, city: { lat:
       const { lastInsertRowid } = user.run(`bulk-${i}`, `P${i}`, gender, 1 + Math.floor(random() * 3), birth, now);
       const r = radiusKm(random) / kmPerDegree;
       const a = random() * 2 * Math.PI;
-      position.run(lastInsertRowid, city.lat + r * Math.sin(a), city.lon + (r * Math.cos(a)) / Math.cos((city.lat * Math.PI) / 180), now);
+      const lat = city.lat + r * Math.sin(a);
+      const lon = city.lon + (r * Math.cos(a)) / Math.cos((city.lat * Math.PI) / 180);
+      position.run(lastInsertRowid, onGrid(lat), onGrid(lon), now);
     }
   })();
 }

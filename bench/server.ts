@@ -13,7 +13,7 @@ import { loadSettings } from '../server/src/settings';
 import { buildApp } from '../server/src/app';
 import { createAccount, issueToken } from '../server/src/devFacebook/accounts';
 import { form } from '../server/test/support/app';
-import { growPeople, spread } from './people';
+import { growPeople, onGrid, spread } from './people';
 
 /** A free loopback port, so every address-derived setting is right before the app is built. */
 async function freePort(): Promise<number> {
@@ -60,7 +60,7 @@ async function member(name: string, gender: string, lookFor: number) {
   const row = await db.selectFrom('users').select('uid').where('fb_id', '=', account.fb_id).executeTakeFirstOrThrow();
   await app.quovi.store.sqlite
     .prepare('INSERT OR REPLACE INTO positions (uid, lat, lon, reported_at) VALUES (?, ?, ?, ?)')
-    .run(row.uid, settings.demoCity.lat, settings.demoCity.lon, Date.now());
+    .run(row.uid, onGrid(settings.demoCity.lat), onGrid(settings.demoCity.lon), Date.now());
   return { ...who, uid: row.uid };
 }
 

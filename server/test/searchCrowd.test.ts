@@ -54,12 +54,18 @@ const pile = [
   // More people on one spot than a round of the search reads.
   ...Array.from({ length: 600 }, () => around(3, 0.25)),
 ];
+// Positions are kept on a grid, so a whole crowd can share the caller's own point.
+const ownSpot = [
+  ...Array.from({ length: 30 }, (_, i) => around(0.2 + i * 0.03, random())),
+  ...Array.from({ length: 600 }, () => ({ ...lyon })),
+];
 const sparse = Array.from({ length: 120 }, () => around(4 + 11 * random(), random()));
 
 describe('searchNew.php in a crowd', () => {
   it.each([
     ['a dense centre with a sparse ring', dense],
     ['hundreds of people on one spot', pile],
+    ["hundreds of people on the caller's own spot", ownSpot],
     ['people only far out', sparse],
   ])('deals the fifty nearest in order among %s', async (_name, places) => {
     crowd(places);

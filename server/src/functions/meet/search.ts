@@ -21,11 +21,11 @@ export interface Found {
 /** How many people one search deals at most. */
 export const deckSize = 50;
 /** The first radius looked at; later ones follow from the density each round finds. */
-const firstKm = 2;
+const firstKm = 0.5;
 /** Most candidates one round reads: a full round means the box was too big for the crowd there. */
-const roundLimit = 400;
-/** Aim for a box with about two decks inside its inner circle (which covers pi/4 of the box). */
-const aimInBox = Math.ceil((2 * deckSize * 4) / Math.PI);
+const roundLimit = 160;
+/** Aim for a box with about one and a half decks inside its inner circle (pi/4 of the box). */
+const aimInBox = Math.ceil((1.5 * deckSize * 4) / Math.PI);
 /** After this many rounds the last one reads its whole box, however crowded (many people on one spot). */
 const maxRounds = 8;
 
@@ -41,8 +41,8 @@ type Candidate = Awaited<ReturnType<typeof candidates>>[number];
  * Everyone within the box's inner circle is in the box, so once that circle holds a deck (or the
  * asked distance is reached) its nearest are the answer. A full round was too wide: as rows come
  * in latitude order, the share of the box it got through tells the density, and the next radius
- * aims at a box with about two decks. Too few widens the same way. The radius stays between the
- * widest known too small and the narrowest known too full.
+ * aims at a box with about one and a half decks. Too few widens the same way. The radius stays between the
+ * widest known too small and the narrowest known too full, and moves by bounded steps.
  */
 export async function searchPeople(db: Kysely<Database>, me: Person, query: SearchQuery): Promise<Found[]> {
   const sought = gendersSought(me.look_for);
@@ -58,20 +58,34 @@ export async function searchPeople(db: Kysely<Database>, me: Person, query: Sear
     if (limit === undefined) tooFull = Infinity;
     const rows = await candidates(db, me, sought, box, query, limit);
     if (limit !== undefined && rows.length >= limit) {
+      // Rows come in index order (latitude, longitude, uid). When every row sits on the caller's
+      // own spot (positions are kept on a grid, so a crowd shares points), they are that crowd's
+      // first by uid, all at distance 0: the nearest there can be, in the deck's own order.
+      if (onSpot(rows, query.center)) return rows.slice(0, deckSize).map(found);
       tooFull = km;
       const read = ((rows[rows.length - 1] as Candidate).lat - box.minLat) / (box.maxLat - box.minLat || 1);
-      km = within(km * Math.sqrt(aimInBox / (limit / Math.max(read, 1e-6))), tooFew, tooFull);
+      const aimed = km * Math.sqrt(aimInBox / (limit / Math.max(read, 1e-6)));
+      km = within(clamp(aimed, km / 16, km / 2), tooFew, tooFull);
       continue;
     }
     const near = nearest(rows, query.center, km);
-    if (near.length >= deckSize || km >= query.km) {
-      return near.slice(0, deckSize).map(({ row }) => ({ uid: row.uid, name: row.firstname, age: ageOn(row.birthdate), pic: row.picture }));
-    }
+    if (near.length >= deckSize || km >= query.km) return near.slice(0, deckSize).map(({ row }) => found(row));
     tooFew = km;
     const wider = near.length > 0 ? km * Math.sqrt((2 * deckSize) / near.length) : km * 4;
-    km = Math.min(query.km, within(wider, tooFew, tooFull));
+    km = Math.min(query.km, within(clamp(wider, km * 2, km * 8), tooFew, tooFull));
   }
 }
+
+function found(row: Candidate): Found {
+  return { uid: row.uid, name: row.firstname, age: ageOn(row.birthdate), pic: row.picture };
+}
+
+function onSpot(rows: Candidate[], spot: LatLon): boolean {
+  const [first, last] = [rows[0] as Candidate, rows[rows.length - 1] as Candidate];
+  return first.lat === spot.lat && first.lon === spot.lon && last.lat === spot.lat && last.lon === spot.lon;
+}
+
+const clamp = (x: number, min: number, max: number) => Math.min(max, Math.max(min, x));
 
 /** `km` when it lies strictly between the bounds, else a point between them. */
 function within(km: number, tooFew: number, tooFull: number): number {
@@ -97,7 +111,8 @@ interface CandidateRow {
 }
 
 // The positions' box drives the search: the cross join keeps them the outer loop, read in the
-// index's own latitude order. Written once as SQL: this runs a few times per search.
+// index's own order (positions.uid is the row id, the index's last key). Written once as SQL:
+// this runs a few times per search.
 const candidateSql = (lonTest: string) => `
   select u.uid, u.firstname, u.birthdate, u.picture, p.lat, p.lon
   from positions p cross join users u
@@ -107,14 +122,14 @@ const candidateSql = (lonTest: string) => `
     and not exists (select 1 from likes l where l.liker_uid = ? and l.liked_uid = u.uid)
     and not exists (select 1 from passes s where s.passer_uid = ? and s.passed_uid = u.uid)
     and not exists (select 1 from reports r where r.reporter_uid = ? and r.reported_uid = u.uid)
-  order by p.lat
+  order by p.lat, p.lon, p.uid
   limit ?`;
 type CandidateParams = [number, number, number, number, number, string, string, number, string, string, number, number, number, number];
 const inBox = preparedQuery<CandidateRow, CandidateParams>(candidateSql('p.lon >= ? and p.lon <= ?'));
 // A box across the antimeridian: its longitudes wrap.
 const inWrappedBox = preparedQuery<CandidateRow, CandidateParams>(candidateSql('(p.lon >= ? or p.lon <= ?)'));
 
-/** The candidates inside a box in latitude order, at most `limit` (all when none). */
+/** The candidates inside a box in the index's order (latitude, longitude, uid), at most `limit` (all when none). */
 function candidates(db: Kysely<Database>, me: Person, sought: string[], box: Box, query: SearchQuery, limit?: number) {
   // People aged a to b were born after the day one turned b + 1 and on or before the day one turned a.
   const bornAfter = birthdateForAge(query.maxAge + 1);
