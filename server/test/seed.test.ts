@@ -3,6 +3,7 @@ import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { useServer } from './support/app';
 import { seedIfEmpty } from '../src/seed';
+import { eBroCount } from '../src/functions/meet/derived';
 
 // Seeding the demo people takes a while.
 const s = useServer('all', { seedOnEmpty: true }, 60_000);
@@ -41,5 +42,14 @@ describe('provider friends', () => {
       .where(({ not, exists, selectFrom }) => not(exists(selectFrom('devfb_friends').select('fb_id').whereRef('devfb_friends.fb_id', '=', 'users.fb_id'))))
       .execute();
     expect(lonely).toEqual([]);
+  });
+});
+
+describe('demo Black books', () => {
+  it('link demo people in common, so demo people have E-Bros and E-Sis to show', async () => {
+    const db = s.app.quovi.store.db;
+    const demos = await db.selectFrom('users').select('uid').where('is_demo', '=', 1).execute();
+    const counts = await Promise.all(demos.map((d) => eBroCount(db, d.uid)));
+    expect(counts.filter((n) => n > 0).length).toBeGreaterThan(demos.length / 2);
   });
 });

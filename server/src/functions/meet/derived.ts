@@ -19,27 +19,20 @@ export interface EBro {
 }
 
 /**
- * E-Bros (E-Sis): members of the user's own gender who share people with them, a person being
- * shared when both have them in their Black book (linked to the member) or both liked them.
- * `nb` is how many people they share. Null when the user has nobody to share yet.
+ * E-Bros (E-Sis): members of the user's own gender whose Black books link some of the members the
+ * user's Black book links; `nb` is how many such people they share. Likes never come into it: they
+ * are private, and sharing them would show who else likes a person. Null while the user's Black
+ * book links nobody.
  */
 export async function eBros(db: Kysely<Database>, me: Person, limit = 60): Promise<EBro[] | null> {
-  const mine = sql`
-    select member_uid as person from black_book where owner_uid = ${me.uid} and member_uid is not null
-    union
-    select liked_uid as person from likes where liker_uid = ${me.uid}`;
-  const own = await sql<{ n: number }>`select count(*) as n from (${mine}) as mine`.execute(db);
+  const own = await sql<{ n: number }>`
+    select exists (select 1 from black_book where owner_uid = ${me.uid} and member_uid is not null) as n`.execute(db);
   if (Number(own.rows[0]?.n ?? 0) === 0) return null;
   const rows = await sql<Row & { nb: number }>`
-    with mine as (${mine}),
-    theirs as (
-      select owner_uid as owner, member_uid as person from black_book where member_uid in (select person from mine)
-      union
-      select liker_uid as owner, liked_uid as person from likes where liked_uid in (select person from mine)
-    )
-    select u.uid, u.firstname, u.picture, u.birthdate, count(*) as nb
-    from theirs cross join users u on u.uid = theirs.owner
-    where theirs.owner <> ${me.uid} and u.has_profile = 1 and u.gender = ${me.gender}
+    select u.uid, u.firstname, u.picture, u.birthdate, count(distinct o.member_uid) as nb
+    from black_book m cross join black_book o on o.member_uid = m.member_uid cross join users u on u.uid = o.owner_uid
+    where m.owner_uid = ${me.uid} and m.member_uid is not null and o.owner_uid <> ${me.uid}
+      and u.has_profile = 1 and u.gender = ${me.gender}
     group by u.uid, u.firstname, u.picture, u.birthdate
     order by nb desc, u.firstname, u.uid
     limit ${limit}`.execute(db);
@@ -49,20 +42,16 @@ export async function eBros(db: Kysely<Database>, me: Person, limit = 60): Promi
 // The home page's two numbers count the same people as the lists above, in one indexed statement
 // each; a user without a profile yet has nobody in either list. The cross joins keep the caller's
 // own rows the outer loop: left to itself the planner may walk every member of a gender instead.
-// E-Bros: everyone who holds one of the caller's people, for each pair of ways of holding them
-// (Black book, like); the union counts each member once.
-const eBroCountQuery = preparedQuery<{ n: number }, [number, number, number, number, number, number]>(`
-  select count(*) as n from (
-    select o.owner_uid as owner from black_book m cross join black_book o on o.member_uid = m.member_uid where m.owner_uid = ?
-    union select o.liker_uid from black_book m cross join likes o on o.liked_uid = m.member_uid where m.owner_uid = ?
-    union select o.owner_uid from likes m cross join black_book o on o.member_uid = m.liked_uid where m.liker_uid = ?
-    union select o.liker_uid from likes m cross join likes o on o.liked_uid = m.liked_uid where m.liker_uid = ?
-  ) as theirs cross join users me cross join users u on u.uid = theirs.owner
-  where me.uid = ? and me.has_profile = 1 and theirs.owner <> ? and u.has_profile = 1 and u.gender = me.gender`);
+const eBroCountQuery = preparedQuery<{ n: number }>(`
+  select count(distinct o.owner_uid) as n
+  from users me cross join black_book m on m.owner_uid = me.uid
+    cross join black_book o on o.member_uid = m.member_uid cross join users u on u.uid = o.owner_uid
+  where me.uid = ? and me.has_profile = 1 and m.member_uid is not null and o.owner_uid <> me.uid
+    and u.has_profile = 1 and u.gender = me.gender`);
 
 /** How many E-Bros (E-Sis) the user has: the length of their whole list. */
 export async function eBroCount(db: Kysely<Database>, uid: number): Promise<number> {
-  const [row] = await eBroCountQuery(db, uid, uid, uid, uid, uid, uid);
+  const [row] = await eBroCountQuery(db, uid);
   return row?.n ?? 0;
 }
 
