@@ -4,7 +4,7 @@
  * them, and removed again if that fails, so nothing is left half-written.
  */
 import { Codes, ReplyError, caller, field, ok, type ActionContext, type Endpoint } from './endpoint';
-import { ageOf } from '../store/users';
+import { ageOn } from '../store/users';
 import { preparedQuery } from '../store/db';
 
 /** Additional pictures kept per person; adding beyond drops the oldest. */
@@ -46,7 +46,7 @@ async function ownProfile(ctx: ActionContext) {
       uid: user.uid,
       picture: user.picture,
       firstname: user.firstname,
-      age: ageOf(user.birthdate),
+      age: ageOn(user.birthdate),
       job: user.job,
       gender: user.gender,
       status: user.status,

@@ -9,14 +9,17 @@ export async function userByUid(db: Kysely<Database>, uid: number): Promise<User
   return db.selectFrom('users').selectAll().where('uid', '=', uid).executeTakeFirst();
 }
 
-/** Whole years between a YYYY-MM-DD birth date and `now`; 0 when the date is missing. */
-export function ageOf(birthdate: string, now = new Date()): number {
+/**
+ * Whole years from a YYYY-MM-DD birth date to `now`, on the server's local calendar like every
+ * other date it gives out, so one's own age and the age others see turn at the same midnight.
+ * 0 when the date is missing or still to come.
+ */
+export function ageOn(birthdate: string, now = new Date()): number {
   const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(birthdate);
   if (!m) return 0;
-  const [y, mo, d] = [Number(m[1]), Number(m[2]), Number(m[3])];
-  let age = now.getUTCFullYear() - y;
-  if (now.getUTCMonth() + 1 < mo || (now.getUTCMonth() + 1 === mo && now.getUTCDate() < d)) age -= 1;
-  return Math.max(age, 0);
+  const [year, month, day] = [Number(m[1]), Number(m[2]), Number(m[3])];
+  const before = now.getMonth() + 1 < month || (now.getMonth() + 1 === month && now.getDate() < day);
+  return Math.max(now.getFullYear() - year - (before ? 1 : 0), 0);
 }
 
 export async function photosOf(db: Kysely<Database>, uid: number) {
@@ -35,7 +38,7 @@ export function publicProfile(u: UserRow) {
     uid: u.uid,
     name: u.firstname,
     firstname: u.firstname,
-    age: ageOf(u.birthdate),
+    age: ageOn(u.birthdate),
     gender: u.gender,
     picture: u.picture,
     job: u.job,

@@ -6,6 +6,8 @@ import type { Kysely } from 'kysely';
 import type { Database } from '../../store/schema';
 import { Codes, ReplyError, caller, field, type ActionContext } from '../endpoint';
 
+export { ageOn } from '../../store/users';
+
 /** What matching two people needs: who they are, their sex and whom they look for. */
 export interface Person {
   uid: number;
@@ -62,15 +64,6 @@ export async function callerAndOther(ctx: ActionContext, name: string): Promise<
   const me = await callerMember(ctx);
   const other = await requireMember(ctx.db, otherUidField(ctx, name, me.uid));
   return { me, other };
-}
-
-/** Whole years from a YYYY-MM-DD birth date to `now`; 0 when the date is unknown. */
-export function ageOn(birthdate: string, now = new Date()): number {
-  const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(birthdate);
-  if (!m) return 0;
-  const [year, month, day] = [Number(m[1]), Number(m[2]), Number(m[3])];
-  const before = now.getMonth() + 1 < month || (now.getMonth() + 1 === month && now.getDate() < day);
-  return now.getFullYear() - year - (before ? 1 : 0);
 }
 
 /** The birth date of someone turning `age` today, as YYYY-MM-DD. */
