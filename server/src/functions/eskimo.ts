@@ -1,6 +1,6 @@
 import { ok, fail, type Endpoint } from './endpoint';
 import { eBros } from './meet/derived';
-import { callerPerson } from './meet/people';
+import { callerMember } from './shared/members';
 
 /** Codes the E-Bros page tells apart. */
 const notEnough = 50;
@@ -12,7 +12,7 @@ export const eskimo: Endpoint = {
   actions: {
     1: {
       async handler(ctx) {
-        const me = await callerPerson(ctx);
+        const me = await callerMember(ctx);
         const global = { genre: me.gender };
         const found = await eBros(ctx.db, me);
         if (found === null) return fail(notEnough, { global });

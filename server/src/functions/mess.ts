@@ -1,24 +1,24 @@
 import { ok, type ActionContext, type Endpoint } from './endpoint';
 import { chatPeers, conversationsOf, deliver, markRead, readMark } from './meet/conversation';
 import { seeMessagesFrom } from './meet/notifications';
-import { ageOn, callerPerson, findPerson, otherUidField, requirePerson, serverTime } from './meet/people';
+import { ageOn, callerMember, findMember, otherUidField, requireMember, localDateTime } from './shared/members';
 
 /** The caller and the member named by `uidTo`, who must both have a profile. */
 async function parties(ctx: ActionContext) {
-  const me = await callerPerson(ctx);
-  const peer = await requirePerson(ctx.db, otherUidField(ctx, 'uidTo', me.uid));
+  const me = await callerMember(ctx);
+  const peer = await requireMember(ctx.db, otherUidField(ctx, 'uidTo', me.uid));
   return { me, peer };
 }
 
 /** The conversation list: one row per member written with, the latest conversation first. */
 async function inbox(ctx: ActionContext) {
-  const me = await callerPerson(ctx);
+  const me = await callerMember(ctx);
   const data = [];
   for (const row of await conversationsOf(ctx.db, me.uid)) {
-    const peer = await findPerson(ctx.db, row.peer);
+    const peer = await findMember(ctx.db, row.peer);
     if (!peer) continue;
     const isNew = row.lastInId > (await readMark(ctx.db, me.uid, peer.uid)) ? 1 : 0;
-    data.push({ uidProfil: peer.uid, pic: peer.picture, name: peer.firstname, age: ageOn(peer.birthdate), dateMsg: serverTime(row.lastAt), isNew });
+    data.push({ uidProfil: peer.uid, pic: peer.picture, name: peer.firstname, age: ageOn(peer.birthdate), dateMsg: localDateTime(row.lastAt), isNew });
   }
   return ok({ data });
 }

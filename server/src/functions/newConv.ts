@@ -1,6 +1,6 @@
 import { Codes, ReplyError, caller, field, ok, type Endpoint } from './endpoint';
 import { chatPeers, deliver, postMessage } from './meet/conversation';
-import { callerPerson, otherUidField, requirePerson } from './meet/people';
+import { callerMember, otherUidField, requireMember } from './shared/members';
 import { BadEscape, unescapeText } from './meet/unescape';
 import { recordRegistration } from '../push/registrations';
 
@@ -26,8 +26,8 @@ export const newConv: Endpoint = {
     2: {
       writes: true,
       async handler(ctx) {
-        const me = await callerPerson(ctx);
-        const peer = await requirePerson(ctx.db, otherUidField(ctx, 'uidTo', me.uid));
+        const me = await callerMember(ctx);
+        const peer = await requireMember(ctx.db, otherUidField(ctx, 'uidTo', me.uid));
         await postMessage(ctx.db, ctx.services, me, peer, decodeMessage(field(ctx, 'msg')));
         return ok({ globData: chatPeers(me, peer), data: await deliver(ctx.db, me.uid, peer.uid) });
       },

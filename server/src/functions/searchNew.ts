@@ -1,5 +1,5 @@
 import { Codes, ReplyError, field, intField, ok, type ActionContext, type Endpoint } from './endpoint';
-import { callerPerson } from './meet/people';
+import { callerMember } from './shared/members';
 import { positionOf, searchPeople } from './meet/search';
 
 const maxKm = 1000;
@@ -18,7 +18,7 @@ export const searchNew: Endpoint = {
   actions: {
     1: {
       async handler(ctx) {
-        const me = await callerPerson(ctx);
+        const me = await callerMember(ctx);
         const km = distance(ctx);
         const [a, b] = [intField(ctx, 'age1', 18, 99), intField(ctx, 'age2', 18, 99)];
         const center = await positionOf(ctx.db, me.uid);

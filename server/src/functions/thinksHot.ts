@@ -1,6 +1,6 @@
 import { ok, type Endpoint } from './endpoint';
 import { hots } from './meet/derived';
-import { callerPerson } from './meet/people';
+import { callerMember } from './shared/members';
 
 export const thinksHot: Endpoint = {
   name: 'thinksHot.php',
@@ -8,7 +8,7 @@ export const thinksHot: Endpoint = {
   actions: {
     1: {
       async handler(ctx) {
-        return ok({ hots: await hots(ctx.db, await callerPerson(ctx)) });
+        return ok({ hots: await hots(ctx.db, await callerMember(ctx)) });
       },
     },
   },

@@ -8,7 +8,7 @@ import type { Database } from '../store/schema';
 import type { Services } from '../functions/endpoint';
 import { pair, postMessage } from '../functions/meet/conversation';
 import { notify } from '../functions/meet/notifications';
-import { findPerson, genderBit, gendersSought, type Person } from '../functions/meet/people';
+import { findMember, genderBit, gendersSought, type Person } from '../functions/shared/members';
 import { distanceKm } from '../geo/distance';
 import type { SeedContext } from './core';
 
@@ -59,7 +59,7 @@ async function admirers(db: Kysely<Database>, newcomer: Person, random: () => nu
 
 /** Runs in the transaction that creates the newcomer's profile. */
 export async function welcomeNewcomer(db: Kysely<Database>, services: Services, uid: number, random: () => number = Math.random): Promise<void> {
-  const newcomer = await findPerson(db, uid);
+  const newcomer = await findMember(db, uid);
   if (!newcomer) return;
   const now = Date.now();
   const chosen = await admirers(db, newcomer, random);

@@ -3,7 +3,7 @@ import type { Database } from '../../store/schema';
 import { preparedQuery } from '../../store/db';
 import { Codes, ReplyError, type Services } from '../endpoint';
 import { notify } from './notifications';
-import { serverTime, type Person } from './people';
+import { localDateTime, type Person } from '../shared/members';
 
 /** Longest message accepted, in UTF-16 code units. */
 export const maxMessageLength = 2000;
@@ -32,7 +32,7 @@ const messagesSince = preparedQuery<{ id: number; sender_uid: number; body: stri
 export async function messagesAfter(db: Kysely<Database>, me: number, peer: number, afterId: number): Promise<ChatMessage[]> {
   const { uid_low, uid_high } = pair(me, peer);
   const rows = await messagesSince(db, uid_low, uid_high, afterId, maxLoaded);
-  return rows.map((r) => ({ uidMess: r.id, mFrom: r.sender_uid, mess: r.body, mDate: serverTime(r.sent_at) }));
+  return rows.map((r) => ({ uidMess: r.id, mFrom: r.sender_uid, mess: r.body, mDate: localDateTime(r.sent_at) }));
 }
 
 type StateColumn = 'delivered_id' | 'read_id';

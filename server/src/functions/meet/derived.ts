@@ -1,7 +1,7 @@
 import { sql, type Kysely } from 'kysely';
 import type { Database } from '../../store/schema';
 import { preparedQuery } from '../../store/db';
-import { ageOn, type Person } from './people';
+import { ageOn, type Person } from '../shared/members';
 
 interface Row {
   uid: number;

@@ -2,7 +2,7 @@ import type { Kysely } from 'kysely';
 import type { Database } from '../../store/schema';
 import type { Services } from '../endpoint';
 import { notify } from './notifications';
-import type { Person } from './people';
+import type { Person } from '../shared/members';
 
 async function likes(db: Kysely<Database>, liker: number, liked: number): Promise<boolean> {
   const row = await db.selectFrom('likes').select('liker_uid').where('liker_uid', '=', liker).where('liked_uid', '=', liked).executeTakeFirst();

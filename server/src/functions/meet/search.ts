@@ -2,7 +2,7 @@ import type { Kysely } from 'kysely';
 import type { Database } from '../../store/schema';
 import { preparedQuery } from '../../store/db';
 import { boundingBox, distanceKm, type Box, type LatLon } from '../../geo/distance';
-import { ageOn, birthdateForAge, genderBit, gendersSought, type Person } from './people';
+import { ageOn, birthdateForAge, genderBit, gendersSought, type Person } from '../shared/members';
 
 export interface SearchQuery {
   center: LatLon;
