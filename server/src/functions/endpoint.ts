@@ -23,12 +23,23 @@ export const Codes = {
   internal: 99,
 } as const;
 
+/**
+ * An expected outcome (a refusal, a bad field, nobody found) that ends an action with its code.
+ * It records no call stack: these are thrown on every bad request, and capturing one would cost
+ * more than answering.
+ */
 export class ReplyError extends Error {
-  constructor(
-    readonly code: number,
-    message = `error ${code}`,
-  ) {
-    super(message);
+  readonly code: number;
+
+  constructor(code: number, message = `error ${code}`) {
+    const limit = Error.stackTraceLimit;
+    Error.stackTraceLimit = 0;
+    try {
+      super(message);
+    } finally {
+      Error.stackTraceLimit = limit;
+    }
+    this.code = code;
   }
 }
 
