@@ -139,19 +139,6 @@ function appIcon(): string {
   return svg(192, 192, `<rect width="192" height="192" rx="44" fill="url(#bg)"/>` + place(emblem(), 36, 30, 120), gradient('bg', C.navy2, C.navy));
 }
 
-/** The frame's background: deep navy with two soft rose glows, quiet enough to read over. */
-function background(): string {
-  return svg(
-    540,
-    1110,
-    `<rect width="540" height="1110" fill="url(#bg)"/>` +
-      `<circle cx="470" cy="120" r="300" fill="url(#glow)"/>` +
-      `<circle cx="40" cy="1000" r="360" fill="url(#glow)"/>`,
-    gradient('bg', C.navy2, C.navy) +
-      `<radialGradient id="glow"><stop offset="0" stop-color="${C.rose}" stop-opacity="0.28"/><stop offset="1" stop-color="${C.rose}" stop-opacity="0"/></radialGradient>`,
-  );
-}
-
 /** The picture of every row of the notification page: a bell on a rose disc. */
 function notif(): string {
   return svg(
@@ -173,30 +160,8 @@ function defaultStatus(): string {
   );
 }
 
-// ---- side-menu and page icons: cream strokes on transparent, 96 by 96 -----------------------
-
 function BELL(fill: string): string {
   return `<path d="M50 8c-15 0-26 12-26 28v18L14 70v6h72v-6L76 54V36C76 20 65 8 50 8z" fill="${fill}"/><circle cx="50" cy="86" r="9" fill="${fill}"/>`;
-}
-
-const STROKE = `fill="none" stroke="${C.cream}" stroke-width="8" stroke-linecap="round" stroke-linejoin="round"`;
-
-const ICONS: Record<string, string> = {
-  home: `<path d="M14 48L50 16l36 32M24 40v44h52V40" ${STROKE}/><path d="M42 84V62h16v22" ${STROKE}/>`,
-  down: `<path d="M52 8c4 18 26 28 26 52a28 28 0 0 1-56 0c0-12 6-20 12-26 0 10 4 16 10 18-2-18 4-32 8-44z" ${STROKE}/>`,
-  blackbook: `<rect x="20" y="10" width="60" height="80" rx="8" ${STROKE}/><path d="M32 10v80" ${STROKE}/>${place(heart(C.cream), 42, 36, 30)}`,
-  meetup: `<path d="${PIN}" ${STROKE} transform="translate(8 4) scale(0.84)"/>${place(heart(C.cream), 35, 19, 30)}`,
-  ebros: `<circle cx="34" cy="32" r="12" ${STROKE}/><circle cx="68" cy="32" r="12" ${STROKE}/><path d="M12 84c0-18 10-28 22-28s22 10 22 28M50 64c4-6 10-8 18-8 12 0 20 10 20 28" ${STROKE}/>`,
-  map: `<path d="M10 22l26-10 28 10 26-10v66l-26 10-28-10-26 10z" ${STROKE}/><path d="M36 12v66M64 22v66" ${STROKE}/>`,
-  inbox: `<path d="M14 18h72a6 6 0 0 1 6 6v42a6 6 0 0 1-6 6H44L24 88V72H14a6 6 0 0 1-6-6V24a6 6 0 0 1 6-6z" ${STROKE}/><path d="M28 40h44M28 54h28" ${STROKE}/>`,
-  settings: `<circle cx="50" cy="50" r="37" fill="none" stroke="${C.cream}" stroke-width="16" stroke-dasharray="13.5 15.55" stroke-dashoffset="6.75"/><circle cx="50" cy="50" r="25" fill="none" stroke="${C.cream}" stroke-width="12"/>`,
-  notification: BELL(C.cream),
-  hot: `<path d="M52 8c4 18 26 28 26 52a28 28 0 0 1-56 0c0-12 6-20 12-26 0 10 4 16 10 18-2-18 4-32 8-44z" fill="${C.cream}"/>`,
-  share: `<circle cx="72" cy="22" r="12" ${STROKE}/><circle cx="28" cy="50" r="12" ${STROKE}/><circle cx="72" cy="78" r="12" ${STROKE}/><path d="M39 44l22-16M39 56l22 16" ${STROKE}/>`,
-};
-
-function icon(content: string): string {
-  return svg(96, 96, place(content, 0, 0, 96));
 }
 
 // ---- output ---------------------------------------------------------------------------------
@@ -209,14 +174,12 @@ const pictures: Picture[] = [
   { file: 'HeaderPub.png', svg: headerPub() },
   { file: 'Logo.png', svg: appLogo() },
   { file: 'Icon.png', svg: appIcon() },
-  { file: 'Background.jpg', svg: background() },
   { file: 'DefaultMan.jpg', svg: defaultPerson('man') },
   { file: 'DefaultWoman.jpg', svg: defaultPerson('woman') },
   { file: 'DontThinkAlikeYetMan.jpg', svg: anonymousPerson('man') },
   { file: 'DontThinkAlikeYetWoman.jpg', svg: anonymousPerson('woman') },
   { file: 'Notif.jpg', svg: notif() },
   { file: '1.png', svg: defaultStatus() },
-  ...Object.entries(ICONS).map(([name, content]) => ({ file: `icons/${name}.png`, svg: icon(content) })),
 ];
 
 async function render(picture: Picture): Promise<void> {
