@@ -9,6 +9,8 @@ import autocannon from 'autocannon';
 
 const seconds = Number(process.env.QUOVI_BENCH_SECONDS ?? 8);
 const connections = 10;
+/** `QUOVI_BENCH_ONLY=user npm run bench`: the bare route and user.php 1 only, for quick rounds. */
+const onlyUser = process.env.QUOVI_BENCH_ONLY === 'user';
 
 interface Setup {
   api: string;
@@ -60,29 +62,37 @@ try {
   await nextLine();
 
   const bareFirst = await load('bare route (GET)', setup.bare);
-  const barePost = await load('bare route, POST form body', setup.bare, setup.bodies.user);
-  const user = await load('user.php 1', call('user.php'), setup.bodies.user);
-  const mess = await load('mess.php 2 (30 messages)', call('mess.php'), setup.bodies.mess);
-  const search10k = await load('searchNew.php 1, 10,000 people', call('searchNew.php'), setup.bodies.search);
-  // The baseline is measured again after the endpoints and the better run is kept: a slow first
-  // run (a busy machine, a cold process) would flatter every ratio.
-  const bareAgain = await load('bare route (GET)', setup.bare);
-  const bare = bareAgain.rps > bareFirst.rps ? bareAgain : bareFirst;
-  child.stdin!.write('grow 100000\n');
-  await nextLine();
-  const search100k = await load('searchNew.php 1, 100,000 people', call('searchNew.php'), setup.bodies.search);
+  if (onlyUser) {
+    const user = await load('user.php 1', call('user.php'), setup.bodies.user);
+    const bareAgain = await load('bare route (GET)', setup.bare);
+    const bare = bareAgain.rps > bareFirst.rps ? bareAgain : bareFirst;
+    console.log(row(bare, bare, `  (runs: ${bareFirst.rps.toFixed(0)}, ${bareAgain.rps.toFixed(0)})`));
+    console.log(row(user, bare));
+  } else {
+    const barePost = await load('bare route, POST form body', setup.bare, setup.bodies.user);
+    const user = await load('user.php 1', call('user.php'), setup.bodies.user);
+    const mess = await load('mess.php 2 (30 messages)', call('mess.php'), setup.bodies.mess);
+    const search10k = await load('searchNew.php 1, 10,000 people', call('searchNew.php'), setup.bodies.search);
+    // The baseline is measured again after the endpoints and the better run is kept: a slow first
+    // run (a busy machine, a cold process) would flatter every ratio.
+    const bareAgain = await load('bare route (GET)', setup.bare);
+    const bare = bareAgain.rps > bareFirst.rps ? bareAgain : bareFirst;
+    child.stdin!.write('grow 100000\n');
+    await nextLine();
+    const search100k = await load('searchNew.php 1, 100,000 people', call('searchNew.php'), setup.bodies.search);
 
-  console.log(`\nQuovi bench: ${connections} connections, ${seconds} s each, loopback; server in its own process`);
-  console.log(`search people: ${setup.spread}; the caller at the centre, dist 50 km\n`);
-  console.log(row(bare, bare, `  (runs: ${bareFirst.rps.toFixed(0)}, ${bareAgain.rps.toFixed(0)})`));
-  console.log(row(barePost, bare));
-  console.log(row(user, bare));
-  console.log(row(mess, bare));
-  console.log(row(search10k, bare));
-  console.log(row(search100k, bare));
-  const slowdown = search10k.rps / search100k.rps;
-  console.log(`\nsearchNew.php 1 at 100,000 people is ${slowdown.toFixed(2)} x slower than at 10,000 (target: within 2)`);
-  console.log(`user.php 1 runs at ${(user.rps / bare.rps).toFixed(2)} of the bare route (target: at least 0.5)`);
+    console.log(`\nQuovi bench: ${connections} connections, ${seconds} s each, loopback; server in its own process`);
+    console.log(`search people: ${setup.spread}; the caller at the centre, dist 50 km\n`);
+    console.log(row(bare, bare, `  (runs: ${bareFirst.rps.toFixed(0)}, ${bareAgain.rps.toFixed(0)})`));
+    console.log(row(barePost, bare));
+    console.log(row(user, bare));
+    console.log(row(mess, bare));
+    console.log(row(search10k, bare));
+    console.log(row(search100k, bare));
+    const slowdown = search10k.rps / search100k.rps;
+    console.log(`\nsearchNew.php 1 at 100,000 people is ${slowdown.toFixed(2)} x slower than at 10,000 (target: within 2)`);
+    console.log(`user.php 1 runs at ${(user.rps / bare.rps).toFixed(2)} of the bare route (target: at least 0.5)`);
+  }
 } finally {
   child.stdin!.write('quit\n');
 }
