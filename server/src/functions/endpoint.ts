@@ -112,6 +112,8 @@ export type ProfileCreatedListener = (db: Kysely<Database>, uid: number) => void
 export interface ProfileCounts {
   bro(db: Kysely<Database>, uid: number): Promise<number>;
   hot(db: Kysely<Database>, uid: number): Promise<number>;
+  /** Both as scalar sub-queries on a user row aliased `me` (fixed SQL text, never from input). */
+  columns?: { bro: string; hot: string };
 }
 
 export interface Services {

@@ -3,7 +3,7 @@
  * adding one (5). Pictures are decoded and stored before the one short transaction that records
  * them, and removed again if that fails, so nothing is left half-written.
  */
-import { Codes, ReplyError, caller, field, ok, type ActionContext, type Endpoint } from './endpoint';
+import { Codes, ReplyError, caller, field, ok, type ActionContext, type Endpoint, type ProfileCounts } from './endpoint';
 import { ageOn } from '../store/users';
 import { preparedQuery } from '../store/db';
 
@@ -26,21 +26,47 @@ interface OwnProfileRow {
   photos: string;
 }
 
-// The home page asks for this on every visit: one statement brings the row and its pictures.
-const ownProfileRow = preparedQuery<OwnProfileRow>(`
+type CountedRow = OwnProfileRow & { bro: number; hot: number };
+
+// The home page asks for this on every visit: one statement brings the row, its pictures and,
+// where the counts come as sub-queries, both numbers.
+function ownProfileText(counts: string) {
+  return `
   select uid, picture, firstname, birthdate, job, gender, status, sort_holy_list, look_for, pin_code, has_profile,
     (select json_group_array(json_object('id', p.id, 'pic', p.pic, 'minPic', p.min_pic) order by p.created_at desc, p.id desc)
-      from photos p where p.uid = users.uid) as photos
-  from users where uid = ?`);
+      from photos p where p.uid = me.uid) as photos${counts}
+  from users me where uid = ?`;
+}
+
+const ownProfileRow = preparedQuery<OwnProfileRow>(ownProfileText(''));
+type CountColumns = NonNullable<ProfileCounts['columns']>;
+const countedQueries = new WeakMap<CountColumns, (db: ActionContext['db'], uid: number) => Promise<CountedRow[]>>();
+
+function countedQuery(columns: CountColumns) {
+  let query = countedQueries.get(columns);
+  if (!query) {
+    query = preparedQuery<CountedRow>(ownProfileText(`,\n    ${columns.bro} as bro,\n    ${columns.hot} as hot`));
+    countedQueries.set(columns, query);
+  }
+  return query;
+}
+
+async function readOwnProfile(ctx: ActionContext, uid: number): Promise<{ user?: OwnProfileRow; global: { bro: number; hot: number } }> {
+  const counts = ctx.services.profileCounts;
+  if (counts.columns) {
+    const [row] = await countedQuery(counts.columns)(ctx.db, uid);
+    return { user: row, global: { bro: row?.bro ?? 0, hot: row?.hot ?? 0 } };
+  }
+  const [user] = await ownProfileRow(ctx.db, uid);
+  if (!user || !user.has_profile) return { user, global: { bro: 0, hot: 0 } };
+  const [bro, hot] = await Promise.all([counts.bro(ctx.db, uid), counts.hot(ctx.db, uid)]);
+  return { user, global: { bro, hot } };
+}
 
 async function ownProfile(ctx: ActionContext) {
   const me = caller(ctx);
-  const [user] = await ownProfileRow(ctx.db, me.uid);
+  const { user, global } = await readOwnProfile(ctx, me.uid);
   if (!user || !user.has_profile) throw new ReplyError(101, 'no profile yet');
-  const [bro, hot] = await Promise.all([
-    ctx.services.profileCounts.bro(ctx.db, me.uid),
-    ctx.services.profileCounts.hot(ctx.db, me.uid),
-  ]);
   return ok({
     data: {
       uid: user.uid,
@@ -55,7 +81,7 @@ async function ownProfile(ctx: ActionContext) {
       pinCode: user.pin_code,
     },
     photos: JSON.parse(user.photos) as unknown[],
-    global: { bro, hot },
+    global,
   });
 }
 

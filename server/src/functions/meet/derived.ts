@@ -67,6 +67,21 @@ export async function hotCount(db: Kysely<Database>, uid: number): Promise<numbe
   return row?.n ?? 0;
 }
 
+/**
+ * The same two numbers as scalar sub-queries on the user's row `me`, so a statement that reads the
+ * row brings them too: one statement, one read, for the home page's every visit.
+ */
+export const profileCountColumns = {
+  bro: `(select count(distinct o.owner_uid)
+    from black_book m cross join black_book o on o.member_uid = m.member_uid cross join users u on u.uid = o.owner_uid
+    where m.owner_uid = me.uid and m.member_uid is not null and o.owner_uid <> me.uid
+      and u.has_profile = 1 and u.gender = me.gender)`,
+  hot: `(select count(*)
+    from likes l cross join users u on u.uid = l.liker_uid
+    where l.liked_uid = me.uid and u.has_profile = 1
+      and not exists (select 1 from passes p where p.passer_uid = me.uid and p.passed_uid = l.liker_uid))`,
+};
+
 export type Hot =
   | { uid: number; picture: string; name: string; age: number; know: 1; gender: string }
   | { know: 0; gender: string };

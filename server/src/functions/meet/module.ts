@@ -1,12 +1,12 @@
 import type { ServerModule } from '../endpoint';
 import { welcomeNewcomer } from '../../seed/meet';
-import { eBroCount, hotCount } from './derived';
+import { eBroCount, hotCount, profileCountColumns } from './derived';
 
 /** The home page's E-Bros and "Thinks you're hot" numbers, and the newcomers' welcome. */
 export const meetModule: ServerModule = {
   name: 'meet',
   services(services) {
-    services.profileCounts = { bro: eBroCount, hot: hotCount };
+    services.profileCounts = { bro: eBroCount, hot: hotCount, columns: profileCountColumns };
     services.onProfileCreated.push((trx, uid) => welcomeNewcomer(trx, services, uid));
   },
 };
