@@ -102,15 +102,17 @@ function splash(): string {
     `<rect x="190" y="412" width="100" height="8" rx="4" fill="${C.rose}"/>`);
 }
 
+/** The sponsor's star, in a 100 by 100 box. */
+const STAR = 'M50 8l12 26 28 3-21 19 6 28-25-14-25 14 6-28-21-19 28-3z';
+
 /** The sponsor's splash: a ribbon badge with a star, shown under the app's logo. */
 function splashPub(): string {
-  const star = 'M50 8l12 26 28 3-21 19 6 28-25-14-25 14 6-28-21-19 28-3z';
   return svg(
     600,
     240,
     `<rect x="6" y="6" width="588" height="228" rx="40" fill="${C.navy}" stroke="${C.rose}" stroke-width="6"/>` +
       `<circle cx="120" cy="120" r="78" fill="${C.rose}"/>` +
-      place(`<path d="${star}" fill="${C.cream}"/>`, 70, 68, 100) +
+      place(`<path d="${STAR}" fill="${C.cream}"/>`, 70, 68, 100) +
       `<text x="230" y="112" font-family="${FONT}" font-weight="bold" font-size="50" fill="${C.cream}">Partenaire</text>` +
       `<text x="232" y="164" font-family="${FONT}" font-size="34" fill="${C.roseLight}">officiel</text>`,
   );
@@ -118,13 +120,12 @@ function splashPub(): string {
 
 /** The sponsor's logo in the top bar: the same badge, compact. */
 function headerPub(): string {
-  const star = 'M50 8l12 26 28 3-21 19 6 28-25-14-25 14 6-28-21-19 28-3z';
   return svg(
     240,
     80,
     `<rect x="3" y="3" width="234" height="74" rx="37" fill="${C.navy}" stroke="${C.rose}" stroke-width="4"/>` +
       `<circle cx="40" cy="40" r="28" fill="${C.rose}"/>` +
-      place(`<path d="${star}" fill="${C.cream}"/>`, 20, 19, 40) +
+      place(`<path d="${STAR}" fill="${C.cream}"/>`, 20, 19, 40) +
       `<text x="80" y="49" font-family="${FONT}" font-weight="bold" font-size="25" fill="${C.cream}">Partenaire</text>`,
   );
 }
