@@ -6,10 +6,8 @@ import './styles/main.css';
 import { config } from './config';
 import { installPlatform } from './platform';
 import { createWebPlatform } from './platform/web';
-import { alertMessage } from './shell/alertMessage';
 import { app } from './shell/app';
-import { registerController } from './shell/controllers';
-import { pManage, view } from './shell/frame';
+import { registerShell } from './shell/register';
 import { Session } from './shell/state';
 import { loadLang } from './texts/lang';
 import './controllers/index';
@@ -23,9 +21,6 @@ installPlatform(
 );
 loadLang();
 
-registerController('app', app);
-registerController('pManage', pManage);
-registerController('view', view);
-registerController('alertMessage', alertMessage);
+registerShell();
 
 app.initialize();

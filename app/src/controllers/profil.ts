@@ -5,7 +5,7 @@
 import { platform } from '../platform';
 import { ApiClient, ztConstantes, type ApiReply } from '../shell/api';
 import { app, systemAlert } from '../shell/app';
-import { callController } from '../shell/controllers';
+import { callController, type Uid } from '../shell/controllers';
 import { bind, button, byId, h, TAP } from '../shell/dom';
 import { pManage } from '../shell/frame';
 import { glo, Session } from '../shell/state';
@@ -126,11 +126,11 @@ export const profil = {
     entry.replaceChildren(menuIcon, h('span', { id: 'zoneMenuES' }, t('menuESis')));
   },
 
-  getImageProfil(uid: string, file: string): string {
-    return pictureAddress(uid, file);
+  getImageProfil(uid: Uid, file: string): string {
+    return pictureAddress(String(uid), file);
   },
 
-  getImageInProfil(uid: string, file: string): string {
-    return pictureAddress(uid, file);
+  getImageInProfil(uid: Uid, file: string): string {
+    return pictureAddress(String(uid), file);
   },
 };

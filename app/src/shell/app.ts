@@ -7,7 +7,7 @@ import { platform } from '../platform';
 import type { InAppBrowserHandle } from '../platform';
 import { changeStaticPage, language } from '../texts/lang';
 import { ztConstantes } from './api';
-import { callController } from './controllers';
+import { callController, type ShellStep } from './controllers';
 import { bind, byId, TAP } from './dom';
 import { bindFrame, fade, goToOrvane, pManage, startNewPage } from './frame';
 import { glo, Session, StorageKeys } from './state';
@@ -179,7 +179,7 @@ export const app = {
   },
 
   /** Runs a shell step by name, only while the network is up. */
-  executeACall(name: string): void {
+  executeACall(name: ShellStep): void {
     if (!glo.globalConAvailable) {
       void systemAlert(Alerts.noNetwork);
       return;

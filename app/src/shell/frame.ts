@@ -5,9 +5,8 @@
 import { config } from '../config';
 import { platform } from '../platform';
 import { t } from '../texts/lang';
-import { app } from './app';
 import { ztConstantes } from './api';
-import { callController, hasOperation } from './controllers';
+import { callController, callPlainOperation, hasOperation, type ControllerName, type PlainOperation } from './controllers';
 import { bind, button, byId, fragment, h, TAP, type Child } from './dom';
 import { glo } from './state';
 
@@ -134,7 +133,7 @@ export const pManage = {
     );
     pManage.justShow('pagetest_content', page);
     const section = byId('pagetest_content')!;
-    bind(section, TAP, '#btnConnexionFb', () => app.executeACall('connFB'));
+    bind(section, TAP, '#btnConnexionFb', () => callController('app', 'executeACall', 'connFB'));
     bind(section, TAP, '#btnConnexionPrivacy', () => platform().browsers.openExternal(ztConstantes.zt_const_url_privacy_policy));
   },
 };
@@ -145,16 +144,16 @@ export function goToOrvane(): void {
 }
 
 /** A menu entry that clears the page first, as the page it leads to is loaded from the server. */
-function clearingEntry(controller: string, operation: string): () => void {
+function clearingEntry<N extends ControllerName>(controller: N, operation: PlainOperation<N>): () => void {
   return () => {
     if (!hasOperation(controller, operation)) return;
     startNewPage();
-    callController(controller, operation);
+    callPlainOperation(controller, operation);
   };
 }
 
-function directEntry(controller: string, operation: string): () => void {
-  return () => callController(controller, operation);
+function directEntry<N extends ControllerName>(controller: N, operation: PlainOperation<N>): () => void {
+  return () => callPlainOperation(controller, operation);
 }
 
 const MENU_ENTRIES: readonly (readonly [string, () => void])[] = [

@@ -102,7 +102,8 @@ describe('the unlocked home page', () => {
 
   it('leaves exactly one binding per control after two loads', async () => {
     const opened: string[] = [];
-    const controller = (name: string, op: string) => registerController(name, { [op]: (...args: unknown[]) => opened.push([name, ...args].join(' ')) });
+    const controller = (name: string, op: string) =>
+      registerController(name as 'app', { [op]: (...args: unknown[]) => opened.push([name, ...args].join(' ')) } as never);
     controller('oPicProfile', 'displayChoice');
     controller('oMiniPicProfile', 'displayChoice');
     controller('eskimo', 'init');

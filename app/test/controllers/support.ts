@@ -4,11 +4,12 @@
  */
 import { vi } from 'vitest';
 import '../../src/controllers/index';
+import { registerShell } from '../../src/shell/register';
 import { profil } from '../../src/controllers/profil';
 import { installPlatform } from '../../src/platform';
 import { createFakePlatform, flush, type FakePlatform } from '../../src/platform/fake';
 import { app } from '../../src/shell/app';
-import { controllers } from '../../src/shell/controllers';
+import { unregisterController } from '../../src/shell/controllers';
 import { glo, Session } from '../../src/shell/state';
 import { language } from '../../src/texts/lang';
 import { loadFrame } from '../harness';
@@ -26,7 +27,8 @@ export function freshApp(): { fake: FakePlatform; steps: string[] } {
   language.actuLang = 'en';
   Object.assign(Session, { globUidFb: '10001', globTokenFb: 'tok', imPinUp: false, thePinNumber: 0 });
   Object.assign(glo, { globalConAvailable: true, gloLookFor: 0, gloSortHolyList: 0 });
-  delete controllers.push;
+  unregisterController('push');
+  registerShell();
   const steps: string[] = [];
   vi.spyOn(app, 'executeACall').mockImplementation((name: string) => void steps.push(name));
   vi.spyOn(app, 'displayNav').mockImplementation(() => {});

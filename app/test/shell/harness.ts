@@ -23,6 +23,7 @@ export async function loadShell(options: { stored?: Record<string, string>; secu
     import('../../src/shell/controllers'),
     import('../../src/shell/api'),
   ]);
+  (await import('../../src/shell/register')).registerShell();
   return { fake, app: appModule.app, appModule, frame, alertMessage: alerts.alertMessage, alerts, state, registry, api, lang };
 }
 
@@ -52,5 +53,6 @@ export async function pastSplash(shell: Shell): Promise<void> {
 export function recordController(shell: Shell, name: string, operations: string[], log: string[]): void {
   const controller: Record<string, (...args: unknown[]) => void> = {};
   for (const op of operations) controller[op] = (...args: unknown[]) => void log.push([`${name}.${op}`, ...args.map(String)].join(' '));
-  shell.registry.registerController(name, controller);
+  // A stand-in has only the operations a test watches, so it is registered past the type check.
+  shell.registry.registerController(name as 'app', controller as never);
 }

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { config } from '../../src/config';
+import type { ShellStep } from '../../src/shell/controllers';
 import { byId } from '../harness';
 import { loadShell, pastSplash, recordController, start, type Shell } from './harness';
 
@@ -122,7 +123,7 @@ describe('the shell steps run by name', () => {
     recordController(shell, 'profil', ['initialize'], log);
     recordController(shell, 'tuto', ['stepOccupation'], log);
     const before = shell.fake.calls.length;
-    shell.app.executeACall(name);
+    shell.app.executeACall(name as ShellStep);
     const made = shell.fake.calls.slice(before).map((c) => c.name);
     expect([...made, ...log]).toContain(effect);
   });
@@ -131,7 +132,7 @@ describe('the shell steps run by name', () => {
     const shell = await onConnectionPage();
     const before = shell.fake.calls.length;
     const page = byId('pagetest_content')!.firstElementChild;
-    shell.app.executeACall(name);
+    shell.app.executeACall(name as ShellStep);
     await shell.fake.flush();
     expect(shell.fake.calls.slice(before)).toEqual([]);
     expect(byId('pagetest_content')!.firstElementChild).toBe(page);
@@ -143,12 +144,12 @@ describe('the shell steps run by name', () => {
     recordController(shell, 'profil', ['initialize'], log);
     shell.fake.emit('offline');
     const before = shell.fake.calls.length;
-    shell.app.executeACall(name);
+    shell.app.executeACall(name as ShellStep);
     expect(shell.fake.calls.slice(before).map((c) => c.name)).toEqual(['dialogs.alert']);
     expect(shell.fake.alerts).toEqual(['No Internet connection was found. Try again later.']);
     expect(log).toEqual([]);
     shell.fake.emit('online');
-    shell.app.executeACall(name);
+    shell.app.executeACall(name as ShellStep);
     expect(shell.fake.alerts).toHaveLength(1);
   });
 });
