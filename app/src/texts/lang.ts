@@ -59,6 +59,12 @@ const MENU_LABELS: readonly (readonly [string, TextKey])[] = [
   ['zoneMenuSett', 'menuSettings'],
 ];
 
+/** Icon-only controls of the frame and the text that names each for assistive technology. */
+const FRAME_NAMES: readonly (readonly [string, TextKey])[] = [
+  ['.gn-icon-menu', 'gMenu'],
+  ['#btn_go_to_notification', 'notifTitle'],
+];
+
 /** The sponsor runs only in French; its pictures follow the language given. */
 function showSponsor(shown: boolean): void {
   document.getElementById('splashIcon')?.classList.toggle('isPubOrvane', shown);
@@ -80,4 +86,5 @@ export function changeStaticPage(code: string): void {
     const el = document.getElementById(id);
     if (el) el.textContent = t(key);
   }
+  for (const [selector, key] of FRAME_NAMES) document.querySelector(selector)?.setAttribute('aria-label', t(key));
 }

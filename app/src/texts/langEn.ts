@@ -132,6 +132,9 @@ export const langEn = {
   thinksYourHotAlikeYet: 'alike yet',
   // General button texts
   gOk: 'Ok',
+  gBack: 'Back',
+  gNext: 'Next',
+  gMenu: 'Menu',
   gReport: 'Report',
   gCamera: 'Camera',
   gLibrary: 'Library',

@@ -134,6 +134,9 @@ export const langFr = {
   thinksYourHotAlikeYet: 'pourquoi pas',
   // General button texts
   gOk: 'Ok',
+  gBack: 'Retour',
+  gNext: 'Suivant',
+  gMenu: 'Menu',
   gReport: 'Signaler',
   gCamera: 'Caméra',
   gLibrary: 'Galerie',

@@ -42,20 +42,25 @@ function pictures(main: string, minis: string[]): HTMLElement {
   );
 }
 
+/** A counter shows an icon and a number; its name says which list the number counts. */
+function counter(className: string, list: string, glyph: HTMLElement, count: string): HTMLElement {
+  return button({ class: [className, 'homeCount'], 'aria-label': `${list} ${count}` }, glyph, h('span', { class: 'homeCountNumber' }, count));
+}
+
 function counters(profile: OwnProfile): HTMLElement {
   return h(
     'div',
     { class: 'homeCounters' },
     h('div', { class: 'homeCountButtons' },
-      button({ class: 'js_btn_go_eskimo homeCount' }, icon('bro'), h('span', { class: 'homeCountNumber' }, profile.bro)),
-      button({ class: 'js_btn_go_think_hot homeCount' }, icon('fire'), h('span', { class: 'homeCountNumber' }, profile.hot)),
+      counter('js_btn_go_eskimo', t(profile.gender === 'F' ? 'eskimoSis' : 'eskimoBro'), icon('bro'), profile.bro),
+      counter('js_btn_go_think_hot', t('thinksYourHotTitle'), icon('fire'), profile.hot),
     ),
     h('img', { class: 'homeStatusPicture', src: statusPictureAddress(profile.gender, profile.status), alt: '' }),
   );
 }
 
 function roundButton(heading: string, id: string, glyph: HTMLElement): HTMLElement {
-  return h('div', { class: 'homeColumn' }, h('h3', null, heading), button({ id, class: 'homeRoundButton' }, glyph));
+  return h('div', { class: 'homeColumn' }, h('h3', null, heading), button({ id, class: 'homeRoundButton', 'aria-label': heading }, glyph));
 }
 
 export function buildHomePage(profile: OwnProfile, main: string, fallback: string): HTMLElement {

@@ -1,7 +1,7 @@
 /** The four pages of the first steps. */
 import { button, h } from '../../shell/dom';
 import { t } from '../../texts/lang';
-import { icon, type IconName } from '../icons';
+import { icon } from '../icons';
 
 /** The step 2 date field offers nothing later than this day. */
 export const LATEST_BIRTH_DATE = '1997-01-13';
@@ -21,15 +21,15 @@ function stepButtons(back: boolean, next: boolean): HTMLElement {
   return h(
     'div',
     { class: 'tutoButtons' },
-    back && button({ class: 'tutoBack tutoStepButton' }, icon('arrowLeft')),
-    next && button({ class: 'tutoNext tutoStepButton' }, icon('arrowRight')),
+    back && button({ class: 'tutoBack tutoStepButton', 'aria-label': t('gBack') }, icon('arrowLeft')),
+    next && button({ class: 'tutoNext tutoStepButton', 'aria-label': t('gNext') }, icon('arrowRight')),
   );
 }
 
-function tile(group: 'me' | 'look', choice: keyof SexChoice, value: number, glyph: IconName, on: boolean): HTMLElement {
+function tile(group: 'me' | 'look', choice: keyof SexChoice, value: number, glyph: 'man' | 'woman', on: boolean): HTMLElement {
   return h(
     'button',
-    { type: 'button', class: ['tutoTile', on && 'selected'], 'data-group': group, 'data-choice': choice, 'data-value': value, 'aria-pressed': String(on) },
+    { type: 'button', class: ['tutoTile', on && 'selected'], 'data-group': group, 'data-choice': choice, 'data-value': value, 'aria-pressed': String(on), 'aria-label': t(glyph === 'man' ? 'eProfileMan' : 'eProfileWoman') },
     icon(glyph),
   );
 }

@@ -1,0 +1,118 @@
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { langFr } from '../src/texts/langFr';
+import { expectNoSeriousA11yViolations } from './support/axe';
+import { launchPhone, shotsDir, type Phone } from './support/browser';
+import { startQuovi, type RunningServer } from './support/server';
+
+/**
+ * The first screens as a newcomer meets them, on the smallest and the largest phone we aim for:
+ * connection, the four first steps, the PIN, the home page and the side menu, each checked with
+ * axe-core and photographed.
+ */
+
+const SIZES = [
+  { width: 320, height: 568 },
+  { width: 412, height: 915 },
+] as const;
+
+const PIN = '4826';
+
+let server: RunningServer;
+
+beforeAll(async () => {
+  server = await startQuovi();
+});
+
+afterAll(async () => {
+  await server?.close();
+});
+
+describe.each(SIZES)('the first screens at $width by $height', (size) => {
+  const tag = `${size.width}x${size.height}`;
+  let phone: Phone;
+  let page: Page;
+
+  beforeAll(async () => {
+    phone = await launchPhone();
+    page = phone.page;
+    await page.setViewportSize(size);
+    await phone.context.grantPermissions(['geolocation']);
+    await phone.context.setGeolocation({ latitude: 45.764, longitude: 4.8357, accuracy: 30 });
+    page.on('dialog', (dialog) => void dialog.accept());
+  });
+
+  afterAll(async () => {
+    await phone?.close();
+  });
+
+  /** Checks the screen on show and leaves its picture in the shots folder. */
+  async function screen(name: string): Promise<void> {
+    expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(size.width);
+    await expectNoSeriousA11yViolations(page, `${name} ${tag}`);
+    await page.screenshot({ path: `${shotsDir()}/firstscreens-${name}-${tag}.png`, animations: 'disabled' });
+  }
+
+  async function atStep(step: number): Promise<void> {
+    await page.locator('.tutoMarker', { hasText: `${step}/4` }).waitFor({ state: 'visible', timeout: 10000 });
+  }
+
+  async function typePin(action: '.pinCreate' | '.pinEnter'): Promise<void> {
+    for (const d of PIN) await page.locator(`.pinKey[data-digit="${d}"]`).tap();
+    await page.locator(action).tap();
+  }
+
+  async function closeOverlay(): Promise<void> {
+    const overlay = page.locator('.theFrameFullScreenFix');
+    await overlay.locator('.alertBtn').tap();
+    await overlay.waitFor({ state: 'detached' });
+  }
+
+  it('lets a newcomer through connection, first steps, PIN and home, every screen accessible', async () => {
+    await page.goto(server.url);
+    await page.locator('#btnConnexionFb').waitFor({ state: 'visible', timeout: 15000 });
+    await screen('connection');
+
+    const popup = page.waitForEvent('popup');
+    await page.locator('#btnConnexionFb').tap();
+    const dialog = await popup;
+    await dialog.waitForLoadState();
+    await dialog.locator('#name').fill(`Newcomer ${tag}`);
+    await dialog.locator('#gender').selectOption('F');
+    await dialog.getByRole('button', { name: 'Create and continue' }).click();
+
+    await atStep(1);
+    await screen('step-1');
+    await page.locator('.tutoNext').tap();
+
+    await atStep(2);
+    await page.locator('#tutoJob').fill('Luthière');
+    await page.locator('#tutoBdate').fill('1991-03-02');
+    await screen('step-2');
+    await page.locator('.tutoNext').tap();
+
+    await atStep(3);
+    await page.locator('.statusCard.active').waitFor({ state: 'visible' });
+    await screen('step-3');
+    await page.locator('.tutoNext').tap();
+
+    await atStep(4);
+    await screen('step-4');
+    await typePin('.pinCreate');
+    await closeOverlay();
+    await typePin('.pinCreate');
+    await closeOverlay();
+
+    await page.locator('.pinPage .pinTitle', { hasText: langFr.pinEnterTitle }).waitFor({ state: 'visible', timeout: 15000 });
+    await screen('pin-entry');
+    await typePin('.pinEnter');
+
+    await page.locator('.homePage').waitFor({ state: 'visible', timeout: 10000 });
+    await page.locator('#gn-menu').waitFor({ state: 'visible' });
+    await screen('home');
+
+    await page.locator('.gn-icon-menu').tap();
+    await page.locator('.gn-menu-wrapper.gn-open-all').waitFor();
+    await screen('side-menu');
+  });
+});
