@@ -4,12 +4,18 @@
  */
 import '../styles/features.css';
 import { registerController } from '../shell/controllers';
+import { eskimo } from './eskimo';
 import { theGeo } from './geo';
+import { imDTF } from './imDTF';
 import { pin } from './pin';
 import { profil } from './profil';
+import { thinksHot } from './thinksHot';
 import { tuto } from './tuto';
 
 registerController('profil', profil);
 registerController('pin', pin);
 registerController('tuto', tuto);
 registerController('theGeo', theGeo);
+registerController('imDTF', imDTF);
+registerController('eskimo', eskimo);
+registerController('thinksHot', thinksHot);

@@ -139,6 +139,8 @@ export const langEn = {
   gCamera: 'Camera',
   gLibrary: 'Library',
   gSearch: 'Search',
+  gList: 'List',
+  gMosaic: 'Mosaic',
   gModify: 'Modify',
   gSave: 'Save',
   gDelete: 'Delete',

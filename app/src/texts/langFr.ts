@@ -141,6 +141,8 @@ export const langFr = {
   gCamera: 'Caméra',
   gLibrary: 'Galerie',
   gSearch: 'Rechercher',
+  gList: 'Liste',
+  gMosaic: 'Mosaïque',
   gModify: 'Modifier',
   gSave: 'Sauvegarder',
   gDelete: 'Effacer',

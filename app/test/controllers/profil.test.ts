@@ -109,7 +109,7 @@ describe('the unlocked home page', () => {
     controller('eskimo', 'init');
     controller('thinksHot', 'init');
     controller('bangmap', 'initialize');
-    controller('imDTF', 'showMainScree');
+    controller('imDTF', 'initPageDTF');
     controller('o_invite', 'createPanelInHome');
     await unlockedLoad();
     await unlockedLoad();

@@ -1,0 +1,56 @@
+/**
+ * "Thinks you're hot": the people the server reports as interested in the user, as a list or a
+ * mosaic (the form is remembered on the phone). Known people can be opened and written to; the
+ * others stay anonymous and lead to Meet up, where the user may come across them.
+ */
+import '../styles/modes.css';
+import { platform } from '../platform';
+import { ApiClient, ztConstantes, type ApiReply } from '../shell/api';
+import { callController } from '../shell/controllers';
+import { bind, byId, h, TAP } from '../shell/dom';
+import { pManage } from '../shell/frame';
+import { StorageKeys } from '../shell/state';
+import { storedForm, type DisplayForm } from './eskimo/view';
+import { readHots } from './thinksHot/reply';
+import { buildHotPage } from './thinksHot/view';
+
+const SECTION = 'pagetest_content_menu';
+
+export const thinksHot = {
+  init(): void {
+    thinksHot.displayTH(storedForm(platform().storage.get(StorageKeys.thinkHotGrid)));
+  },
+
+  displayTH(form: number): void {
+    const shown: DisplayForm = form === 1 ? 1 : 0;
+    ApiClient.send({
+      path: ztConstantes.zt_const_url_thinksHot,
+      action: 1,
+      onReply: (reply) => thinksHot.onReply(reply, shown),
+    });
+  },
+
+  /** A refusal draws an empty page without a word; the menu stays usable. */
+  onReply(reply: ApiReply, form: DisplayForm): void {
+    if (reply.code !== 0) {
+      pManage.completeShow(SECTION, h('div', { class: 'modesPage' }));
+      return;
+    }
+    pManage.completeShow(SECTION, buildHotPage(readHots(reply), form));
+    thinksHot.setEventForInit();
+  },
+
+  setEventForInit(): void {
+    const section = byId(SECTION);
+    if (!section) return;
+    bind(section, TAP, '#thinksHotPage .modesForm:not(.selected)', (_e, el) => {
+      const form = el.dataset.form === '1' ? 1 : 0;
+      platform().storage.set(StorageKeys.thinkHotGrid, String(form));
+      thinksHot.displayTH(form);
+    });
+    bind(section, TAP, '#thinksHotPage .modesBack', () => callController('profil', 'initialize'));
+    bind(section, TAP, '#thinksHotPage .hotProfile', (_e, el) => callController('profil', 'getContactProfil', el.dataset.uid ?? ''));
+    bind(section, TAP, '#thinksHotPage .hotMessage', (_e, el) => callController('inbox', 'getConv', el.dataset.uid ?? ''));
+    bind(section, TAP, '#thinksHotPage .hotMeetUp', () => callController('meetUp', 'showSettingMeetUp'));
+  },
+};
