@@ -357,6 +357,29 @@ describe("contact.php 90, 91 and 92: the \"I'm down\" state", () => {
     expect(code(await contact(me, { action: 90 }))).toBe(0);
   });
 
+  it.each([
+    ['Asia/Tokyo', '+09:00'],
+    ['America/St_Johns', '-03:30'],
+    ['UTC', '+00:00'],
+  ])('writes the end with the server offset, in %s %s, naming the same instant', async (tz, offset) => {
+    const zone = process.env.TZ;
+    process.env.TZ = tz;
+    try {
+      const me = await member(app(), `Zone${offset}`);
+      // A winter date, so the offsets are the zones' standard ones.
+      const end = Date.UTC(2031, 0, 15, 20, 15, 30);
+      await app().quovi.store.db.insertInto('im_down').values({ uid: me.uid, started_at: 1, ends_at: end }).execute();
+      const { dTime } = await state(me);
+      expect(dTime).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}[+-]\d{2}:\d{2}$/);
+      expect(dTime.endsWith(offset)).toBe(true);
+      expect(Date.parse(dTime.replace(' ', 'T'))).toBe(end);
+      // Read as before, the first six groups are still the server's own wall time.
+      expect(endOf(dTime)).toBe(end);
+    } finally {
+      process.env.TZ = zone;
+    }
+  });
+
   it('reads as off once the end time has passed', async () => {
     const me = await member(app(), 'Xia');
     await app().quovi.store.db.insertInto('im_down').values({ uid: me.uid, started_at: 1, ends_at: Date.now() - 1 }).execute();

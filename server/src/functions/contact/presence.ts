@@ -1,6 +1,6 @@
 /** Where people are and whether they are "I'm down", each kept by its owner only. */
 import { Codes, ReplyError, caller, ok, type ActionContext, type ReplyBody } from '../endpoint';
-import { callerMember, localDateTime } from '../shared/members';
+import { callerMember, localDateTimeWithOffset } from '../shared/members';
 
 /** How long "I'm down" lasts once started: an evening out. */
 export const IM_DOWN_MS = 3 * 60 * 60 * 1000;
@@ -63,9 +63,12 @@ export async function stopImDown(ctx: ActionContext): Promise<ReplyBody> {
   return ok();
 }
 
-/** Action 92: whether the caller is "I'm down", with its end on the server's clock. */
+/**
+ * Action 92: whether the caller is "I'm down", with its end on the server's clock and the server's
+ * UTC offset: phones count down to that instant wherever they are.
+ */
 export async function imDownState(ctx: ActionContext): Promise<ReplyBody> {
   const row = await ctx.db.selectFrom('im_down').select('ends_at').where('uid', '=', caller(ctx).uid).executeTakeFirst();
   const on = row !== undefined && row.ends_at > Date.now();
-  return ok({ global: { isHunt: on ? '1' : '0', dTime: on ? localDateTime(row.ends_at) : '' } });
+  return ok({ global: { isHunt: on ? '1' : '0', dTime: on ? localDateTimeWithOffset(row.ends_at) : '' } });
 }

@@ -92,3 +92,13 @@ export function localDateTime(ms: number): string {
   const d = new Date(ms);
   return `${localDate(d)} ${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}`;
 }
+
+/**
+ * `localDateTime` followed by the server's UTC offset at that moment ("+01:00"), so a phone in
+ * another time zone can tell which instant is meant.
+ */
+export function localDateTimeWithOffset(ms: number): string {
+  const east = -new Date(ms).getTimezoneOffset();
+  const abs = Math.abs(east);
+  return `${localDateTime(ms)}${east < 0 ? '-' : '+'}${pad(Math.floor(abs / 60))}:${pad(abs % 60)}`;
+}
