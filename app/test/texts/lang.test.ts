@@ -38,8 +38,8 @@ describe('the text table', () => {
   it('holds the same keys in the same order in both languages, none empty', () => {
     const en = Object.keys(langEn);
     expect(Object.keys(langFr)).toEqual(en);
-    // The 123 texts of the app's table and the three names of icon-only controls (gBack, gNext, gMenu).
-    expect(en).toHaveLength(126);
+    // The 123 texts of the app's table and the names of icon-only controls (gBack, gNext, gMenu, gList, gMosaic).
+    expect(en).toHaveLength(128);
     for (const record of [langEn, langFr]) {
       for (const text of Object.values(record)) expect(text.trim()).not.toBe('');
     }

@@ -24,7 +24,7 @@ export function header(title: string): HTMLElement {
   return h(
     'div',
     { class: 'modesHeader' },
-    button({ class: 'modesBack modesIconButton', 'aria-label': t('title') }, h('span', { class: 'qGlyph', 'aria-hidden': 'true' }, '\u2190')),
+    button({ class: 'modesBack modesIconButton', 'aria-label': t('gBack') }, h('span', { class: 'qGlyph', 'aria-hidden': 'true' }, '\u2190')),
     h('h1', { class: 'modesTitle' }, title),
   );
 }
