@@ -149,7 +149,7 @@ const seen = (tab: Page) => tab.evaluate(() => (window as unknown as TestWindow)
 describe('the browser platform', () => {
   it('keeps the access token sealed across a reload, with the key out of reach of script', async () => {
     const tab = await openApp();
-    await tab.evaluate(() => (window as unknown as TestWindow).P.secureStorage.set('facebook_accessToken', 'EAAB-very-secret'));
+    await tab.evaluate(() => (window as unknown as TestWindow).P.secureStorage.set({ key: 'facebook_accessToken', value: 'EAAB-very-secret' }));
     await tab.reload();
     await tab.waitForFunction(() => (window as unknown as TestWindow).seen.includes('ready'));
 
@@ -169,7 +169,7 @@ describe('the browser platform', () => {
         () => 'refused',
       );
       return {
-        token: await P.secureStorage.get('facebook_accessToken'),
+        token: (await P.secureStorage.get({ key: 'facebook_accessToken' })).value,
         localStorage: JSON.stringify({ ...localStorage }),
         keyKind: key instanceof CryptoKey ? key.algorithm.name : typeof key,
         exported,
@@ -300,7 +300,7 @@ describe('the browser platform', () => {
       return P.camera.getPicture({ source: 'library', quality: 75, targetWidth: 1200, targetHeight: 1200 });
     });
     await (await chooser).setFiles({ name: 'photo.png', mimeType: 'image/png', buffer: Buffer.from(photo, 'base64') });
-    const base64 = await asked;
+    const { base64 } = await asked;
     const size = await tab.evaluate(async (data) => {
       const image = new Image();
       image.src = `data:image/jpeg;base64,${data}`;

@@ -1,6 +1,7 @@
 /**
- * Wires the app together: the platform, the language, the feature controllers and the shell, and
- * last starts the application object, which waits for the device to be ready.
+ * Wires the app together: the platform, the feature controllers and the shell; then, once the
+ * stored keys are read, the language, and last the application object, which waits for the device
+ * to be ready.
  */
 import './styles/main.css';
 import { config } from './config';
@@ -9,6 +10,7 @@ import { createWebPlatform } from './platform/web';
 import { app } from './shell/app';
 import { registerShell } from './shell/register';
 import { Session } from './shell/state';
+import { loadStorage, storage } from './shell/storage';
 import { loadLang } from './texts/lang';
 import './controllers/index';
 
@@ -19,8 +21,10 @@ installPlatform(
     credentials: () => ({ fbUid: Session.globUidFb, fbToken: Session.globTokenFb }),
   }),
 );
-loadLang();
-
 registerShell();
 
-app.initialize();
+// Everything below reads the stored keys at once, so they are read from the device first.
+void loadStorage().then(() => {
+  loadLang(storage);
+  app.initialize();
+});

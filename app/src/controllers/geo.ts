@@ -27,11 +27,12 @@ export function positionFields(position: GeoPosition): Field[] {
 
 export const theGeo = {
   getPushTest(): void {
-    platform().geolocation.getCurrentPosition(
-      (position) => theGeo.successTest(position),
-      () => theGeo.errorTest(),
-      POSITION_OPTIONS,
-    );
+    platform()
+      .geolocation.getCurrentPosition(POSITION_OPTIONS)
+      .then(
+        (position) => theGeo.successTest(position),
+        () => theGeo.errorTest(),
+      );
   },
 
   /** The server's answer changes nothing on screen, so it is not read. */

@@ -8,6 +8,7 @@ import { ApiClient, asObject, asText, ztConstantes, type ApiReply } from '../she
 import { systemAlert } from '../shell/app';
 import { bind, button, h, TAP } from '../shell/dom';
 import { StorageKeys } from '../shell/state';
+import { storage } from '../shell/storage';
 
 /** A status as the server lists it. */
 export interface StatusOption {
@@ -57,9 +58,9 @@ export class StatusPicker {
   /** Sends the picker's own request with the stored sign-in, then draws the cards. */
   load(): void {
     const p = platform();
-    const fbUid = p.storage.get(StorageKeys.facebookId) ?? '';
-    void p.secureStorage.get(StorageKeys.accessToken).then(
-      (token) => this.request(fbUid, token ?? ''),
+    const fbUid = storage.get(StorageKeys.facebookId) ?? '';
+    void p.secureStorage.get({ key: StorageKeys.accessToken }).then(
+      ({ value }) => this.request(fbUid, value ?? ''),
       () => this.request(fbUid, ''),
     );
   }
@@ -74,7 +75,7 @@ export class StatusPicker {
     if (index < 0 || index >= this.options.length) return;
     const moved = index !== this.active;
     this.active = index;
-    if (moved) platform().storage.set(StorageKeys.selectedStatus, this.options[index]!.uid);
+    if (moved) storage.set(StorageKeys.selectedStatus, this.options[index]!.uid);
     this.place(0);
   }
 
@@ -102,7 +103,7 @@ export class StatusPicker {
     const start = options.findIndex((o) => o.uid === current);
     this.active = Math.max(start, 0);
     // A status that matches no card leaves the stored choice alone until the user moves.
-    if (start >= 0) platform().storage.set(StorageKeys.selectedStatus, options[start]!.uid);
+    if (start >= 0) storage.set(StorageKeys.selectedStatus, options[start]!.uid);
     this.track = h('div', { class: 'statusTrack' }, options.map(statusCard));
     const dots = h('div', { class: 'statusDots' }, options.map((o, i) => button({ class: 'statusDot', 'data-index': i, 'aria-label': o.name })));
     this.frame.replaceChildren(h('div', { class: 'statusViewport' }, this.track), dots);

@@ -2,13 +2,13 @@
  * The first steps of a new user: who they are and whom they look for, occupation and birth date,
  * status, and the PIN. Everything typed stays in memory until the closing request sends it at once.
  */
-import { platform } from '../platform';
 import { ApiClient, asObject, ztConstantes, type ApiReply, type Field } from '../shell/api';
 import { alertMessage } from '../shell/alertMessage';
 import { app, systemAlert } from '../shell/app';
 import { bind, bindTouchStart, byId, TAP } from '../shell/dom';
 import { clearpage, pManage } from '../shell/frame';
 import { StorageKeys } from '../shell/state';
+import { storage } from '../shell/storage';
 import { t, type TextKey } from '../texts/lang';
 import { PIN_CREATE, pin } from './pin';
 import { createStatusPicker } from './statusPicker';
@@ -158,7 +158,7 @@ export const tuto = {
 
   /** Step 4 opens only once the server has the chosen status. */
   stepThree(): void {
-    tuto.tStatus = platform().storage.get(StorageKeys.selectedStatus) ?? '';
+    tuto.tStatus = storage.get(StorageKeys.selectedStatus) ?? '';
     request(
       5,
       [['status', tuto.tStatus]],

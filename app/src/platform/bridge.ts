@@ -3,7 +3,9 @@
  * `web/` implements them with the browser, `fake.ts` with a scriptable test double, and a phone
  * build can slot its own plugins in behind the same shapes.
  *
- * Every method takes at most one options object; asynchronous ones return a promise of a result.
+ * The shape a phone build needs, as its plugins have it: a method takes at most one argument, an
+ * options object (each option documented with its default) or a single plain value, and what the
+ * device answers comes as a promise, of a result object where there is more than a yes or no.
  */
 
 export type Unsubscribe = () => void;
@@ -20,18 +22,26 @@ export interface PlatformEvents {
   exitApp(): void;
 }
 
-/** Key-value storage that survives restarts. Values are text. */
+/**
+ * Key-value storage that survives restarts: text values under text keys. The app does not read it
+ * directly: the shell's cache (`shell/storage.ts`) is filled from it before start-up goes on and
+ * writes through to it.
+ */
 export interface KeyValueStorage {
-  get(key: string): string | null;
-  set(key: string, value: string): void;
-  remove(key: string): void;
+  /** The text stored under `key`; `value` is null when there is none. */
+  get(options: { key: string }): Promise<{ value: string | null }>;
+  /** Stores `value` under `key`, replacing what was there. Rejects when the device refuses (full, switched off). */
+  set(options: { key: string; value: string }): Promise<void>;
+  /** Forgets `key`; a key that is not there is no failure. */
+  remove(options: { key: string }): Promise<void>;
 }
 
-/** Protected credential storage (the access token). */
+/** Protected credential storage (the access token): the same shape, sealed on the device. */
 export interface SecureStorage {
-  get(key: string): Promise<string | null>;
-  set(key: string, value: string): Promise<void>;
-  remove(key: string): Promise<void>;
+  /** `value` is null when nothing is stored or what is stored can no longer be unsealed. */
+  get(options: { key: string }): Promise<{ value: string | null }>;
+  set(options: { key: string; value: string }): Promise<void>;
+  remove(options: { key: string }): Promise<void>;
 }
 
 export interface HttpRequest {
@@ -116,13 +126,18 @@ export interface Push {
   setBadgeNumber(count: number): Promise<void>;
 }
 
+/** Options of one position request; every one may be left out. */
 export interface PositionOptions {
-  enableHighAccuracy: boolean;
-  /** Milliseconds before the error callback runs. */
-  timeout: number;
-  /** Oldest cached position accepted, in milliseconds. */
-  maximumAge: number;
+  /** Ask for the most precise position the device can give (satellites): slower and costlier. Default false. */
+  enableHighAccuracy?: boolean;
+  /** Milliseconds to wait for a position before failing with code 3. Default 10000. */
+  timeout?: number;
+  /** Age in milliseconds of the oldest position the device may answer from its cache; 0 asks for a fresh one. Default 0. */
+  maximumAge?: number;
 }
+
+/** What a position request uses for the options it is not given. */
+export const POSITION_DEFAULTS: Readonly<Required<PositionOptions>> = { enableHighAccuracy: false, timeout: 10000, maximumAge: 0 };
 
 /** A position as the position service reports it; absent values are null. */
 export interface GeoPosition {
@@ -138,35 +153,54 @@ export interface GeoPosition {
   timestamp: number | null;
 }
 
-export interface Geolocation {
-  /** Exactly one of the two handlers is called once. */
-  getCurrentPosition(
-    success: (position: GeoPosition) => void,
-    error: (reason: { code: number; message: string }) => void,
-    options: PositionOptions,
-  ): void;
+/** Why no position came: 1 the user or the device refused, 2 no position could be found, 3 the time limit passed. */
+export interface PositionError extends Error {
+  code: 1 | 2 | 3;
 }
 
+export interface Geolocation {
+  /** One current position; rejects with a `PositionError`. */
+  getCurrentPosition(options?: PositionOptions): Promise<GeoPosition>;
+}
+
+/** Options of one photo request; every one may be left out. Only pictures are offered, never videos. */
 export interface CameraOptions {
-  source: 'camera' | 'library';
-  /** JPEG quality, 0 to 100. */
-  quality: number;
-  /** The photo is scaled down to fit these, keeping its proportions. */
+  /** Where the photo comes from. Default 'camera'. */
+  source?: 'camera' | 'library';
+  /** JPEG quality, 0 to 100. Default 90. */
+  quality?: number;
+  /** The photo is scaled down, never up, to fit these many pixels, keeping its proportions. Default: no limit. */
   targetWidth?: number;
+  /** See `targetWidth`. Default: no limit. */
   targetHeight?: number;
-  /** Turn the photo upright from its orientation tag (default true). */
+  /** Turn the photo upright from its orientation tag. Default true. */
   correctOrientation?: boolean;
-  /** Which camera to open (default the back one). */
+  /** Which camera to open. Default 'back'. */
   cameraDirection?: 'front' | 'back';
-  /** Let the user edit the photo before it is returned (default false). */
+  /** Let the user edit the photo before it is returned. Default false. */
   allowEdit?: boolean;
-  /** Also save a camera photo in the phone's album (default false). */
+  /** Also keep a camera photo in the phone's album. Default false. */
   saveToPhotoAlbum?: boolean;
 }
 
+/** What a photo request uses for the options it is not given (no size limit unless asked). */
+export const CAMERA_DEFAULTS: Readonly<Required<Omit<CameraOptions, 'targetWidth' | 'targetHeight'>>> = {
+  source: 'camera',
+  quality: 90,
+  correctOrientation: true,
+  cameraDirection: 'back',
+  allowEdit: false,
+  saveToPhotoAlbum: false,
+};
+
+export interface Photo {
+  /** The photo as Base64 JPEG text, without a data-address prefix. */
+  base64: string;
+}
+
 export interface Camera {
-  /** Resolves with the photo as Base64 JPEG text (no data-address prefix); rejects when cancelled. */
-  getPicture(options: CameraOptions): Promise<string>;
+  /** One photo; rejects when the user cancels or the device fails. */
+  getPicture(options?: CameraOptions): Promise<Photo>;
 }
 
 export interface ImageEncoder {

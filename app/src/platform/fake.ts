@@ -29,12 +29,15 @@
  * Dialogs fake.alerts: messages shown. fake.confirms: `{ message, answered, answer(ok) }`;
  *         fake.answerConfirms(true | false | null) answers future ones at once (null: wait).
  * Storage fake.stored and fake.secureStored: the Maps behind the two storages, to seed or read
- *         without recording calls.
+ *         without recording calls (the app reads its cache of fake.stored, so seed before the
+ *         shell's loadStorage). fake.failStorageWrites(message | null): every later set/remove
+ *         of the key-value storage rejects with that message, until called with null.
  * Device  fake.geo.succeed(coords?) / fake.geo.fail(code?, message?) answer every later position
- *         request (unscripted ones time out on the fake clock after their `timeout`).
+ *         request (unscripted ones time out on the fake clock after their `timeout`, default 10 s).
  *         fake.vibrations (ms), fake.shares (options), fake.failShares(message | null),
  *         fake.exits (how often exitApp ran), fake.externals (addresses opened outside).
- *         fake.photos.push(base64 | Error) queues camera results (none queued: cancelled).
+ *         fake.photos.push(base64 | Error) queues camera results, answered as `{ base64 }`
+ *         (none queued: cancelled).
  *         fake.pushEvent(event) delivers to the registered push handler; fake.pushName,
  *         fake.failPushRegister(message | null). fake.places(list) scripts place suggestions.
  *         fake.mapViews: the maps created (`markers`, `grouping`, `touch(title)`, `destroyed`).
@@ -49,9 +52,11 @@ import type {
   MapOptions,
   MapView,
   Platform,
+  PositionError,
   PositionOptions,
   PushEvent,
 } from './bridge';
+import { POSITION_DEFAULTS } from './bridge';
 import { Handlers } from './handlers';
 
 export interface FakeCall {
@@ -136,6 +141,7 @@ export interface FakePlatform extends Platform {
   answerConfirms(ok: boolean | null): void;
   readonly stored: Map<string, string>;
   readonly secureStored: Map<string, string>;
+  failStorageWrites(message: string | null): void;
   geo: { succeed(coords?: Partial<GeoPosition['coords']>, timestamp?: number): void; fail(code?: number, message?: string): void };
   readonly vibrations: number[];
   readonly shares: Array<{ message: string; subject?: string; url?: string }>;
@@ -506,7 +512,8 @@ function createFakeDevice(record: (name: string, args: unknown[]) => void, clock
   const shares: Array<{ message: string; subject?: string; url?: string }> = [];
   const photos: Array<string | Error> = [];
   const maps: FakeMapView[] = [];
-  let position: ((success: (p: GeoPosition) => void, error: (e: { code: number; message: string }) => void) => void) | null = null;
+  let position: ((success: (p: GeoPosition) => void, error: (e: PositionError) => void) => void) | null = null;
+  let writeFailure: string | null = null;
   let shareFailure: string | null = null;
   let pushHandler: ((event: PushEvent) => void) | null = null;
   let pushName = 'android';
@@ -531,9 +538,12 @@ function createFakeDevice(record: (name: string, args: unknown[]) => void, clock
           const full = { latitude: 46.8, longitude: -71.2, altitude: null, accuracy: 20, altitudeAccuracy: null, heading: null, speed: null, ...coords };
           position = (success) => success({ coords: full, timestamp });
         },
-        fail(code = 1, message = 'User denied Geolocation') {
-          position = (_success, error) => error({ code, message });
+        fail(code: 1 | 2 | 3 = 1, message = 'User denied Geolocation') {
+          position = (_success, error) => error(positionError(code, message));
         },
+      },
+      failStorageWrites(message: string | null) {
+        writeFailure = message;
       },
       failShares(message: string | null) {
         shareFailure = message;
@@ -551,14 +561,16 @@ function createFakeDevice(record: (name: string, args: unknown[]) => void, clock
     },
     platform: {
       storage: {
-        get: (key: string) => call('storage.get', [key], stored.get(key) ?? null),
-        set: (key: string, value: string) => void call('storage.set', [key, value], stored.set(key, value)),
-        remove: (key: string) => void call('storage.remove', [key], stored.delete(key)),
+        get: ({ key }: { key: string }) => call('storage.get', [key], Promise.resolve({ value: stored.get(key) ?? null })),
+        set: ({ key, value }: { key: string; value: string }) =>
+          call('storage.set', [key, value], writeFailure === null ? Promise.resolve(void stored.set(key, value)) : Promise.reject(new Error(writeFailure))),
+        remove: ({ key }: { key: string }) =>
+          call('storage.remove', [key], writeFailure === null ? Promise.resolve(void stored.delete(key)) : Promise.reject(new Error(writeFailure))),
       },
       secureStorage: {
-        get: (key: string) => call('secureStorage.get', [key], Promise.resolve(secureStored.get(key) ?? null)),
-        set: (key: string, value: string) => call('secureStorage.set', [key, value], Promise.resolve(void secureStored.set(key, value))),
-        remove: (key: string) => call('secureStorage.remove', [key], Promise.resolve(void secureStored.delete(key))),
+        get: ({ key }: { key: string }) => call('secureStorage.get', [key], Promise.resolve({ value: secureStored.get(key) ?? null })),
+        set: ({ key, value }: { key: string; value: string }) => call('secureStorage.set', [key, value], Promise.resolve(void secureStored.set(key, value))),
+        remove: ({ key }: { key: string }) => call('secureStorage.remove', [key], Promise.resolve(void secureStored.delete(key))),
       },
       push: {
         platformName: () => call('push.platformName', [], pushName),
@@ -576,24 +588,25 @@ function createFakeDevice(record: (name: string, args: unknown[]) => void, clock
         setBadgeNumber: (count: number) => call('push.setBadgeNumber', [count], Promise.resolve()),
       },
       geolocation: {
-        getCurrentPosition(
-          success: (p: GeoPosition) => void,
-          error: (e: { code: number; message: string }) => void,
-          options: PositionOptions,
-        ) {
+        getCurrentPosition(options?: PositionOptions) {
           record('geolocation.getCurrentPosition', [options]);
-          if (position) {
-            const answer = position;
-            queueMicrotask(() => answer(success, error));
-          } else clock.setTimeout(() => error({ code: 3, message: 'Timeout expired' }), options.timeout);
+          return new Promise<GeoPosition>((success, error) => {
+            if (position) {
+              const answer = position;
+              queueMicrotask(() => answer(success, error));
+            } else {
+              const limit = options?.timeout ?? POSITION_DEFAULTS.timeout;
+              clock.setTimeout(() => error(positionError(3, 'Timeout expired')), limit);
+            }
+          });
         },
       },
       camera: {
-        getPicture(options: unknown) {
+        getPicture(options?: unknown) {
           record('camera.getPicture', [options]);
           const next = photos.shift();
           if (next === undefined) return Promise.reject(new Error('No picture was chosen'));
-          return next instanceof Error ? Promise.reject(next) : Promise.resolve(next);
+          return next instanceof Error ? Promise.reject(next) : Promise.resolve({ base64: next });
         },
       },
       images: {
@@ -637,4 +650,8 @@ function createFakeDevice(record: (name: string, args: unknown[]) => void, clock
       },
     },
   };
+}
+
+function positionError(code: 1 | 2 | 3, message: string): PositionError {
+  return Object.assign(new Error(message), { code });
 }

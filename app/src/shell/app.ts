@@ -11,6 +11,7 @@ import { callController, type ShellStep } from './controllers';
 import { bind, byId, TAP } from './dom';
 import { bindFrame, fade, goToOrvane, pManage, startNewPage } from './frame';
 import { glo, Session, StorageKeys } from './state';
+import { storage } from './storage';
 
 /** The system alerts of the shell, the same in both languages. */
 export const Alerts = {
@@ -167,8 +168,8 @@ export const app = {
 
   /** Both stored keys are needed for a stored sign-in to count. */
   async tryFaceBook(): Promise<void> {
-    const token = await platform().secureStorage.get(StorageKeys.accessToken).catch(() => null);
-    const id = platform().storage.get(StorageKeys.facebookId);
+    const token = (await platform().secureStorage.get({ key: StorageKeys.accessToken }).catch(() => null))?.value;
+    const id = storage.get(StorageKeys.facebookId);
     if (token && id) {
       Session.globUidFb = id;
       Session.globTokenFb = token;
@@ -194,7 +195,7 @@ export const app = {
         if (token === null) return false;
         Session.globTokenFb = token;
         void platform()
-          .secureStorage.set(StorageKeys.accessToken, token)
+          .secureStorage.set({ key: StorageKeys.accessToken, value: token })
           .catch(() => {})
           .then(() => {
             browser.close();
@@ -203,7 +204,7 @@ export const app = {
         return true;
       }
       if (address.includes('error_reason=user_denied')) {
-        forget(platform().secureStorage.remove(StorageKeys.accessToken));
+        forget(platform().secureStorage.remove({ key: StorageKeys.accessToken }));
         browser.close();
         void systemAlert(Alerts.signInError);
         return true;
@@ -214,8 +215,8 @@ export const app = {
 
   getMe(): void {
     const failed = () => {
-      platform().storage.remove(StorageKeys.facebookId);
-      forget(platform().secureStorage.remove(StorageKeys.accessToken));
+      storage.remove(StorageKeys.facebookId);
+      forget(platform().secureStorage.remove({ key: StorageKeys.accessToken }));
       void systemAlert(Alerts.reconnect);
       app.htmlMoveLogin();
     };
@@ -224,7 +225,7 @@ export const app = {
       .then((response) => {
         const id = response.status >= 200 && response.status < 300 ? meId(response.text) : null;
         if (id === null) return failed();
-        platform().storage.set(StorageKeys.facebookId, id);
+        storage.set(StorageKeys.facebookId, id);
         Session.globUidFb = id;
         app.htmlMoveHome();
       }, failed);
@@ -267,8 +268,8 @@ export const app = {
 
   /** Ends the session; the language, the features' keys and the push registration stay. */
   clearGloVar(): void {
-    forget(platform().secureStorage.remove(StorageKeys.accessToken));
-    platform().storage.remove(StorageKeys.facebookId);
+    forget(platform().secureStorage.remove({ key: StorageKeys.accessToken }));
+    storage.remove(StorageKeys.facebookId);
     Session.globUidFb = '';
     Session.globTokenFb = '';
     Session.imPinUp = false;

@@ -2,6 +2,7 @@
  * The state the shell shares with the features, for the whole run; none of it is persisted here
  * (the stored sign-in lives in the platform's storage, see app.ts).
  */
+import { LANG_KEY } from '../texts/lang';
 
 /** The check value of the PIN as the server sends it: a number or a text. */
 export type PinCheckValue = number | string;
@@ -41,7 +42,7 @@ export const glo = {
 export const StorageKeys = {
   accessToken: 'facebook_accessToken',
   facebookId: 'facebook_id',
-  lang: 'actuLang',
+  lang: LANG_KEY,
   selectedStatus: 'selected_status',
   listFindHunt: 'varGloListFindHunt',
   listFindDTF: 'varGloListFindDTF',

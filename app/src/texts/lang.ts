@@ -2,8 +2,6 @@
  * The text table of both languages and the current language. Texts are looked up at drawing time,
  * so a page drawn after `changeLang` shows the new language.
  */
-import { platform } from '../platform';
-import { StorageKeys } from '../shell/state';
 import { langEn } from './langEn';
 import { langFr } from './langFr';
 
@@ -11,6 +9,17 @@ export type TextKey = keyof typeof langEn;
 export type LangCode = 'fr' | 'en';
 
 export const DEFAULT_LANG: LangCode = 'fr';
+
+/** The storage key of the chosen language. */
+export const LANG_KEY = 'actuLang';
+
+/** Where the choice is remembered across runs: the shell's storage, handed in by `loadLang`. */
+export interface LangStore {
+  get(key: string): string | null;
+  set(key: string, value: string): void;
+}
+
+let store: LangStore | undefined;
 
 export const l_file: Record<LangCode, Record<TextKey, string>> = { fr: langFr, en: langEn };
 
@@ -29,12 +38,14 @@ export function t(key: TextKey): string {
 }
 
 /**
- * Sets the current language from storage; the shell calls it before anything is drawn. A stored
- * code the app does not know (written by hand or by a future version) reads as the default, and
- * is left in storage untouched: only the user's own choice rewrites it.
+ * Sets the current language from `from`, which later choices are written to; the shell calls it
+ * before anything is drawn. A stored code the app does not know (written by hand or by a future
+ * version) reads as the default, and is left in storage untouched: only the user's own choice
+ * rewrites it.
  */
-export function loadLang(): LangCode {
-  const stored = platform().storage.get(StorageKeys.lang);
+export function loadLang(from: LangStore): LangCode {
+  store = from;
+  const stored = from.get(LANG_KEY);
   language.actuLang = isLangCode(stored) ? stored : DEFAULT_LANG;
   return language.actuLang;
 }
@@ -43,7 +54,7 @@ export function loadLang(): LangCode {
 export function changeLang(code: LangCode): void {
   if (!isLangCode(code)) return;
   language.actuLang = code;
-  platform().storage.set(StorageKeys.lang, code);
+  store?.set(LANG_KEY, code);
   changeStaticPage(code);
 }
 

@@ -2,6 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { createStatusPicker, type StatusPicker } from '../../src/controllers/statusPicker';
 import { flush, type FakePlatform } from '../../src/platform/fake';
 import { h } from '../../src/shell/dom';
+import { loadStorage, storage } from '../../src/shell/storage';
 import { freshApp, TUTO } from './support';
 
 let fake: FakePlatform;
@@ -13,10 +14,11 @@ const OPTIONS = [
   { uid: '13', name: 'Open', picto: 'open.png', desc: 'Who knows' },
 ];
 
-beforeEach(() => {
+beforeEach(async () => {
   ({ fake } = freshApp());
   fake.stored.set('facebook_id', 'stored-id');
   fake.secureStored.set('facebook_accessToken', 'stored-token');
+  await loadStorage();
   frame = h('div', { class: 'statusFrame' });
   document.body.appendChild(frame);
 });
@@ -67,6 +69,7 @@ describe('the status carousel', () => {
     ['nothing', null],
   ])('keeps %s in storage when no card matches, starting at the first card', async (_label, old) => {
     if (old) fake.stored.set('selected_status', old);
+    await loadStorage();
     await picker('99');
     expect(activeName()).toBe('Single');
     expect(writes()).toEqual([]);
@@ -75,15 +78,24 @@ describe('the status carousel', () => {
 
   it('stores the new card as each slide begins, by swipe or by page dot', async () => {
     await picker('11');
-    swipe(300, 100);
+    // What the app reads back at once after each gesture; the device gets the latest value soon after.
+    const seen: Array<string | null> = [];
+    const after = (gesture: () => void) => {
+      gesture();
+      seen.push(storage.get('selected_status'));
+    };
+    after(() => swipe(300, 100));
     expect(activeName()).toBe('<b>Taken</b>');
-    swipe(300, 100);
-    swipe(300, 100); // already at the last card
-    frame.querySelectorAll<HTMLElement>('.statusDot')[0]!.click();
-    frame.querySelectorAll<HTMLElement>('.statusDot')[0]!.click(); // the card already shown
-    swipe(100, 300); // already at the first card
-    swipe(100, 110); // too short to move
-    expect(writes()).toEqual(['11', '12', '13', '11']);
+    after(() => swipe(300, 100));
+    after(() => swipe(300, 100)); // already at the last card
+    after(() => frame.querySelectorAll<HTMLElement>('.statusDot')[0]!.click());
+    after(() => frame.querySelectorAll<HTMLElement>('.statusDot')[0]!.click()); // the card already shown
+    after(() => swipe(100, 300)); // already at the first card
+    after(() => swipe(100, 110)); // too short to move
+    expect(seen).toEqual(['12', '13', '13', '11', '11', '11', '11']);
+    await storage.settled();
+    expect(writes()[0]).toBe('11');
+    expect(writes().at(-1)).toBe('11');
     expect(fake.stored.get('selected_status')).toBe('11');
     expect(activeName()).toBe('Single');
   });

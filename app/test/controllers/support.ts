@@ -1,10 +1,12 @@
 /**
  * A fresh app frame for each controller test: the real theIndex.html body, the platform fake, the
- * English texts, a clean Session and the controllers registered as the app registers them.
+ * English texts, a clean Session, an empty storage cache (seed `fake.stored`, then `loadStorage`) and
+ * the controllers registered as the app registers them.
  */
 import { vi } from 'vitest';
 import '../../src/controllers/index';
 import { registerShell } from '../../src/shell/register';
+import { resetStorage } from '../../src/shell/storage';
 import { profil } from '../../src/controllers/profil';
 import { installPlatform } from '../../src/platform';
 import { createFakePlatform, flush, type FakePlatform } from '../../src/platform/fake';
@@ -23,6 +25,7 @@ export function freshApp(): { fake: FakePlatform; steps: string[] } {
   vi.restoreAllMocks();
   const fake = createFakePlatform();
   installPlatform(fake);
+  resetStorage();
   loadFrame();
   language.actuLang = 'en';
   Object.assign(Session, { globUidFb: '10001', globTokenFb: 'tok', imPinUp: false, thePinNumber: 0 });

@@ -3,6 +3,7 @@ import { pin } from '../../src/controllers/pin';
 import { tuto } from '../../src/controllers/tuto';
 import { LATEST_BIRTH_DATE } from '../../src/controllers/tuto/views';
 import { flush, type FakePlatform } from '../../src/platform/fake';
+import { loadStorage } from '../../src/shell/storage';
 import { $, overlayTexts, section, tap, touch } from '../harness';
 import { freshApp, TUTO } from './support';
 
@@ -18,12 +19,13 @@ const STATUSES = {
   profil: { status: '12' },
 };
 
-beforeEach(() => {
+beforeEach(async () => {
   ({ fake, steps } = freshApp());
   Object.assign(tuto, { sexSet: 0, imBoy: 0, imGirl: 0, tchkBoy: 0, tchkGirl: 0, tJob: '', tBdate: '', tStatus: '0' });
   pin.pinPremierCode = '';
   fake.stored.set('facebook_id', '10001');
   fake.secureStored.set('facebook_accessToken', 'tok');
+  await loadStorage();
 });
 
 function tile(choice: string): HTMLElement {
@@ -235,6 +237,7 @@ describe('steps 3 and 4 and the closing request', () => {
 
   it('sends at step 4 whatever status was stored before when the carousel was not moved and matched nothing', async () => {
     fake.stored.set('selected_status', '42');
+    await loadStorage();
     fake.http.on('POST', TUTO, { action: 2 }).reply({ ...STATUSES, profil: { status: '99' } });
     fake.http.on('POST', TUTO, { action: 5 }).reply({ error: { code: 0 } });
     tuto.stepTwo();

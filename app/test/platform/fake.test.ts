@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import type { PositionError } from '../../src/platform';
 import { createFakePlatform, flush, type FakeRequest } from '../../src/platform/fake';
 
 describe('the fake clock', () => {
@@ -160,13 +161,15 @@ describe('the rest of the fake phone', () => {
     expect(fake.calls.map((call) => call.name)).toEqual(['push.platformName', 'events.exitApp', 'vibration.vibrate']);
   });
 
-  it('times out a position request nobody scripted, after its own time limit', () => {
+  it('times out a position request nobody scripted, after its own time limit', async () => {
     const fake = createFakePlatform();
     const errors: number[] = [];
-    fake.geolocation.getCurrentPosition(() => {}, (e) => errors.push(e.code), { enableHighAccuracy: false, timeout: 15000, maximumAge: 15000 });
+    fake.geolocation.getCurrentPosition({ enableHighAccuracy: false, timeout: 15000, maximumAge: 15000 }).catch((e: PositionError) => errors.push(e.code));
     fake.clock.advance(14999);
+    await flush();
     expect(errors).toEqual([]);
     fake.clock.advance(1);
+    await flush();
     expect(errors).toEqual([3]);
   });
 });

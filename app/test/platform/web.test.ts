@@ -1,29 +1,91 @@
 import { describe, expect, it, vi } from 'vitest';
 import { createFakePlatform, flush } from '../../src/platform/fake';
 import { createEvents } from '../../src/platform/web/events';
-import { toGeoPosition } from '../../src/platform/web/geolocation';
+import { createGeolocation, toGeoPosition } from '../../src/platform/web/geolocation';
 import { createHttp } from '../../src/platform/web/http';
 import { createLifetime } from '../../src/platform/web/lifetime';
 import { createMaps } from '../../src/platform/web/maps';
 import { createPush } from '../../src/platform/web/push';
 import { createKey, createSecureStorage, type KeyVault } from '../../src/platform/web/secureStorage';
 import { createShare } from '../../src/platform/web/share';
+import { createStorage, type LocalStore } from '../../src/platform/web/storage';
 
 const memoryVault = (): KeyVault => {
   const key = createKey();
   return { key: () => key };
 };
 
+function memoryStore(): LocalStore {
+  const values = new Map<string, string>();
+  return { get: (key) => values.get(key) ?? null, set: (key, value) => void values.set(key, value), remove: (key) => void values.delete(key) };
+}
+
+describe('key-value storage', () => {
+  it('answers each call with a promise of a result object, over localStorage', async () => {
+    localStorage.clear();
+    const storage = createStorage(localStorage);
+    expect(await storage.get({ key: 'actuLang' })).toEqual({ value: null });
+    await storage.set({ key: 'actuLang', value: 'en' });
+    expect(localStorage.getItem('actuLang')).toBe('en');
+    expect(await storage.get({ key: 'actuLang' })).toEqual({ value: 'en' });
+    await storage.remove({ key: 'actuLang' });
+    await storage.remove({ key: 'never-there' });
+    expect(await storage.get({ key: 'actuLang' })).toEqual({ value: null });
+  });
+
+  it('rejects a write the browser refuses, and reads a storage switched off as empty', async () => {
+    const refusing = {
+      getItem: () => {
+        throw new DOMException('denied', 'SecurityError');
+      },
+      setItem: () => {
+        throw new DOMException('full', 'QuotaExceededError');
+      },
+      removeItem: () => {},
+    } as unknown as Storage;
+    const storage = createStorage(refusing);
+    await expect(storage.set({ key: 'k', value: 'v' })).rejects.toThrow('full');
+    expect(await storage.get({ key: 'k' })).toEqual({ value: null });
+  });
+});
+
+describe('position', () => {
+  const position = { coords: { latitude: 46.8, longitude: -71.2, accuracy: 20, altitude: null, altitudeAccuracy: null, heading: NaN, speed: null }, timestamp: 5 };
+
+  it('asks the browser with the defaults filled in for the options not given', async () => {
+    const asked: unknown[] = [];
+    const nav = {
+      geolocation: {
+        getCurrentPosition: (ok: (p: unknown) => void, _fail: unknown, options: unknown) => {
+          asked.push(options);
+          ok(position);
+        },
+      },
+    } as unknown as Navigator;
+    const found = await createGeolocation(nav).getCurrentPosition({ timeout: 15000 });
+    expect(asked).toEqual([{ enableHighAccuracy: false, timeout: 15000, maximumAge: 0 }]);
+    expect(found.coords).toMatchObject({ latitude: 46.8, longitude: -71.2, heading: null });
+  });
+
+  it.each([
+    ['refused', { geolocation: { getCurrentPosition: (_ok: unknown, fail: (e: unknown) => void) => fail({ code: 1, message: 'denied' }) } }, 1],
+    ['timed out', { geolocation: { getCurrentPosition: (_ok: unknown, fail: (e: unknown) => void) => fail({ code: 3, message: 'late' }) } }, 3],
+    ['not offered by the browser', {}, 2],
+  ])('rejects with a coded error when the position is %s', async (_label, nav, code) => {
+    await expect(createGeolocation(nav as unknown as Navigator).getCurrentPosition()).rejects.toMatchObject({ code });
+  });
+});
+
 describe('protected storage', () => {
   it('reads back what it sealed, leaving no clear text in localStorage', async () => {
     localStorage.clear();
     const secure = createSecureStorage(localStorage, memoryVault());
-    await secure.set('facebook_accessToken', 'EAAB-token-123');
-    expect(await secure.get('facebook_accessToken')).toBe('EAAB-token-123');
+    await secure.set({ key: 'facebook_accessToken', value: 'EAAB-token-123' });
+    expect(await secure.get({ key: 'facebook_accessToken' })).toEqual({ value: 'EAAB-token-123' });
     const everything = Object.keys(localStorage).map((k) => k + localStorage.getItem(k)).join(' ');
     expect(everything).not.toContain('EAAB-token-123');
-    await secure.remove('facebook_accessToken');
-    expect(await secure.get('facebook_accessToken')).toBeNull();
+    await secure.remove({ key: 'facebook_accessToken' });
+    expect(await secure.get({ key: 'facebook_accessToken' })).toEqual({ value: null });
   });
 
   it.each([
@@ -39,16 +101,16 @@ describe('protected storage', () => {
   ])('reads a value %s as absent', async (label, spoil) => {
     localStorage.clear();
     const secure = createSecureStorage(localStorage, memoryVault());
-    await secure.set('other', 'another secret');
-    if (label !== 'never stored') await secure.set('facebook_accessToken', 'token');
+    await secure.set({ key: 'other', value: 'another secret' });
+    if (label !== 'never stored') await secure.set({ key: 'facebook_accessToken', value: 'token' });
     spoil();
-    expect(await secure.get('facebook_accessToken')).toBeNull();
+    expect(await secure.get({ key: 'facebook_accessToken' })).toEqual({ value: null });
   });
 
   it('cannot open values sealed under another key, as after the key store was cleared', async () => {
     localStorage.clear();
-    await createSecureStorage(localStorage, memoryVault()).set('facebook_accessToken', 'token');
-    expect(await createSecureStorage(localStorage, memoryVault()).get('facebook_accessToken')).toBeNull();
+    await createSecureStorage(localStorage, memoryVault()).set({ key: 'facebook_accessToken', value: 'token' });
+    expect(await createSecureStorage(localStorage, memoryVault()).get({ key: 'facebook_accessToken' })).toEqual({ value: null });
   });
 });
 
@@ -181,7 +243,7 @@ describe('web push bridge', () => {
       apiBase: 'http://s/api/',
       credentials: () => identity,
       http: fake.http,
-      storage: fake.storage,
+      storage: memoryStore(),
       clock: fake.clock,
       life: createLifetime(),
       nav: navigator,

@@ -13,8 +13,10 @@ export async function loadShell(options: { stored?: Record<string, string>; secu
   for (const [k, v] of Object.entries(options.stored ?? {})) fake.stored.set(k, v);
   for (const [k, v] of Object.entries(options.secure ?? {})) fake.secureStored.set(k, v);
   (await import('../../src/platform')).installPlatform(fake);
+  const stored = await import('../../src/shell/storage');
+  await stored.loadStorage();
   const lang = await import('../../src/texts/lang');
-  lang.loadLang();
+  lang.loadLang(stored.storage);
   const [appModule, frame, alerts, state, registry, api] = await Promise.all([
     import('../../src/shell/app'),
     import('../../src/shell/frame'),
@@ -24,7 +26,7 @@ export async function loadShell(options: { stored?: Record<string, string>; secu
     import('../../src/shell/api'),
   ]);
   (await import('../../src/shell/register')).registerShell();
-  return { fake, app: appModule.app, appModule, frame, alertMessage: alerts.alertMessage, alerts, state, registry, api, lang };
+  return { fake, app: appModule.app, appModule, frame, alertMessage: alerts.alertMessage, alerts, state, registry, api, lang, storage: stored.storage };
 }
 
 export type Shell = Awaited<ReturnType<typeof loadShell>>;

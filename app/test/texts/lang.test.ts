@@ -1,18 +1,17 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { installPlatform, type Platform } from '../../src/platform';
-import { changeLang, changeStaticPage, l_file, language, loadLang, t, type TextKey } from '../../src/texts/lang';
+import { changeLang, changeStaticPage, l_file, language, loadLang, t, type LangStore, type TextKey } from '../../src/texts/lang';
 import { langEn } from '../../src/texts/langEn';
 import { langFr } from '../../src/texts/langFr';
 
-/** Only storage is reached by the language switch; the rest of the platform stays out of reach. */
+let langStore: LangStore;
+
+/** The storage the shell hands to the language switch, over a Map the test reads. */
 function withStorage(initial: Record<string, string> = {}): Map<string, string> {
   const store = new Map(Object.entries(initial));
-  const storage = {
+  langStore = {
     get: (key: string) => store.get(key) ?? null,
     set: (key: string, value: string) => void store.set(key, value),
-    remove: (key: string) => void store.delete(key),
   };
-  installPlatform({ storage } as unknown as Platform);
   return store;
 }
 
@@ -78,14 +77,14 @@ describe('choosing the language', () => {
     ['a code the app does not know', { actuLang: 'de' }, 'fr', 'Connexion'],
   ])('starts with %s in the right language', (_story, stored: Record<string, string>, code, heading) => {
     const store = withStorage(stored);
-    expect(loadLang()).toBe(code);
+    expect(loadLang(langStore)).toBe(code);
     expect(t('connexionTitle')).toBe(heading);
     expect(store.get('actuLang')).toBe(stored.actuLang);
   });
 
   it('switching to English remembers it and relabels the frame at once', () => {
     const store = withStorage();
-    loadLang();
+    loadLang(langStore);
     changeLang('en');
     expect(store.get('actuLang')).toBe('en');
     expect(t('gCancel')).toBe('Cancel');
@@ -97,12 +96,12 @@ describe('choosing the language', () => {
     expect(document.documentElement.lang).toBe('en');
 
     withStorage(Object.fromEntries(store));
-    expect(loadLang()).toBe('en');
+    expect(loadLang(langStore)).toBe('en');
   });
 
   it('switching back to French brings the sponsor back', () => {
     withStorage({ actuLang: 'en' });
-    loadLang();
+    loadLang(langStore);
     changeLang('en');
     changeLang('fr');
     expect([shown('imglogo'), shown('splashOrvane')]).toEqual([true, true]);

@@ -1,4 +1,4 @@
-import type { Camera, CameraOptions } from '../bridge';
+import { CAMERA_DEFAULTS, type Camera, type CameraOptions } from '../bridge';
 import { loadImage } from './images';
 
 const JPEG_PREFIX = 'data:image/jpeg;base64,';
@@ -11,11 +11,12 @@ const JPEG_PREFIX = 'data:image/jpeg;base64,';
  */
 export function createCamera(doc: Document): Camera {
   return {
-    async getPicture(options) {
+    async getPicture(asked = {}) {
+      const options = { ...CAMERA_DEFAULTS, ...asked };
       const file = await chooseFile(doc, options);
       const address = URL.createObjectURL(file);
       try {
-        return await encode(doc, await loadImage(doc, address), options);
+        return { base64: encode(doc, await loadImage(doc, address), options) };
       } finally {
         URL.revokeObjectURL(address);
       }
@@ -23,7 +24,7 @@ export function createCamera(doc: Document): Camera {
   };
 }
 
-function chooseFile(doc: Document, options: CameraOptions): Promise<File> {
+function chooseFile(doc: Document, options: typeof CAMERA_DEFAULTS): Promise<File> {
   return new Promise((resolve, reject) => {
     const input = doc.createElement('input');
     input.type = 'file';
@@ -46,7 +47,7 @@ function chooseFile(doc: Document, options: CameraOptions): Promise<File> {
   });
 }
 
-function encode(doc: Document, image: HTMLImageElement, options: CameraOptions): string {
+function encode(doc: Document, image: HTMLImageElement, options: CameraOptions & typeof CAMERA_DEFAULTS): string {
   const width = image.naturalWidth;
   const height = image.naturalHeight;
   if (!width || !height) throw new Error('The picture could not be read');

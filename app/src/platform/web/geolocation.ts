@@ -1,31 +1,28 @@
-import type { GeoPosition, Geolocation } from '../bridge';
+import { POSITION_DEFAULTS, type GeoPosition, type Geolocation, type PositionError } from '../bridge';
 
-const POSITION_UNAVAILABLE = 2;
+const POSITION_UNAVAILABLE = 2 as const;
 
 export function createGeolocation(nav: Navigator): Geolocation {
   return {
-    getCurrentPosition(success, error, options) {
-      let settled = false;
-      const once =
-        <A>(handler: (arg: A) => void) =>
-        (arg: A) => {
-          if (settled) return;
-          settled = true;
-          handler(arg);
-        };
-      const ok = once(success);
-      const fail = once(error);
-      if (!nav.geolocation) {
-        queueMicrotask(() => fail({ code: POSITION_UNAVAILABLE, message: 'No position service on this device' }));
-        return;
-      }
-      nav.geolocation.getCurrentPosition(
-        (position) => ok(toGeoPosition(position)),
-        (reason) => fail({ code: reason.code, message: reason.message }),
-        options,
-      );
+    getCurrentPosition(options = {}) {
+      return new Promise((resolve, reject) => {
+        if (!nav.geolocation) {
+          reject(positionError(POSITION_UNAVAILABLE, 'No position service on this device'));
+          return;
+        }
+        nav.geolocation.getCurrentPosition(
+          (position) => resolve(toGeoPosition(position)),
+          (reason) => reject(positionError(reason.code, reason.message)),
+          { ...POSITION_DEFAULTS, ...options },
+        );
+      });
     },
   };
+}
+
+export function positionError(code: number, message: string): PositionError {
+  const reason: PositionError['code'] = code === 1 || code === 3 ? code : POSITION_UNAVAILABLE;
+  return Object.assign(new Error(message), { code: reason });
 }
 
 /** Browsers give null or NaN for what they do not know; the app wants null. */

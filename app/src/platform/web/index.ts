@@ -12,7 +12,7 @@ import { createMaps } from './maps';
 import { createPush, type Identity } from './push';
 import { createSecureStorage, indexedDbVault } from './secureStorage';
 import { createShare } from './share';
-import { createStorage } from './storage';
+import { createLocalStore, createStorage } from './storage';
 import { createVibration } from './vibration';
 
 export interface WebPlatformOptions {
@@ -32,11 +32,10 @@ export function createWebPlatform(options: WebPlatformOptions): Platform {
   const win = options.window ?? window;
   const life = createLifetime();
   const http = createHttp((input, init) => win.fetch(input, init), life);
-  const storage = createStorage(win.localStorage);
   const clock = createClock(win, life);
   return {
     events: createEvents(win, life, options.closedText ?? 'Quovi is closed.'),
-    storage,
+    storage: createStorage(win.localStorage),
     secureStorage: createSecureStorage(win.localStorage, indexedDbVault(win.indexedDB), win.crypto.subtle),
     http,
     browsers: createBrowsers(win, new URL(options.siteBase, win.location.href).origin, life),
@@ -45,7 +44,7 @@ export function createWebPlatform(options: WebPlatformOptions): Platform {
       apiBase: options.apiBase,
       credentials: options.credentials,
       http,
-      storage,
+      storage: createLocalStore(win.localStorage),
       clock,
       life,
       nav: win.navigator,

@@ -1,5 +1,6 @@
-import type { Clock, Http, KeyValueStorage, Push, PushEvent } from '../bridge';
+import type { Clock, Http, Push, PushEvent } from '../bridge';
 import type { Lifetime } from './lifetime';
+import type { LocalStore } from './storage';
 
 export interface Identity {
   fbUid: string;
@@ -10,7 +11,7 @@ export interface PushDeps {
   apiBase: string;
   credentials: () => Identity;
   http: Http;
-  storage: KeyValueStorage;
+  storage: LocalStore;
   clock: Clock;
   life: Lifetime;
   nav: Navigator;

@@ -15,23 +15,26 @@ const PREFIX = 'quovi.secure.';
  */
 export function createSecureStorage(store: Storage, vault: KeyVault, subtle: SubtleCrypto = crypto.subtle): SecureStorage {
   const name = (key: string) => new TextEncoder().encode(PREFIX + key);
+  const unseal = async (key: string): Promise<string | null> => {
+    const sealed = store.getItem(PREFIX + key);
+    if (sealed === null) return null;
+    try {
+      const { iv, data } = JSON.parse(sealed) as { iv: string; data: string };
+      const clear = await subtle.decrypt(
+        { name: 'AES-GCM', iv: fromBase64(iv), additionalData: name(key) },
+        await vault.key(),
+        fromBase64(data),
+      );
+      return new TextDecoder().decode(clear);
+    } catch {
+      return null;
+    }
+  };
   return {
-    async get(key) {
-      const sealed = store.getItem(PREFIX + key);
-      if (sealed === null) return null;
-      try {
-        const { iv, data } = JSON.parse(sealed) as { iv: string; data: string };
-        const clear = await subtle.decrypt(
-          { name: 'AES-GCM', iv: fromBase64(iv), additionalData: name(key) },
-          await vault.key(),
-          fromBase64(data),
-        );
-        return new TextDecoder().decode(clear);
-      } catch {
-        return null;
-      }
+    async get({ key }) {
+      return { value: await unseal(key) };
     },
-    async set(key, value) {
+    async set({ key, value }) {
       const iv = crypto.getRandomValues(new Uint8Array(12));
       const data = await subtle.encrypt(
         { name: 'AES-GCM', iv, additionalData: name(key) },
@@ -40,7 +43,7 @@ export function createSecureStorage(store: Storage, vault: KeyVault, subtle: Sub
       );
       store.setItem(PREFIX + key, JSON.stringify({ iv: toBase64(iv), data: toBase64(new Uint8Array(data)) }));
     },
-    async remove(key) {
+    async remove({ key }) {
       store.removeItem(PREFIX + key);
     },
   };
