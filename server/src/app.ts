@@ -16,7 +16,7 @@ import { devFacebookRoutes } from './devFacebook/routes';
 import { siteRoutes } from './site/routes';
 import { createPictures } from './pictures/index';
 import { pictureRoutes } from './pictures/routes';
-import { Codes, fail, type Endpoint, type ServerModule, type Services } from './functions/endpoint';
+import { Codes, fail, type Endpoint, type ServerModule, type Services } from './pipeline/endpoint';
 import { endpoints as allEndpoints, modules as allModules } from './functions/index';
 import { mountEndpoint } from './pipeline/mount';
 import { redactUrl } from './pipeline/form';

@@ -74,7 +74,7 @@ describe('the request pipeline', () => {
 
   it('answers an unexpected failure with 99 and no details', async () => {
     const broken = await testServer({}, {
-      endpoints: [{ name: 'boom.php', method: 'POST', identity: false, actions: { none: { handler: () => { throw new Error('secret detail at /srv/x.ts:1'); } } } }],
+      endpoints: [{ name: 'boom.php', method: 'POST', identity: false, actions: { none: { fields: {}, transaction: 'none', handler: () => { throw new Error('secret detail at /srv/x.ts:1'); } } } }],
       modules: [],
     });
     const res = await call(broken.app, 'boom.php', null);
@@ -85,7 +85,7 @@ describe('the request pipeline', () => {
   it('undoes every write of an action that fails halfway', async () => {
     const halfway = await testServer({}, {
       endpoints: [{
-        name: 'half.php', method: 'POST', actions: { 1: { writes: true, handler: async (ctx) => {
+        name: 'half.php', method: 'POST', actions: { 1: { fields: {}, transaction: 'request', handler: async (ctx) => {
           await ctx.db.updateTable('users').set({ job: 'changed' }).where('uid', '=', ctx.caller!.uid).execute();
           throw new Error('fails after writing');
         } } },

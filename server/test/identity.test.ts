@@ -27,6 +27,7 @@ function fakeProvider(accounts: Record<string, { id: string; name: string }>): P
     me: vi.fn(async (token: string) => accounts[token] ?? null),
     friends: async () => [],
     photoUrl: () => '',
+    gender: async () => '',
   };
 }
 

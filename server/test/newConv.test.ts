@@ -89,12 +89,12 @@ describe('new_conv.php action 1 (push registration id)', () => {
   });
 
   it.each([
-    ['no regID', {}],
-    ['an empty regID', { regID: '' }],
-    ['a regID with blanks inside', { regID: 'a b' }],
-    ['a regID over 4096 characters', { regID: 'r'.repeat(4097) }],
-  ])('refuses %s with code 12', async (_case, fields) => {
-    expect(code(await call(server.app, 'new_conv.php', ann, { action: 1, ...fields }))).toBe(12);
+    ['no regID', {}, 12],
+    ['an empty regID', { regID: '' }, 12],
+    ['a regID with blanks inside', { regID: 'a b' }, 12],
+    ['a regID over 4096 characters', { regID: 'r'.repeat(4097) }, 15],
+  ])('refuses %s with code %i', async (_case, fields, expected) => {
+    expect(code(await call(server.app, 'new_conv.php', ann, { action: 1, ...fields }))).toBe(expected);
     expect(await registrations()).toEqual([]);
   });
 

@@ -53,10 +53,15 @@ describe('tuto.php 11 (closing request)', () => {
     ['a date in another form', { bdate: '12/04/1995' }],
     ['a three-digit PIN', { pinCode: '123' }],
     ['a PIN with letters', { pinCode: '12a4' }],
-    ['an occupation of 201 letters', { occupation: 'x'.repeat(201) }],
   ])('refuses %s with 12 and creates no profile', async (_n, bad) => {
     const who = await person(s.app);
     expect(code(await call(s.app, 'tuto.php', who, { action: 11, ...validFirstSteps, ...bad }))).toBe(12);
+    expect(code(await call(s.app, 'user.php', who, { action: 1 }))).toBe(101);
+  });
+
+  it('refuses an occupation of 201 letters as too long (15) and creates no profile', async () => {
+    const who = await person(s.app);
+    expect(code(await call(s.app, 'tuto.php', who, { action: 11, ...validFirstSteps, occupation: 'x'.repeat(201) }))).toBe(15);
     expect(code(await call(s.app, 'user.php', who, { action: 1 }))).toBe(101);
   });
 

@@ -9,7 +9,7 @@ import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { Kysely } from 'kysely';
 import type { Database } from '../store/schema';
 import { siteBases, type Settings } from '../settings';
-import type { Services } from '../functions/endpoint';
+import type { Services } from '../pipeline/endpoint';
 import { parseForm } from '../pipeline/form';
 import { cookie, esc, sendPage } from '../site/html';
 import {

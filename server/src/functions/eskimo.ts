@@ -1,4 +1,4 @@
-import { ok, fail, type Endpoint } from './endpoint';
+import { ok, fail, type Endpoint } from '../pipeline/endpoint';
 import { eBros } from './meet/derived';
 import { callerMember } from './shared/members';
 
@@ -11,6 +11,8 @@ export const eskimo: Endpoint = {
   method: 'POST',
   actions: {
     1: {
+      fields: {},
+      transaction: 'none',
       async handler(ctx) {
         const me = await callerMember(ctx);
         const global = { genre: me.gender };

@@ -3,14 +3,11 @@
  * development provider's photos are drawn here; Facebook's are where Graph says.
  */
 import { createHash } from 'node:crypto';
-import { RawReply, fail, Codes, type Endpoint } from './endpoint';
+import { RawReply, ReplyError, Codes, action, type Endpoint } from '../pipeline/endpoint';
+import { f } from '../pipeline/fields';
 
 const maxCached = 500;
 const cache = new Map<string, Promise<Buffer>>();
-
-function jsonError(code: number, status: number): RawReply {
-  return new RawReply('application/json; charset=utf-8', JSON.stringify(fail(code)), status);
-}
 
 export function photoSeed(fbId: string): number {
   return createHash('sha256').update(fbId).digest().readUInt32BE(0);
@@ -20,24 +17,25 @@ export const getLiveFbPhoto: Endpoint = {
   name: 'getLiveFbPhoto.php',
   method: 'GET',
   identity: false,
+  refusalStatus: { [Codes.badField]: 400, [Codes.tooLarge]: 400, [Codes.notFound]: 404 },
   actions: {
-    none: {
-      handler: async (ctx) => {
-        const fbId = (ctx.fields.fb_uid ?? '').trim();
-        if (!/^\d{1,32}$/.test(fbId)) return jsonError(Codes.badField, 400);
+    none: action({
+      fields: { fb_uid: f.text(32, { trim: true, pattern: /^\d{1,32}$/ }) },
+      transaction: 'none',
+      handler: async (ctx, { fb_uid: fbId }) => {
         const { provider, pictures } = ctx.services;
         if (provider.kind === 'facebook') return new RawReply('text/plain', '', 302, { location: provider.photoUrl(fbId) });
-        const account = await ctx.db.selectFrom('devfb_accounts').select('gender').where('fb_id', '=', fbId).executeTakeFirst();
-        if (!account) return jsonError(Codes.notFound, 404);
-        const key = `${fbId}:${account.gender}`;
+        const gender = await provider.gender(fbId);
+        if (gender === null) throw new ReplyError(Codes.notFound, 'no such account');
+        const key = `${fbId}:${gender}`;
         let photo = cache.get(key);
         if (!photo) {
           if (cache.size >= maxCached) cache.delete(cache.keys().next().value as string);
-          photo = pictures.portrait(photoSeed(fbId), account.gender).then((b) => b);
+          photo = pictures.portrait(photoSeed(fbId), gender).then((b) => b);
           cache.set(key, photo);
         }
         return new RawReply('image/jpeg', await photo, 200, { 'cache-control': 'public, max-age=3600' });
       },
-    },
+    }),
   },
 };

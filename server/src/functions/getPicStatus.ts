@@ -1,21 +1,21 @@
 /** getPicStatus.php?g=&s=: the drawn picture of a status for a gender, loaded as an image. */
-import { RawReply, fail, Codes, type Endpoint } from './endpoint';
+import { RawReply, Codes, action, type Endpoint } from '../pipeline/endpoint';
+import { f } from '../pipeline/fields';
 
 export const getPicStatus: Endpoint = {
   name: 'getPicStatus.php',
   method: 'GET',
   identity: false,
+  refusalStatus: { [Codes.badField]: 400 },
   actions: {
-    none: {
-      handler: async (ctx) => {
-        const s = (ctx.fields.s ?? '').trim();
-        if (!/^\d{1,6}$/.test(s)) {
-          return new RawReply('application/json; charset=utf-8', JSON.stringify(fail(Codes.badField)), 400);
-        }
-        const g = ctx.fields.g === 'F' || ctx.fields.g === 'M' ? ctx.fields.g : '';
-        const png = await ctx.services.pictures.statusPicture(g, Number(s));
+    none: action({
+      // Any other gender draws the neutral picture.
+      fields: { g: f.oneOf(['M', 'F']).lenient(), s: f.int(0, 999_999) },
+      transaction: 'none',
+      handler: async (ctx, { g, s }) => {
+        const png = await ctx.services.pictures.statusPicture(g ?? '', s);
         return new RawReply('image/png', png, 200, { 'cache-control': 'public, max-age=86400' });
       },
-    },
+    }),
   },
 };

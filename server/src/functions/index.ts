@@ -2,7 +2,7 @@
  * Every endpoint script and server module that app.ts mounts. Each room appends its own lines;
  * the order does not matter.
  */
-import type { Endpoint, ServerModule } from './endpoint';
+import type { Endpoint, ServerModule } from '../pipeline/endpoint';
 import { premierContact } from './premierContact';
 import { user } from './user';
 import { tuto } from './tuto';

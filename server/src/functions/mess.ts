@@ -1,12 +1,16 @@
-import { ok, type ActionContext, type Endpoint } from './endpoint';
+import { action, ok, type ActionContext, type Endpoint } from '../pipeline/endpoint';
+import { f } from '../pipeline/fields';
 import { chatPeers, conversationsOf, deliver, markRead, readMark } from './meet/conversation';
 import { seeMessagesFrom } from './meet/notifications';
-import { ageOn, callerMember, findMember, otherUidField, requireMember, localDateTime } from './shared/members';
+import { ageOn, callerMember, findMember, requireMember, localDateTime } from './shared/members';
+
+/** The other party of a conversation. */
+const withPeer = { uidTo: f.otherMember() };
 
 /** The caller and the member named by `uidTo`, who must both have a profile. */
-async function parties(ctx: ActionContext) {
+async function parties(ctx: ActionContext, uidTo: number) {
   const me = await callerMember(ctx);
-  const peer = await requireMember(ctx.db, otherUidField(ctx, 'uidTo', me.uid));
+  const peer = await requireMember(ctx.db, uidTo);
   return { me, peer };
 }
 
@@ -27,30 +31,33 @@ export const mess: Endpoint = {
   name: 'mess.php',
   method: 'POST',
   actions: {
-    1: { handler: inbox },
+    1: { fields: {}, transaction: 'none', handler: inbox },
     // Loading the page shows the whole conversation, so everything so far counts as given.
-    2: {
-      writes: true,
-      async handler(ctx) {
-        const { me, peer } = await parties(ctx);
+    2: action({
+      fields: withPeer,
+      transaction: 'request',
+      async handler(ctx, { uidTo }) {
+        const { me, peer } = await parties(ctx, uidTo);
         return ok({ globData: chatPeers(me, peer), data: await deliver(ctx.db, me.uid, peer.uid, true) });
       },
-    },
-    5: {
-      writes: true,
-      async handler(ctx) {
-        const { me, peer } = await parties(ctx);
+    }),
+    5: action({
+      fields: withPeer,
+      transaction: 'request',
+      async handler(ctx, { uidTo }) {
+        const { me, peer } = await parties(ctx, uidTo);
         await markRead(ctx.db, me.uid, peer.uid);
         await seeMessagesFrom(ctx.db, me.uid, peer.uid);
         return ok({ data: 'ok' });
       },
-    },
-    6: {
-      writes: true,
-      async handler(ctx) {
-        const { me, peer } = await parties(ctx);
+    }),
+    6: action({
+      fields: withPeer,
+      transaction: 'request',
+      async handler(ctx, { uidTo }) {
+        const { me, peer } = await parties(ctx, uidTo);
         return ok({ globData: chatPeers(me, peer), data: await deliver(ctx.db, me.uid, peer.uid) });
       },
-    },
+    }),
   },
 };

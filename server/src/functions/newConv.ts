@@ -1,45 +1,34 @@
-import { Codes, ReplyError, caller, field, ok, type Endpoint } from './endpoint';
-import { chatPeers, deliver, postMessage } from './meet/conversation';
-import { callerMember, otherUidField, requireMember } from './shared/members';
-import { BadEscape, unescapeText } from './meet/unescape';
+import { action, caller, ok, type Endpoint } from '../pipeline/endpoint';
+import { f } from '../pipeline/fields';
+import { chatPeers, deliver, maxMessageLength, postMessage } from './meet/conversation';
+import { callerMember, requireMember } from './shared/members';
 import { recordRegistration } from '../push/registrations';
-
-// Registration ids of every push service are printable ASCII.
-const regidShape = /^[\x21-\x7e]{1,4096}$/;
 
 /** Sending a message, and recording a device's push registration id. */
 export const newConv: Endpoint = {
   name: 'new_conv.php',
   method: 'POST',
   actions: {
-    1: {
-      writes: true,
-      async handler(ctx) {
-        const regid = field(ctx, 'regID').trim();
-        if (!regidShape.test(regid)) throw new ReplyError(Codes.badField, 'bad regID');
-        await recordRegistration(ctx.db, caller(ctx).uid, regid);
+    1: action({
+      // Registration ids of every push service are printable ASCII.
+      fields: { regID: f.text(4096, { trim: true, min: 1, pattern: /^[\x21-\x7e]+$/ }) },
+      transaction: 'request',
+      async handler(ctx, { regID }) {
+        await recordRegistration(ctx.db, caller(ctx).uid, regID);
         return ok({ data: 'ok' });
       },
-    },
+    }),
     // The reply holds every message of the conversation that this sender has not been given yet:
     // the one just sent, and any that arrived since the page was last refreshed.
-    2: {
-      writes: true,
-      async handler(ctx) {
+    2: action({
+      fields: { uidTo: f.otherMember(), msg: f.escaped(maxMessageLength) },
+      transaction: 'request',
+      async handler(ctx, { uidTo, msg }) {
         const me = await callerMember(ctx);
-        const peer = await requireMember(ctx.db, otherUidField(ctx, 'uidTo', me.uid));
-        await postMessage(ctx.db, ctx.services, me, peer, decodeMessage(field(ctx, 'msg')));
+        const peer = await requireMember(ctx.db, uidTo);
+        await postMessage(ctx.db, ctx.services, me, peer, msg);
         return ok({ globData: chatPeers(me, peer), data: await deliver(ctx.db, me.uid, peer.uid) });
       },
-    },
+    }),
   },
 };
-
-function decodeMessage(escaped: string): string {
-  try {
-    return unescapeText(escaped);
-  } catch (error) {
-    if (error instanceof BadEscape) throw new ReplyError(Codes.badField, 'badly escaped message');
-    throw error;
-  }
-}

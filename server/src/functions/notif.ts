@@ -1,4 +1,4 @@
-import { caller, ok, type Endpoint } from './endpoint';
+import { caller, ok, type Endpoint } from '../pipeline/endpoint';
 import type { NotificationKind } from '../store/meet.table';
 
 /** Most notifications one list shows, the newest. */
@@ -26,7 +26,8 @@ export const notif: Endpoint = {
   actions: {
     // Reading the list is seeing it: the app clears its counter after this reply.
     1: {
-      writes: true,
+      fields: {},
+      transaction: 'request',
       async handler(ctx) {
         const uid = caller(ctx).uid;
         const rows = await ctx.db
@@ -43,6 +44,8 @@ export const notif: Endpoint = {
       },
     },
     2: {
+      fields: {},
+      transaction: 'none',
       async handler(ctx) {
         const row = await ctx.db
           .selectFrom('notifications')

@@ -3,10 +3,11 @@
  * Deleting removes the users row; every table that belongs to a person follows it by foreign key,
  * and links from other people's Black books become unlinked entries that stay theirs.
  */
-import { Codes, ReplyError, caller, field, ok, type ActionContext, type Endpoint } from './endpoint';
+import { ReplyError, action, caller, ok, type ActionContext, type Endpoint } from '../pipeline/endpoint';
+import { f, type Input } from '../pipeline/fields';
 import { userByUid } from '../store/users';
 import { knownStatus } from '../store/statuses';
-import { occupationText } from './tuto';
+import { occupationField } from './tuto';
 
 async function profileOf(ctx: ActionContext) {
   const user = await userByUid(ctx.db, caller(ctx).uid);
@@ -21,17 +22,20 @@ async function read(ctx: ActionContext) {
   });
 }
 
-async function save(ctx: ActionContext) {
-  const user = await profileOf(ctx);
-  const orientation = field(ctx, 'orientation').trim();
-  if (!/^[123]$/.test(orientation)) throw new ReplyError(Codes.badField, 'orientation');
-  const job = occupationText(ctx, 'occupation');
-  const notification = (ctx.fields.notification ?? '1').trim() === '0' ? 0 : 1;
+const settingsFields = {
+  orientation: f.oneOf(['1', '2', '3']),
+  occupation: occupationField(),
+  notification: f.switch().optional(),
   // The carousel may hold no valid status (never moved, none matched): the current one stays.
-  const status = (await knownStatus(ctx.db, ctx.fields.theStatus)) ?? user.status;
+  theStatus: f.int(0, 999_999).lenient(),
+};
+
+async function save(ctx: ActionContext, input: Input<typeof settingsFields>) {
+  const user = await profileOf(ctx);
+  const status = (await knownStatus(ctx.db, input.theStatus)) ?? user.status;
   await ctx.db
     .updateTable('users')
-    .set({ look_for: Number(orientation), job, param_notif: notification, status })
+    .set({ look_for: Number(input.orientation), job: input.occupation, param_notif: input.notification ?? 1, status })
     .where('uid', '=', user.uid)
     .execute();
   return ok();
@@ -57,10 +61,10 @@ export const params: Endpoint = {
   name: 'params.php',
   method: 'GET',
   actions: {
-    1: { handler: read },
-    2: { handler: save, writes: true },
-    3: { handler: disconnect },
-    // Its own transaction: the picture folder goes only once the rows are gone for good.
-    5: { handler: deleteAccount },
+    1: { fields: {}, transaction: 'none', handler: read },
+    2: action({ fields: settingsFields, transaction: 'request', handler: save }),
+    3: { fields: {}, transaction: 'none', handler: disconnect },
+    // The picture folder goes only once the rows are gone for good.
+    5: { fields: {}, transaction: 'own', handler: deleteAccount },
   },
 };

@@ -1,4 +1,4 @@
-import { RawReply, type Endpoint } from './endpoint';
+import { RawReply, type Endpoint } from '../pipeline/endpoint';
 
 /** The app's first contact: the body "1" tells it the server is there. */
 export const premierContact: Endpoint = {
@@ -6,6 +6,6 @@ export const premierContact: Endpoint = {
   method: 'POST',
   identity: false,
   actions: {
-    none: { handler: () => new RawReply('text/plain; charset=utf-8', '1') },
+    none: { fields: {}, transaction: 'none', handler: () => new RawReply('text/plain; charset=utf-8', '1') },
   },
 };

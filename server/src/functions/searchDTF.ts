@@ -3,28 +3,28 @@
  * whom the caller looks for and who look for the caller's sex; nearest first.
  */
 import { boundingBox, distanceKm } from '../geo/distance';
-import { Codes, ReplyError, intField, ok, type ActionContext, type Endpoint, type ReplyBody } from './endpoint';
+import { action, ok, type ActionContext, type Endpoint, type ReplyBody } from '../pipeline/endpoint';
+import { f, type Input } from '../pipeline/fields';
 import { callerMember, gendersSought } from './shared/members';
 import { inBoxWhere, suitsWhere } from './shared/searchFilters';
 
 export const MAX_RESULTS = 50;
 const MAX_DISTANCE_KM = 500;
 
-/** The app names the unit "miles" but means the kilometres its slider shows; both read as km. */
-function checkUnit(ctx: ActionContext): void {
-  const unit = (ctx.fields.unit_dist ?? '').trim();
-  if (!['', 'miles', 'km'].includes(unit)) throw new ReplyError(Codes.badField, 'unit_dist must be miles or km');
-}
-
 /** Distance shown beside a name: tenths of a km close by, whole km further. */
 const shownKm = (km: number) => (km < 10 ? Math.max(0.1, Math.round(km * 10) / 10) : Math.round(km));
 
-export async function searchDown(ctx: ActionContext): Promise<ReplyBody> {
-  checkUnit(ctx);
-  const dist = intField(ctx, 'dist', 1, MAX_DISTANCE_KM);
-  let young = intField(ctx, 'age1', 18, 99);
-  let old = intField(ctx, 'age2', 18, 99);
-  if (young > old) [young, old] = [old, young];
+const searchFields = {
+  // The app names the unit "miles" but means the kilometres its slider shows; both read as km.
+  unit_dist: f.oneOf(['', 'miles', 'km']).optional(),
+  dist: f.int(1, MAX_DISTANCE_KM),
+  age1: f.int(18, 99),
+  age2: f.int(18, 99),
+};
+
+export async function searchDown(ctx: ActionContext, input: Input<typeof searchFields>): Promise<ReplyBody> {
+  const { dist } = input;
+  const [young, old] = input.age1 <= input.age2 ? [input.age1, input.age2] : [input.age2, input.age1];
   const me = await callerMember(ctx);
   const here = await ctx.db.selectFrom('positions').select(['lat', 'lon']).where('uid', '=', me.uid).executeTakeFirst();
   if (!here || gendersSought(me.look_for).length === 0) return ok({ data: [] });
@@ -78,5 +78,5 @@ async function picturesOf(ctx: ActionContext, uids: number[]): Promise<Map<numbe
 export const searchDTF: Endpoint = {
   name: 'searchDTF.php',
   method: 'POST',
-  actions: { 1: { handler: searchDown } },
+  actions: { 1: action({ fields: searchFields, transaction: 'none', handler: searchDown }) },
 };

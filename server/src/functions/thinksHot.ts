@@ -1,4 +1,4 @@
-import { ok, type Endpoint } from './endpoint';
+import { ok, type Endpoint } from '../pipeline/endpoint';
 import { hots } from './meet/derived';
 import { callerMember } from './shared/members';
 
@@ -7,6 +7,8 @@ export const thinksHot: Endpoint = {
   method: 'POST',
   actions: {
     1: {
+      fields: {},
+      transaction: 'none',
       async handler(ctx) {
         return ok({ hots: await hots(ctx.db, await callerMember(ctx)) });
       },

@@ -2,37 +2,20 @@
  * tuto.php: the first steps. 1 what the server already knows (gender), 2 the status list with
  * the current status, 5 the status step, 11 the whole questionnaire, which creates the profile.
  */
-import { Codes, ReplyError, caller, field, ok, type ActionContext, type Endpoint } from './endpoint';
+import { Codes, ReplyError, action, caller, ok, type ActionContext, type Endpoint } from '../pipeline/endpoint';
+import { f, type Input } from '../pipeline/fields';
 import { userByUid } from '../store/users';
 import { knownStatus, statusList } from '../store/statuses';
 
 export const maxOccupation = 200;
 
-/** A real calendar date, YYYY-MM-DD, from 1900 up to today. */
-export function realDate(text: string, now = new Date()): string | null {
-  const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text.trim());
-  if (!m) return null;
-  const [y, mo, d] = [Number(m[1]), Number(m[2]), Number(m[3])];
-  const date = new Date(Date.UTC(y, mo - 1, d));
-  if (date.getUTCFullYear() !== y || date.getUTCMonth() !== mo - 1 || date.getUTCDate() !== d) return null;
-  if (y < 1900 || date.getTime() > now.getTime()) return null;
-  return m[0];
-}
-
-export function occupationText(ctx: ActionContext, name: string): string {
-  const text = field(ctx, name);
-  if (text.length > maxOccupation) throw new ReplyError(Codes.badField, `${name} too long`);
-  return text;
-}
+/** The occupation as the first steps and the settings send it. */
+export const occupationField = () => f.text(maxOccupation);
 
 async function known(ctx: ActionContext) {
   const me = caller(ctx);
   const user = await userByUid(ctx.db, me.uid);
-  let gender = user?.gender ?? '';
-  if (!gender && ctx.services.provider.kind === 'dev') {
-    const account = await ctx.db.selectFrom('devfb_accounts').select('gender').where('fb_id', '=', me.fbId).executeTakeFirst();
-    gender = account?.gender ?? '';
-  }
+  const gender = user?.gender || ((await ctx.services.provider.gender(me.fbId)) ?? '');
   return ok({ profil: { gender } });
 }
 
@@ -49,33 +32,30 @@ async function statuses(ctx: ActionContext) {
   });
 }
 
-async function statusStep(ctx: ActionContext) {
+async function statusStep(ctx: ActionContext, input: { status: number }) {
   const me = caller(ctx);
-  const status = await knownStatus(ctx.db, field(ctx, 'status'));
+  const status = await knownStatus(ctx.db, input.status);
   if (status === null) throw new ReplyError(Codes.badField, 'unknown status');
   await ctx.db.updateTable('users').set({ status }).where('uid', '=', me.uid).execute();
   return ok();
 }
 
-function closingFields(ctx: ActionContext) {
-  const lookFor = field(ctx, 'lookFor').trim();
-  if (!/^[123]$/.test(lookFor)) throw new ReplyError(Codes.badField, 'lookFor');
-  const iAmA = field(ctx, 'iAmA');
-  if (iAmA !== 'M' && iAmA !== 'F') throw new ReplyError(Codes.badField, 'iAmA');
-  const bdate = realDate(field(ctx, 'bdate'));
-  if (!bdate) throw new ReplyError(Codes.badField, 'bdate');
-  const pinCode = field(ctx, 'pinCode');
-  if (!/^\d{4}$/.test(pinCode)) throw new ReplyError(Codes.badField, 'pinCode');
-  return { look_for: Number(lookFor), gender: iAmA, birthdate: bdate, pin_code: pinCode, job: occupationText(ctx, 'occupation') };
-}
+const closingFields = {
+  lookFor: f.oneOf(['1', '2', '3']),
+  iAmA: f.oneOf(['M', 'F']),
+  bdate: f.pastDate(),
+  pinCode: f.text(4, { pattern: /^\d{4}$/ }),
+  occupation: occupationField(),
+  // A status that names no card (nothing chosen yet) keeps the one of the status step.
+  status: f.int(0, 999_999).lenient(),
+};
 
-async function saveAll(ctx: ActionContext) {
+async function saveAll(ctx: ActionContext, input: Input<typeof closingFields>) {
   const me = caller(ctx);
-  const values = closingFields(ctx);
+  const values = { look_for: Number(input.lookFor), gender: input.iAmA, birthdate: input.bdate, pin_code: input.pinCode, job: input.occupation };
   const user = await userByUid(ctx.db, me.uid);
   if (!user) throw new ReplyError(Codes.notFound, 'no such user');
-  // A status that names no card (nothing chosen yet) keeps the one of the status step.
-  const status = (await knownStatus(ctx.db, ctx.fields.status)) ?? (user.status || 1);
+  const status = (await knownStatus(ctx.db, input.status)) ?? (user.status || 1);
   await ctx.db
     .updateTable('users')
     .set({ ...values, status, has_profile: 1 })
@@ -90,9 +70,9 @@ export const tuto: Endpoint = {
   name: 'tuto.php',
   method: 'POST',
   actions: {
-    1: { handler: known },
-    2: { handler: statuses },
-    5: { handler: statusStep, writes: true },
-    11: { handler: saveAll, writes: true },
+    1: { fields: {}, transaction: 'none', handler: known },
+    2: { fields: {}, transaction: 'none', handler: statuses },
+    5: action({ fields: { status: f.int(0, 999_999) }, transaction: 'request', handler: statusStep }),
+    11: action({ fields: closingFields, transaction: 'request', handler: saveAll }),
   },
 };

@@ -3,7 +3,8 @@
  * adding one (5). Pictures are decoded and stored before the one short transaction that records
  * them, and removed again if that fails, so nothing is left half-written.
  */
-import { Codes, ReplyError, caller, field, ok, type ActionContext, type Endpoint, type ProfileCounts } from './endpoint';
+import { Codes, ReplyError, action, caller, ok, type ActionContext, type Endpoint, type ProfileCounts } from '../pipeline/endpoint';
+import { f } from '../pipeline/fields';
 import { ageOn } from '../store/users';
 import { preparedQuery } from '../store/db';
 
@@ -85,9 +86,9 @@ async function ownProfile(ctx: ActionContext) {
   });
 }
 
-async function replacePicture(ctx: ActionContext) {
+async function replacePicture(ctx: ActionContext, { newPic }: { newPic: string }) {
   const me = caller(ctx);
-  const saved = await ctx.services.pictures.saveUpload(me.uid, field(ctx, 'newPic'));
+  const saved = await ctx.services.pictures.saveUpload(me.uid, newPic);
   try {
     const old = await ctx.db.transaction().execute(async (trx) => {
       const before = await trx.selectFrom('users').select('picture').where('uid', '=', me.uid).executeTakeFirst();
@@ -103,9 +104,9 @@ async function replacePicture(ctx: ActionContext) {
   return ok({ picture: saved.pic });
 }
 
-async function addPicture(ctx: ActionContext) {
+async function addPicture(ctx: ActionContext, { image }: { image: string }) {
   const me = caller(ctx);
-  const saved = await ctx.services.pictures.saveUpload(me.uid, field(ctx, 'image'));
+  const saved = await ctx.services.pictures.saveUpload(me.uid, image);
   try {
     const dropped = await ctx.db.transaction().execute(async (trx) => {
       await trx
@@ -137,9 +138,9 @@ export const user: Endpoint = {
   method: 'POST',
   bodyLimit: (settings) => settings.uploadLimit,
   actions: {
-    1: { handler: ownProfile },
-    // Not `writes`: each upload opens its own short transaction once the picture is encoded.
-    4: { handler: replacePicture },
-    5: { handler: addPicture },
+    1: { fields: {}, transaction: 'none', handler: ownProfile },
+    // Each upload opens its own short transaction once the picture is encoded.
+    4: action({ fields: { newPic: f.picture() }, transaction: 'own', handler: replacePicture }),
+    5: action({ fields: { image: f.picture() }, transaction: 'own', handler: addPicture }),
   },
 };

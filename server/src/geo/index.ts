@@ -1,5 +1,5 @@
 /** The geography service of the server: place suggestions and positions of towns. */
-import type { GeoService } from '../functions/endpoint';
+import type { GeoService } from '../pipeline/endpoint';
 import { gazetteer, MAX_PLACES, type Gazetteer } from './gazetteer';
 
 export { distanceKm, boundingBox, inBox, type LatLon, type Box } from './distance';

@@ -1,4 +1,4 @@
-import type { ServerModule } from '../functions/endpoint';
+import type { ServerModule } from '../pipeline/endpoint';
 import { geoService } from './index';
 import { geoRoutes } from './routes';
 

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { Codes, type GeoService } from '../functions/endpoint';
+import { Codes, type GeoService } from '../pipeline/endpoint';
 import { MAX_QUERY } from './index';
 
 export interface GeoRoutesOptions {

@@ -65,6 +65,10 @@ export function facebookProvider(settings: Settings): Provider {
         return [];
       }
     },
+    // The app asks Facebook for no permission that would give it.
+    async gender() {
+      return '';
+    },
     photoUrl(fbId) {
       return new URL(`${encodeURIComponent(fbId)}/picture?type=square`, settings.facebookGraph).toString();
     },

@@ -6,7 +6,7 @@
 import { hash } from 'node:crypto';
 import type { Kysely } from 'kysely';
 import type { Database } from '../store/schema';
-import { Codes, ReplyError, type Caller } from '../functions/endpoint';
+import { Codes, ReplyError, type Caller } from '../pipeline/endpoint';
 import type { Provider } from './provider';
 
 export interface Identity {

@@ -18,4 +18,9 @@ export interface Provider {
   friends(fbId: string, token: string): Promise<ProviderFriend[]>;
   /** The full address of a friend's square photo, as the app loads it. */
   photoUrl(fbId: string): string;
+  /**
+   * The gender ("M" or "F") the provider knows for an account, "" when it gives none, null when it
+   * has no such account.
+   */
+  gender(fbId: string): Promise<string | null>;
 }

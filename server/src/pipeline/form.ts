@@ -4,7 +4,7 @@
  * and their endpoints decode those themselves. A sequence that does not decode is a bad field (12),
  * never a crash. The first occurrence of a repeated name wins.
  */
-import { Codes, ReplyError } from '../functions/endpoint';
+import { Codes, ReplyError } from './endpoint';
 
 export interface Form {
   fields: Record<string, string>;

@@ -1,7 +1,8 @@
 /**
  * The request pipeline of every endpoint script: read the form, check who is calling, pick the
- * action, run it (inside one transaction when it writes) and answer the JSON envelope. A
- * ReplyError becomes its code; anything else is logged and answered with 99, without details.
+ * action, read its declared fields, run it with the transaction it declares and answer the JSON
+ * envelope. A ReplyError becomes its code; anything else is logged and answered with 99, without
+ * details.
  */
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Kysely } from 'kysely';
@@ -16,8 +17,10 @@ import {
   type ActionContext,
   type Endpoint,
   type ReplyBody,
+  type Caller,
   type Services,
-} from '../functions/endpoint';
+} from './endpoint';
+import { readField } from './fields';
 import { formFromObject, parseForm, rawQuery, type Form } from './form';
 
 export interface PipelineDeps {
@@ -44,28 +47,29 @@ export function pickAction(endpoint: Endpoint, action: string | undefined): Acti
   return found;
 }
 
+/** The declared fields of an action, read from the form in declaration order; nothing else is. */
+export function readInput(action: Action, fields: Record<string, string>, caller: Caller | null): Record<string, unknown> {
+  const input: Record<string, unknown> = {};
+  for (const name in action.fields) input[name] = readField(action.fields[name]!, name, fields[name], caller);
+  return input;
+}
+
 async function run(endpoint: Endpoint, req: FastifyRequest, deps: PipelineDeps): Promise<ReplyBody | RawReply> {
   const form = readForm(endpoint, req);
   const caller =
     endpoint.identity === false ? null : await deps.identity.check(form.fields.fbUid, form.fields.fbToken);
   const action = pickAction(endpoint, form.fields.action);
-  const ctx: ActionContext = {
-    db: deps.db,
-    caller,
-    fields: form.fields,
-    rawFields: form.rawFields,
-    services: deps.services,
-    log: req.log,
-  };
-  if (!action.writes) return action.handler(ctx);
-  return deps.db.transaction().execute(async (trx) => action.handler({ ...ctx, db: trx }));
+  const input = readInput(action, form.fields, caller) as Parameters<Action['handler']>[1];
+  const ctx: ActionContext = { db: deps.db, caller, services: deps.services, log: req.log };
+  if (action.transaction !== 'request') return action.handler(ctx, input);
+  return deps.db.transaction().execute(async (trx) => action.handler({ ...ctx, db: trx }, input));
 }
 
-function send(reply: FastifyReply, result: ReplyBody | RawReply): FastifyReply {
+function send(reply: FastifyReply, result: ReplyBody | RawReply, status = 200): FastifyReply {
   if (result instanceof RawReply) {
     return reply.status(result.status).headers(result.headers).type(result.type).send(result.body);
   }
-  return reply.type('application/json; charset=utf-8').send(result);
+  return reply.status(status).type('application/json; charset=utf-8').send(result);
 }
 
 export function mountEndpoint(app: FastifyInstance, endpoint: Endpoint, deps: PipelineDeps, bodyLimit: number): void {
@@ -77,7 +81,7 @@ export function mountEndpoint(app: FastifyInstance, endpoint: Endpoint, deps: Pi
       try {
         return send(reply, await run(endpoint, req, deps));
       } catch (err) {
-        if (err instanceof ReplyError) return send(reply, fail(err.code));
+        if (err instanceof ReplyError) return send(reply, fail(err.code), endpoint.refusalStatus?.[err.code]);
         req.log.error({ endpoint: endpoint.name, err: err instanceof Error ? err.message : String(err) }, 'endpoint failed');
         return send(reply, fail(Codes.internal));
       }

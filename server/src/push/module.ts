@@ -1,4 +1,4 @@
-import type { ServerModule } from '../functions/endpoint';
+import type { ServerModule } from '../pipeline/endpoint';
 import { PushHub } from './hub';
 import { pushRoutes } from './routes';
 

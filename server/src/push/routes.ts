@@ -1,5 +1,5 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
-import { Codes, ReplyError } from '../functions/endpoint';
+import { Codes, ReplyError } from '../pipeline/endpoint';
 import { formFromObject, parseForm } from '../pipeline/form';
 import type { Identity } from '../identity/index';
 import type { PushHub } from './hub';

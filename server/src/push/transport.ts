@@ -1,4 +1,4 @@
-import type { PushPayload } from '../functions/endpoint';
+import type { PushPayload } from '../pipeline/endpoint';
 
 export type { PushPayload };
 

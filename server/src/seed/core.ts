@@ -2,7 +2,7 @@
 import type { Kysely } from 'kysely';
 import type SQLite from 'better-sqlite3';
 import type { Database } from '../store/schema';
-import type { Services } from '../functions/endpoint';
+import type { Services } from '../pipeline/endpoint';
 import { befriend, createAccount } from '../devFacebook/accounts';
 import { portraitJpeg } from '../pictures/draw';
 

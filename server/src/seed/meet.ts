@@ -5,7 +5,7 @@
  */
 import type { Kysely } from 'kysely';
 import type { Database } from '../store/schema';
-import type { Services } from '../functions/endpoint';
+import type { Services } from '../pipeline/endpoint';
 import { pair, postMessage } from '../functions/meet/conversation';
 import { notify } from '../functions/meet/notifications';
 import { findMember, genderBit, gendersSought, type Person } from '../functions/shared/members';

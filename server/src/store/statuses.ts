@@ -9,9 +9,8 @@ export async function statusExists(db: Kysely<Database>, uid: number): Promise<b
   return !!(await db.selectFrom('statuses').select('uid').where('uid', '=', uid).executeTakeFirst());
 }
 
-/** A status field as the app sends it: a known status uid, or null when it names none. */
-export async function knownStatus(db: Kysely<Database>, text: string | undefined): Promise<number | null> {
-  if (!text || !/^\d{1,6}$/.test(text.trim())) return null;
-  const uid = Number(text.trim());
+/** A status as the app sends it: a known status uid, or null when it names none. */
+export async function knownStatus(db: Kysely<Database>, uid: number | undefined): Promise<number | null> {
+  if (uid === undefined) return null;
   return (await statusExists(db, uid)) ? uid : null;
 }

@@ -2,7 +2,7 @@
 import type { Kysely, Selectable } from 'kysely';
 import type { Database } from '../../store/schema';
 import type { BlackBookTable } from '../../store/contact.table';
-import { Codes, ReplyError, caller, field, intField, ok, type ActionContext, type ReplyBody } from '../endpoint';
+import { Codes, ReplyError, caller, ok, type ActionContext, type ReplyBody } from '../../pipeline/endpoint';
 
 type EntryRow = Selectable<BlackBookTable> & {
   member_gender: string | null;
@@ -69,14 +69,13 @@ export async function ownEntry(ctx: ActionContext, id: number): Promise<EntryRow
 }
 
 /** Action 61: one entry for the form. */
-export async function readEntry(ctx: ActionContext): Promise<ReplyBody> {
-  const row = await ownEntry(ctx, intField(ctx, 'uidTimelinePerson', 1));
+export async function readEntry(ctx: ActionContext, { uidTimelinePerson }: { uidTimelinePerson: number }): Promise<ReplyBody> {
+  const row = await ownEntry(ctx, uidTimelinePerson);
   return ok({ timeline: toEntry(row) });
 }
 
 /** Action 10: removes one entry. */
-export async function removeEntry(ctx: ActionContext): Promise<ReplyBody> {
-  const id = intField(ctx, 'timelineUid', 1);
+export async function removeEntry(ctx: ActionContext, { timelineUid: id }: { timelineUid: number }): Promise<ReplyBody> {
   const done = await ctx.db
     .deleteFrom('black_book')
     .where('id', '=', id)
@@ -87,30 +86,19 @@ export async function removeEntry(ctx: ActionContext): Promise<ReplyBody> {
 }
 
 /** Action 12: chooses the order of the list. */
-export async function setSortMode(ctx: ActionContext): Promise<ReplyBody> {
-  const mode = intField(ctx, 'sortType', 0, 1);
+export async function setSortMode(ctx: ActionContext, { sortType: mode }: { sortType: number }): Promise<ReplyBody> {
   await ctx.db.updateTable('users').set({ sort_holy_list: mode }).where('uid', '=', caller(ctx).uid).execute();
   return ok();
 }
 
-const MAX_REORDERED = 5000;
-
-/** The ids of `positions` ("12;7;31"): whole numbers, each once. */
-function parsePositions(text: string): number[] {
-  const parts = text.split(';').map((p) => p.trim());
-  if (parts.length > MAX_REORDERED) throw new ReplyError(Codes.tooLarge, 'too many positions');
-  if (!parts.every((p) => /^\d{1,15}$/.test(p))) throw new ReplyError(Codes.badField, 'positions must be ids joined by ";"');
-  const ids = parts.map(Number);
-  if (new Set(ids).size !== ids.length) throw new ReplyError(Codes.badField, 'an id is listed twice');
-  return ids;
-}
+/** Most entries one reordering lists. */
+export const MAX_REORDERED = 5000;
 
 /**
  * Action 11: the owner's own order. The listed entries come first, in the order given; any entry
  * left out keeps its place relative to the others, after them.
  */
-export async function saveOrder(ctx: ActionContext): Promise<ReplyBody> {
-  const ids = parsePositions(field(ctx, 'positions'));
+export async function saveOrder(ctx: ActionContext, { positions: ids }: { positions: number[] }): Promise<ReplyBody> {
   const me = caller(ctx).uid;
   const current = await ctx.db
     .selectFrom('black_book')

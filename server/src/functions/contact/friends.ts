@@ -1,4 +1,4 @@
-import { caller, ok, type ActionContext, type ReplyBody } from '../endpoint';
+import { caller, ok, type ActionContext, type ReplyBody } from '../../pipeline/endpoint';
 
 /** Action 62: the caller's friends at the sign-in provider, by name, each with a photo address. */
 export async function providerFriends(ctx: ActionContext): Promise<ReplyBody> {

@@ -1,6 +1,6 @@
 /** Other members as the app shows them: the liked list, a match, a profile, and reports. */
-import { Codes, ReplyError, caller, ok, type ActionContext, type ReplyBody } from '../endpoint';
-import { ageOn, requireMember, uidField } from '../shared/members';
+import { Codes, ReplyError, caller, ok, type ActionContext, type ReplyBody } from '../../pipeline/endpoint';
+import { ageOn, requireMember } from '../shared/members';
 
 /** Action 1: the members the caller liked, the latest first. */
 export async function likedPeople(ctx: ActionContext): Promise<ReplyBody> {
@@ -17,9 +17,8 @@ export async function likedPeople(ctx: ActionContext): Promise<ReplyBody> {
 }
 
 /** Action 31: both pictures of a match; only between two people who like each other. */
-export async function matchDetails(ctx: ActionContext): Promise<ReplyBody> {
+export async function matchDetails(ctx: ActionContext, { contactUid: other }: { contactUid: number }): Promise<ReplyBody> {
   const me = caller(ctx).uid;
-  const other = uidField(ctx, 'contactUid');
   const you = await requireMember(ctx.db, other);
   const mine = await requireMember(ctx.db, me);
   const likes = await ctx.db
@@ -37,9 +36,9 @@ export async function matchDetails(ctx: ActionContext): Promise<ReplyBody> {
 }
 
 /** Action 120: another member's public profile with their further pictures. */
-export async function memberProfile(ctx: ActionContext): Promise<ReplyBody> {
+export async function memberProfile(ctx: ActionContext, { contactUid }: { contactUid: number }): Promise<ReplyBody> {
   caller(ctx);
-  const member = await requireMember(ctx.db, uidField(ctx, 'contactUid'));
+  const member = await requireMember(ctx.db, contactUid);
   const photos = await ctx.db.selectFrom('photos').select('pic').where('uid', '=', member.uid).orderBy('id').execute();
   return ok({
     data: {
@@ -56,9 +55,8 @@ export async function memberProfile(ctx: ActionContext): Promise<ReplyBody> {
 }
 
 /** Action 65: reports a member; status 1 recorded now, 2 reported before. */
-export async function reportMember(ctx: ActionContext): Promise<ReplyBody> {
+export async function reportMember(ctx: ActionContext, { contactUid: other }: { contactUid: number }): Promise<ReplyBody> {
   const me = caller(ctx).uid;
-  const other = uidField(ctx, 'contactUid');
   if (other === me) throw new ReplyError(Codes.forbidden, 'cannot report oneself');
   await requireMember(ctx.db, other);
   const done = await ctx.db

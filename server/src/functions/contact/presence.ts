@@ -1,23 +1,21 @@
 /** Where people are and whether they are "I'm down", each kept by its owner only. */
-import { Codes, ReplyError, caller, ok, type ActionContext, type ReplyBody } from '../endpoint';
+import { caller, ok, type ActionContext, type ReplyBody } from '../../pipeline/endpoint';
+import { f, type Input } from '../../pipeline/fields';
 import { callerMember, localDateTimeWithOffset } from '../shared/members';
 
 /** How long "I'm down" lasts once started: an evening out. */
 export const IM_DOWN_MS = 3 * 60 * 60 * 1000;
 
-const COORDS = 'datata[coords]';
-
-/** A number field of the position report; "" (what the phone could not give) is null. */
-function reading(ctx: ActionContext, name: string, min: number, max: number, required: boolean): number | null {
-  const text = (ctx.fields[name] ?? '').trim();
-  if (text === '') {
-    if (required) throw new ReplyError(Codes.badField, `missing ${name}`);
-    return null;
-  }
-  const n = Number(text);
-  if (!Number.isFinite(n) || n < min || n > max) throw new ReplyError(Codes.badField, `${name} is not a valid reading`);
-  return n;
-}
+/**
+ * The position report as the phone's position service gives it, in bracketed form fields; a
+ * reading the phone could not give arrives as "". Altitude, heading and speed are not kept.
+ */
+export const positionFields = {
+  'datata[coords][latitude]': f.reading(-90, 90),
+  'datata[coords][longitude]': f.reading(-180, 180),
+  'datata[coords][accuracy]': f.reading(0, 1e7).optional(),
+  'datata[timestamp]': f.reading(0, 8.64e15).optional(),
+};
 
 /**
  * Degrees of the grid that positions are kept on (about a kilometre). Others learn a position only
@@ -29,13 +27,16 @@ export const POSITION_GRID_DEG = 0.01;
 const onGrid = (deg: number) => Math.round(deg / POSITION_GRID_DEG) / Math.round(1 / POSITION_GRID_DEG);
 
 /** Action 71: the phone's position, kept as the caller's last one, on the grid. */
-export async function reportPosition(ctx: ActionContext): Promise<ReplyBody> {
+export async function reportPosition(ctx: ActionContext, input: Input<typeof positionFields>): Promise<ReplyBody> {
   const uid = caller(ctx).uid;
-  const lat = reading(ctx, `${COORDS}[latitude]`, -90, 90, true)!;
-  const lon = reading(ctx, `${COORDS}[longitude]`, -180, 180, true)!;
-  const accuracy = reading(ctx, `${COORDS}[accuracy]`, 0, 1e7, false);
-  const fixTime = reading(ctx, 'datata[timestamp]', 0, 8.64e15, false);
-  const row = { lat: onGrid(lat), lon: onGrid(lon), accuracy, fix_time: fixTime === null ? null : Math.round(fixTime), reported_at: Date.now() };
+  const fixTime = input['datata[timestamp]'];
+  const row = {
+    lat: onGrid(input['datata[coords][latitude]']),
+    lon: onGrid(input['datata[coords][longitude]']),
+    accuracy: input['datata[coords][accuracy]'] ?? null,
+    fix_time: fixTime === undefined ? null : Math.round(fixTime),
+    reported_at: Date.now(),
+  };
   await ctx.db
     .insertInto('positions')
     .values({ uid, ...row })

@@ -1,14 +1,30 @@
 /** Action 101: adds an entry to the caller's Black book or changes one of theirs. */
 import type { Insertable } from 'kysely';
 import type { BlackBookTable } from '../../store/contact.table';
-import { Codes, ReplyError, caller, field, intField, ok, type ActionContext, type ReplyBody } from '../endpoint';
+import { Codes, ReplyError, caller, ok, type ActionContext, type ReplyBody } from '../../pipeline/endpoint';
+import { f, type Input } from '../../pipeline/fields';
 import { ownEntry } from './blackBook';
-import { limited, twiceEncodedField } from './decode';
 import { findMember } from '../shared/members';
 
 const MAX_NAME = 100;
 const MAX_PLACE = 120;
 const MAX_DESCRIPTION = 4000;
+
+/** The entry form; name, town, country and date come percent-encoded once more by the app. */
+export const entryFields = {
+  uid: f.int(0),
+  name: f.encoded(MAX_NAME),
+  town: f.encoded(MAX_PLACE),
+  country: f.encoded(MAX_PLACE),
+  date: f.encodedDate(),
+  desc: f.text(MAX_DESCRIPTION),
+  stars: f.int(0, 5),
+  fbUidAdd: f.providerId(),
+  fbPerson: f.int(0),
+  sex: f.oneOf(['0', '1', '3']),
+};
+
+type EntryInput = Input<typeof entryFields>;
 
 interface Link {
   member_uid: number | null;
@@ -17,41 +33,21 @@ interface Link {
   name: string | null;
 }
 
-/** A real calendar date YYYY-MM-DD, or "" for none. */
-function dateField(ctx: ActionContext): string {
-  const text = twiceEncodedField(ctx, 'date').trim();
-  if (text === '') return '';
-  const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text);
-  const d = m ? new Date(Date.UTC(Number(m[1]), Number(m[2]) - 1, Number(m[3]))) : null;
-  if (!m || !d || d.getUTCFullYear() !== Number(m[1]) || d.getUTCMonth() + 1 !== Number(m[2]) || d.getUTCDate() !== Number(m[3])) {
-    throw new ReplyError(Codes.badField, 'date is not a real date');
-  }
-  return text;
-}
-
-/** A provider id, or "" for the form's 0 (no friend). */
-function friendField(ctx: ActionContext): string {
-  const text = field(ctx, 'fbUidAdd').trim();
-  if (text === '' || text === '0') return '';
-  if (!/^[A-Za-z0-9_.-]{1,64}$/.test(text)) throw new ReplyError(Codes.badField, 'fbUidAdd is not a provider id');
-  return text;
-}
-
 /**
  * Who the entry is about. A friend must be one of the caller's friends at the provider, and
  * becomes a member link when that friend uses the app; an existing member link is only kept, never
  * made from a typed uid, so nobody can pin an arbitrary member into a Black book.
  */
-async function resolveLink(ctx: ActionContext, existing: Awaited<ReturnType<typeof ownEntry>> | null): Promise<Link> {
-  const friendId = friendField(ctx);
-  const memberUid = intField(ctx, 'fbPerson', 0);
+async function resolveLink(ctx: ActionContext, input: EntryInput, existing: Awaited<ReturnType<typeof ownEntry>> | null): Promise<Link> {
+  const friendId = input.fbUidAdd;
+  const memberUid = input.fbPerson;
   if (friendId !== '') {
     if (existing && existing.fb_friend_id === friendId) {
       return { member_uid: existing.member_uid, fb_friend_id: friendId, name: existing.name };
     }
     const me = caller(ctx);
     const friends = await ctx.services.provider.friends(me.fbId, me.token);
-    const friend = friends.find((f) => f.fbId === friendId);
+    const friend = friends.find((one) => one.fbId === friendId);
     if (!friend) throw new ReplyError(Codes.forbidden, 'not a friend of the caller');
     const member = await ctx.db
       .selectFrom('users')
@@ -72,9 +68,7 @@ async function resolveLink(ctx: ActionContext, existing: Awaited<ReturnType<type
  * The sex of a typed-in person. The form offers the choice only to users who look for both;
  * for the others it always sends "woman", so their own search says it better.
  */
-async function sexOf(ctx: ActionContext, link: Link): Promise<string> {
-  const sent = field(ctx, 'sex').trim();
-  if (!['0', '1', '3'].includes(sent)) throw new ReplyError(Codes.badField, 'sex must be 0, 1 or 3');
+async function sexOf(ctx: ActionContext, sent: string, link: Link): Promise<string> {
   if (link.member_uid !== null) return sent;
   const me = await findMember(ctx.db, caller(ctx).uid);
   if (me?.look_for === 1) return '0';
@@ -92,23 +86,17 @@ async function nextRank(ctx: ActionContext, owner: number): Promise<number> {
 }
 
 /**
- * Declared without `writes`: a new friend is checked with the provider first, which must not
- * happen while the store is held, and the write then gets its own transaction.
+ * Its own transaction: a new friend is checked with the provider first, which must not happen
+ * while the store is held.
  */
-export async function saveEntry(ctx: ActionContext): Promise<ReplyBody> {
+export async function saveEntry(ctx: ActionContext, input: EntryInput): Promise<ReplyBody> {
   const owner = caller(ctx).uid;
-  const id = intField(ctx, 'uid', 0);
-  const typedName = limited(twiceEncodedField(ctx, 'name').trim(), 'name', MAX_NAME);
-  const town = limited(twiceEncodedField(ctx, 'town').trim(), 'town', MAX_PLACE);
-  const country = limited(twiceEncodedField(ctx, 'country').trim(), 'country', MAX_PLACE);
-  const metOn = dateField(ctx);
-  const description = limited(field(ctx, 'desc'), 'desc', MAX_DESCRIPTION);
-  const stars = intField(ctx, 'stars', 0, 5);
+  const { uid: id, town, country, date: metOn, desc: description, stars } = input;
   const existing = id === 0 ? null : await ownEntry(ctx, id);
-  const link = await resolveLink(ctx, existing);
-  const name = link.name ?? typedName;
+  const link = await resolveLink(ctx, input, existing);
+  const name = link.name ?? input.name;
   if (name === '') throw new ReplyError(Codes.badField, 'name is empty');
-  const sex = await sexOf(ctx, link);
+  const sex = await sexOf(ctx, input.sex, link);
   const place = town !== '' || country !== '' ? ctx.services.geo.locate(town, country) : null;
   const values = {
     ...link,

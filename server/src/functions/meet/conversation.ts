@@ -1,7 +1,7 @@
 import { sql, type Kysely } from 'kysely';
 import type { Database } from '../../store/schema';
 import { preparedQuery } from '../../store/db';
-import { Codes, ReplyError, type Services } from '../endpoint';
+import { Codes, ReplyError, type Services } from '../../pipeline/endpoint';
 import { notify } from './notifications';
 import { localDateTime, type Person } from '../shared/members';
 

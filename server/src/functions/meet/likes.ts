@@ -1,6 +1,6 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../../store/schema';
-import type { Services } from '../endpoint';
+import type { Services } from '../../pipeline/endpoint';
 import { notify } from './notifications';
 import type { Person } from '../shared/members';
 

@@ -1,4 +1,4 @@
-import type { ServerModule } from '../endpoint';
+import type { ServerModule } from '../../pipeline/endpoint';
 import { welcomeNewcomer } from '../../seed/meet';
 import { eBroCount, hotCount, profileCountColumns } from './derived';
 

@@ -1,4 +1,5 @@
-import { ok, type ActionContext, type Endpoint } from '../endpoint';
+import { action, ok, type ActionContext, type Endpoint } from '../../pipeline/endpoint';
+import { f } from '../../pipeline/fields';
 import { callerAndOther, type Member } from './members';
 
 /**
@@ -10,13 +11,14 @@ export function deckChoice(name: string, choose: (ctx: ActionContext, me: Member
     name,
     method: 'POST',
     actions: {
-      none: {
-        writes: true,
-        async handler(ctx) {
-          const { me, other } = await callerAndOther(ctx, 'uidPerson');
+      none: action({
+        fields: { uidPerson: f.otherMember() },
+        transaction: 'request',
+        async handler(ctx, { uidPerson }) {
+          const { me, other } = await callerAndOther(ctx, uidPerson);
           return ok({ data: await choose(ctx, me, other) });
         },
-      },
+      }),
     },
   };
 }

@@ -4,7 +4,7 @@
  */
 import type { Kysely } from 'kysely';
 import type { Database } from '../../store/schema';
-import { Codes, ReplyError, caller, field, type ActionContext } from '../endpoint';
+import { Codes, ReplyError, caller, type ActionContext } from '../../pipeline/endpoint';
 
 export { ageOn } from '../../store/users';
 
@@ -45,24 +45,10 @@ export async function callerMember(ctx: ActionContext): Promise<Member> {
   return me;
 }
 
-/** A field naming a member by uid: a positive whole number. */
-export function uidField(ctx: ActionContext, name: string): number {
-  const text = field(ctx, name).trim();
-  if (!/^\d{1,15}$/.test(text) || Number(text) === 0) throw new ReplyError(Codes.badField, `${name} is not a member id`);
-  return Number(text);
-}
-
-/** A field naming another member by uid: as `uidField`, and not the caller. */
-export function otherUidField(ctx: ActionContext, name: string, me: number): number {
-  const uid = uidField(ctx, name);
-  if (uid === me) throw new ReplyError(Codes.badField, `${name} is the caller`);
-  return uid;
-}
-
-/** The caller's profile and that of the other member the field `name` names. */
-export async function callerAndOther(ctx: ActionContext, name: string): Promise<{ me: Member; other: Member }> {
+/** The caller's profile and that of another member. */
+export async function callerAndOther(ctx: ActionContext, otherUid: number): Promise<{ me: Member; other: Member }> {
   const me = await callerMember(ctx);
-  const other = await requireMember(ctx.db, otherUidField(ctx, name, me.uid));
+  const other = await requireMember(ctx.db, otherUid);
   return { me, other };
 }
 

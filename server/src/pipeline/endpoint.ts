@@ -1,7 +1,8 @@
 /**
  * How an endpoint script is declared. Each module under functions/ exports one `Endpoint`; app.ts
- * mounts it under /api/functions/<name>, parses the form, checks the identity, runs the action in a
- * transaction when it writes, and turns any thrown `ReplyError` into `{"error":{"code":N}}`.
+ * mounts it under /api/functions/<name>. Each action declares its fields and its transaction; the
+ * pipeline (mount.ts) parses the form, checks the identity, reads the declared fields, runs the
+ * action as declared, and turns any thrown `ReplyError` into `{"error":{"code":N}}`.
  */
 import type { Kysely } from 'kysely';
 import type { FastifyBaseLogger } from 'fastify';
@@ -9,6 +10,7 @@ import type { Database } from '../store/schema';
 import type { Settings } from '../settings';
 import type { Pictures } from '../pictures/index';
 import type { Provider } from '../identity/provider';
+import type { Fields, Input } from './fields';
 
 /** Reply codes shared by every endpoint. 2, 50, 51 and 101 keep the meanings the app gives them. */
 export const Codes = {
@@ -71,15 +73,15 @@ export interface Caller {
   token: string;
 }
 
+/**
+ * What a handler gets besides its declared fields. The form itself is not here: a handler reads
+ * only what its action declares, handed to it as typed input.
+ */
 export interface ActionContext {
-  /** The store; inside the request's transaction when the action writes. */
+  /** The store; inside the request's transaction when the action declares `transaction: 'request'`. */
   db: Kysely<Database>;
   /** The caller; null only for endpoints declared with `identity: false`. */
   caller: Caller | null;
-  /** The form fields (query for GET, body for POST), form-decoded once, each as text. */
-  fields: Record<string, string>;
-  /** The same fields before form decoding, for the few the app escapes a second time. */
-  rawFields: Record<string, string>;
   /** Services of the server, filled by app.ts. */
   services: Services;
   log: FastifyBaseLogger;
@@ -132,12 +134,27 @@ export interface Services {
   profileCounts: ProfileCounts;
 }
 
-export type ActionHandler = (ctx: ActionContext) => ReplyBody | RawReply | Promise<ReplyBody | RawReply>;
+export type Reply = ReplyBody | RawReply | Promise<ReplyBody | RawReply>;
 
-export interface Action {
-  handler: ActionHandler;
-  /** Runs inside one transaction (every action that changes the store). */
-  writes?: boolean;
+/**
+ * How an action meets the store: `request`, the pipeline runs it inside one transaction (every
+ * action that changes the store); `own`, it opens its own transaction (when it must first do work
+ * that may not hold the store, such as encoding a picture or asking the provider); `none`, it only
+ * reads, or changes nothing in the store.
+ */
+export type Transaction = 'request' | 'own' | 'none';
+
+export interface Action<F extends Fields = Fields> {
+  /** The form fields the handler reads, by name, each with its kind. */
+  fields: F;
+  transaction: Transaction;
+  // Declared as a method so an action of any fields fits an endpoint's table.
+  handler(ctx: ActionContext, input: Input<F>): Reply;
+}
+
+/** Declares an action, so its handler's input is typed by its fields. */
+export function action<F extends Fields>(declared: Action<F>): Action<F> {
+  return declared;
 }
 
 export interface Endpoint {
@@ -148,24 +165,13 @@ export interface Endpoint {
   identity?: boolean;
   /** Body limit in bytes when larger than the common one (picture uploads). */
   bodyLimit?: (settings: Settings) => number;
-  /** Handlers by `action`; the key "none" serves requests without an action field. */
+  /** Actions by `action`; the key "none" serves requests without an action field. */
   actions: Partial<Record<number | 'none', Action>>;
-}
-
-/** A required field as text; missing -> code 12. */
-export function field(ctx: ActionContext, name: string): string {
-  const value = ctx.fields[name];
-  if (value === undefined) throw new ReplyError(Codes.badField, `missing ${name}`);
-  return value;
-}
-
-/** A required whole number within bounds; anything else -> code 12. */
-export function intField(ctx: ActionContext, name: string, min = 0, max = Number.MAX_SAFE_INTEGER): number {
-  const text = field(ctx, name).trim();
-  if (!/^-?\d{1,16}$/.test(text)) throw new ReplyError(Codes.badField, `${name} is not a whole number`);
-  const n = Number(text);
-  if (n < min || n > max) throw new ReplyError(Codes.badField, `${name} out of range`);
-  return n;
+  /**
+   * HTTP statuses for refusals by code, for the endpoints loaded as images, whose failures the
+   * browser must see as failed loads (the body stays the JSON envelope); 200 otherwise.
+   */
+  refusalStatus?: Partial<Record<number, number>>;
 }
 
 /** The caller of an endpoint that requires identity. */

@@ -1,0 +1,305 @@
+/**
+ * The fields an endpoint action declares. The pipeline reads each declared field from the form
+ * before the handler runs and hands the handler the values, typed; a field no action declares is
+ * never read. A value that does not fit its kind is a bad field (12); a text over its length limit
+ * is too large (15). Fields the app sends that an action does not declare are ignored.
+ *
+ * Every kind is described by plain data (`FieldKind`), so the declarations can be listed and the
+ * generated-input test can draw values for each of them.
+ */
+import { Codes, ReplyError, type Caller } from './endpoint';
+
+export type FieldKind =
+  /** A positive whole number naming a member (users.uid). */
+  | { kind: 'member' }
+  /** A member id that is not the caller's own. */
+  | { kind: 'otherMember' }
+  /** A whole number within bounds. */
+  | { kind: 'int'; min: number; max: number }
+  /** A decimal number within bounds, with at most `places` digits after the point. */
+  | { kind: 'decimal'; min: number; max: number; places: number }
+  /** Text as it arrives (form-decoded once), at most `max` UTF-16 units, optionally of a shape. */
+  | { kind: 'text'; max: number; min: number; trim: boolean; pattern?: RegExp }
+  /** Text the app escapes (letters, digits and @*_+-./ kept, %XX and %uXXXX) before form encoding. */
+  | { kind: 'escaped'; max: number }
+  /** Text the app percent-encodes (encodeURI) once more before form encoding; trimmed. */
+  | { kind: 'encoded'; max: number }
+  /** A calendar date YYYY-MM-DD from 1900 up to today. */
+  | { kind: 'pastDate' }
+  /** A calendar date YYYY-MM-DD or "" for none, percent-encoded once more like `encoded`. */
+  | { kind: 'encodedDate' }
+  /** One text of a fixed set. */
+  | { kind: 'oneOf'; values: readonly string[] }
+  /** Ids joined by ";", each once, at most `max` of them. */
+  | { kind: 'ids'; max: number }
+  /** A picture as a data address; its content is checked where it is decoded (pictures/). */
+  | { kind: 'picture' }
+  /** A reading of the phone's position report (`datata[...]`): a number, "" when the phone had none. */
+  | { kind: 'reading'; min: number; max: number }
+  /** An on/off choice: "0" off, anything else (or nothing) on. */
+  | { kind: 'switch' }
+  /** An account id at the sign-in provider; "" and "0" mean none. */
+  | { kind: 'providerId' };
+
+/**
+ * How a field may be missing: `required` (missing is a bad field), `optional` (missing is
+ * undefined), `lenient` (missing or not fitting is undefined: the app may send what names nothing).
+ */
+export type Presence = 'required' | 'optional' | 'lenient';
+
+export interface Field<T> {
+  readonly spec: FieldKind;
+  readonly presence: Presence;
+  /** A value that counts as no field at all (a reading the phone did not have). */
+  absent(text: string): boolean;
+  /** The value of a present field (never undefined), or a ReplyError. */
+  parse(text: string, name: string, caller: Caller | null): T;
+  /** The same field, but undefined when it is missing. */
+  optional(): Field<T | undefined>;
+  /** The same field, but undefined when it is missing or does not fit. */
+  lenient(): Field<T | undefined>;
+}
+
+export type Fields = Readonly<Record<string, Field<unknown>>>;
+
+/** What a handler receives: exactly the declared fields, each as its kind's type. */
+export type Input<F extends Fields> = { readonly [K in keyof F]: F[K] extends Field<infer T> ? T : never };
+
+const bad = (name: string, why: string) => new ReplyError(Codes.badField, `${name} ${why}`);
+
+type Parse<T> = (text: string, name: string, caller: Caller | null) => T;
+
+const never = () => false;
+
+function make<T>(spec: FieldKind, parse: Parse<T>, absent: (text: string) => boolean = never, presence: Presence = 'required'): Field<T> {
+  return {
+    spec,
+    presence,
+    absent,
+    parse,
+    optional: () => make<T | undefined>(spec, parse, absent, 'optional'),
+    lenient: () => make<T | undefined>(spec, parse, absent, 'lenient'),
+  };
+}
+
+/** Reads one declared field of a form; see `Presence` for a missing one. */
+export function readField<T>(field: Field<T>, name: string, text: string | undefined, caller: Caller | null): T | undefined {
+  if (text === undefined || field.absent(text)) {
+    if (field.presence === 'required') throw bad(name, 'is missing');
+    return undefined;
+  }
+  if (field.presence !== 'lenient') return field.parse(text, name, caller);
+  try {
+    return field.parse(text, name, caller);
+  } catch (err) {
+    if (err instanceof ReplyError) return undefined;
+    throw err;
+  }
+}
+
+function memberId(text: string, name: string): number {
+  const t = text.trim();
+  if (!/^\d{1,15}$/.test(t) || Number(t) === 0) throw bad(name, 'is not a member id');
+  return Number(t);
+}
+
+function wholeNumber(text: string, name: string, min: number, max: number): number {
+  const t = text.trim();
+  if (!/^-?\d{1,16}$/.test(t)) throw bad(name, 'is not a whole number');
+  const n = Number(t);
+  if (n < min || n > max) throw bad(name, 'is out of range');
+  return n;
+}
+
+function limited(text: string, name: string, max: number): string {
+  if (text.length > max) throw new ReplyError(Codes.tooLarge, `${name} is too long`);
+  return text;
+}
+
+function percentDecoded(text: string, name: string): string {
+  try {
+    return decodeURIComponent(text);
+  } catch {
+    throw bad(name, 'holds a malformed percent sequence');
+  }
+}
+
+/** A real calendar date YYYY-MM-DD, or null. */
+export function calendarDate(text: string): { y: number; m: number; d: number } | null {
+  const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text);
+  if (!m) return null;
+  const [y, mo, d] = [Number(m[1]), Number(m[2]), Number(m[3])];
+  const date = new Date(Date.UTC(y, mo - 1, d));
+  if (date.getUTCFullYear() !== y || date.getUTCMonth() !== mo - 1 || date.getUTCDate() !== d) return null;
+  return { y, m: mo, d };
+}
+
+/** A real calendar date, YYYY-MM-DD, from 1900 up to today. */
+export function realDate(text: string, now = new Date()): string | null {
+  const t = text.trim();
+  const date = calendarDate(t);
+  if (!date || date.y < 1900 || Date.UTC(date.y, date.m - 1, date.d) > now.getTime()) return null;
+  return t;
+}
+
+// The app's escaping: a stray "%", a short or non-hex sequence, or a lone surrogate is refused
+// rather than guessed at.
+const loneSurrogate = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/;
+const escapeSequence = /%(?:u([0-9A-Fa-f]{4})|([0-9A-Fa-f]{2}))|%/g;
+
+export class BadEscape extends Error {}
+
+/** Undoes the app's escaping of a message text, strictly (BadEscape otherwise). */
+export function unescapeText(text: string): string {
+  const out = text.replace(escapeSequence, (whole, wide: string | undefined, narrow: string | undefined) => {
+    const hex = wide ?? narrow;
+    if (hex === undefined) throw new BadEscape(`stray "${whole}"`);
+    return String.fromCharCode(Number.parseInt(hex, 16));
+  });
+  if (loneSurrogate.test(out)) throw new BadEscape('lone surrogate');
+  return out;
+}
+
+/** The field kinds, by the names declarations use. */
+export const f = {
+  member: (): Field<number> => make({ kind: 'member' }, memberId),
+
+  otherMember: (): Field<number> =>
+    make({ kind: 'otherMember' }, (text, name, caller) => {
+      const uid = memberId(text, name);
+      if (caller && uid === caller.uid) throw bad(name, 'is the caller');
+      return uid;
+    }),
+
+  int: (min: number, max: number = Number.MAX_SAFE_INTEGER): Field<number> =>
+    make({ kind: 'int', min, max }, (text, name) => wholeNumber(text, name, min, max)),
+
+  decimal: (min: number, max: number, places: number): Field<number> => {
+    const shape = new RegExp(`^\\d{1,${String(Math.trunc(max)).length}}(\\.\\d{1,${places}})?$`);
+    return make({ kind: 'decimal', min, max, places }, (text, name) => {
+      const t = text.trim();
+      const n = shape.test(t) ? Number(t) : NaN;
+      if (!(n >= min && n <= max)) throw bad(name, 'is not a number in range');
+      return n;
+    });
+  },
+
+  text: (max: number, options: { min?: number; trim?: boolean; pattern?: RegExp } = {}): Field<string> => {
+    const { min = 0, trim = false, pattern } = options;
+    return make({ kind: 'text', max, min, trim, ...(pattern ? { pattern } : {}) }, (text, name) => {
+      const t = limited(trim ? text.trim() : text, name, max);
+      if (t.length < min) throw bad(name, 'is too short');
+      if (pattern && !pattern.test(t)) throw bad(name, 'is not of its form');
+      return t;
+    });
+  },
+
+  escaped: (max: number): Field<string> =>
+    make({ kind: 'escaped', max }, (text, name) => {
+      let plain: string;
+      try {
+        plain = unescapeText(text);
+      } catch (err) {
+        if (err instanceof BadEscape) throw bad(name, 'is badly escaped');
+        throw err;
+      }
+      if (plain === '') throw bad(name, 'is empty');
+      return limited(plain, name, max);
+    }),
+
+  encoded: (max: number): Field<string> =>
+    make({ kind: 'encoded', max }, (text, name) => limited(percentDecoded(text, name).trim(), name, max)),
+
+  pastDate: (): Field<string> =>
+    make({ kind: 'pastDate' }, (text, name) => {
+      const date = realDate(text);
+      if (!date) throw bad(name, 'is not a past date');
+      return date;
+    }),
+
+  encodedDate: (): Field<string> =>
+    make({ kind: 'encodedDate' }, (text, name) => {
+      const t = percentDecoded(text, name).trim();
+      if (t !== '' && !calendarDate(t)) throw bad(name, 'is not a real date');
+      return t;
+    }),
+
+  oneOf: <const V extends readonly string[]>(values: V): Field<V[number]> =>
+    make({ kind: 'oneOf', values }, (text, name) => {
+      const t = text.trim();
+      if (!values.includes(t)) throw bad(name, `is not one of ${values.join(', ')}`);
+      return t as V[number];
+    }),
+
+  ids: (max: number): Field<number[]> =>
+    make({ kind: 'ids', max }, (text, name) => {
+      const parts = text.split(';').map((p) => p.trim());
+      if (parts.length > max) throw new ReplyError(Codes.tooLarge, `${name} lists too many ids`);
+      if (!parts.every((p) => /^\d{1,15}$/.test(p))) throw bad(name, 'must be ids joined by ";"');
+      const ids = parts.map(Number);
+      if (new Set(ids).size !== ids.length) throw bad(name, 'lists an id twice');
+      return ids;
+    }),
+
+  picture: (): Field<string> => make({ kind: 'picture' }, (text) => text),
+
+  /** Required: a number; optional: "" reads as missing, like no field at all. */
+  reading: (min: number, max: number): Field<number> =>
+    make({ kind: 'reading', min, max }, (text, name) => {
+      const t = text.trim();
+      const n = t === '' ? NaN : Number(t);
+      if (!Number.isFinite(n) || n < min || n > max) throw bad(name, 'is not a valid reading');
+      return n;
+    }, (text) => text.trim() === ''),
+
+  switch: (): Field<0 | 1> => make({ kind: 'switch' }, (text) => (text.trim() === '0' ? 0 : 1)),
+
+  providerId: (): Field<string> =>
+    make({ kind: 'providerId' }, (text, name) => {
+      const t = text.trim();
+      if (t === '' || t === '0') return '';
+      if (!/^[A-Za-z0-9_.-]{1,64}$/.test(t)) throw bad(name, 'is not a provider id');
+      return t;
+    }),
+};
+
+/** A kind in words, for the list of declarations. */
+export function describeKind(spec: FieldKind): string {
+  switch (spec.kind) {
+    case 'member':
+      return 'member id';
+    case 'otherMember':
+      return 'member id, not the caller';
+    case 'int':
+      return spec.max === Number.MAX_SAFE_INTEGER ? `integer >= ${spec.min}` : `integer ${spec.min}..${spec.max}`;
+    case 'decimal':
+      return `decimal ${spec.min}..${spec.max}`;
+    case 'text':
+      return `text${spec.trim ? ' (trimmed)' : ''}${spec.min ? ` ${spec.min}..` : ' <= '}${spec.max}${spec.pattern ? ` ${spec.pattern}` : ''}`;
+    case 'escaped':
+      return `twice-escaped text 1..${spec.max}`;
+    case 'encoded':
+      return `twice-encoded text <= ${spec.max}`;
+    case 'pastDate':
+      return 'date 1900..today';
+    case 'encodedDate':
+      return 'twice-encoded date or ""';
+    case 'oneOf':
+      return `one of ${spec.values.map((v) => JSON.stringify(v)).join(' ')}`;
+    case 'ids':
+      return `ids joined by ";" (<= ${spec.max})`;
+    case 'picture':
+      return 'picture data address';
+    case 'reading':
+      return `datata reading ${spec.min}..${spec.max}`;
+    case 'switch':
+      return 'switch "0" off';
+    case 'providerId':
+      return 'provider id or 0';
+  }
+}
+
+export function describeField(field: Field<unknown>): string {
+  const presence = field.presence === 'required' ? '' : field.presence === 'optional' ? ', optional' : ', lenient';
+  return `${describeKind(field.spec)}${presence}`;
+}
