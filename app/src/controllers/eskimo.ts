@@ -3,13 +3,13 @@
  * books, as a list or a mosaic; the choice of form is remembered on the phone. Read-only.
  */
 import '../styles/modes.css';
-import { platform } from '../platform';
 import { ApiClient, ztConstantes, type ApiReply } from '../shell/api';
 import { systemAlert } from '../shell/app';
 import { callController } from '../shell/controllers';
 import { bind, byId, h, TAP } from '../shell/dom';
 import { pManage } from '../shell/frame';
 import { StorageKeys } from '../shell/state';
+import { storage } from '../shell/storage';
 import { readEskimoPage } from './eskimo/reply';
 import { buildEskimoPage, storedForm, type DisplayForm } from './eskimo/view';
 
@@ -19,7 +19,7 @@ const DRAWN = new Set([0, 50, 51]);
 
 export const eskimo = {
   init(): void {
-    eskimo.displayEsquimo(storedForm(platform().storage.get(StorageKeys.eskimoGrid)));
+    eskimo.displayEsquimo(storedForm(storage.get(StorageKeys.eskimoGrid)));
   },
 
   /** Every drawing asks again, a change of form too: the page always shows the server's answer. */
@@ -47,7 +47,7 @@ export const eskimo = {
     if (!section) return;
     bind(section, TAP, '#eskimoPage .modesForm:not(.selected)', (_e, el) => {
       const form = el.dataset.form === '1' ? 1 : 0;
-      platform().storage.set(StorageKeys.eskimoGrid, String(form));
+      storage.set(StorageKeys.eskimoGrid, String(form));
       eskimo.displayEsquimo(form);
     });
     bind(section, TAP, '#eskimoPage .modesBack', () => callController('profil', 'initialize'));

@@ -12,6 +12,7 @@ import { callController } from '../shell/controllers';
 import { bind, byId, TAP } from '../shell/dom';
 import { pManage } from '../shell/frame';
 import { glo, StorageKeys } from '../shell/state';
+import { storage } from '../shell/storage';
 import { t } from '../texts/lang';
 import { parseStoredSearch, readDownPeople, readDownState } from './imDTF/reply';
 import { getTimeS, showTime, toLocalDateTime } from './imDTF/time';
@@ -186,7 +187,7 @@ export const imDTF = {
       ],
       onReply: (reply) => {
         if (reply.code !== 0) return;
-        platform().storage.set(StorageKeys.listFindDTF, JSON.stringify(reply.body));
+        storage.set(StorageKeys.listFindDTF, JSON.stringify(reply.body));
         // A reply that comes back after the user moved on is kept, but drawn only where it was asked.
         if (onScreen(area)) imDTF.displayResultDTF(1);
       },
@@ -197,7 +198,7 @@ export const imDTF = {
   displayResultDTF(_kind: number): void {
     const area = byId('mainImDownList');
     if (!area) return;
-    const people = readDownPeople(parseStoredSearch(platform().storage.get(StorageKeys.listFindDTF)));
+    const people = readDownPeople(parseStoredSearch(storage.get(StorageKeys.listFindDTF)));
     area.replaceChildren(...buildResultRows(people));
     if (people.length === 0) alertMessage.showOk(t('mInformation'), t('imDownNoMatch'), SECTION);
     else imDTF.setEventForListDtf();

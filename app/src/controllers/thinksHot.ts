@@ -4,12 +4,12 @@
  * others stay anonymous and lead to Meet up, where the user may come across them.
  */
 import '../styles/modes.css';
-import { platform } from '../platform';
 import { ApiClient, ztConstantes, type ApiReply } from '../shell/api';
 import { callController } from '../shell/controllers';
 import { bind, byId, h, TAP } from '../shell/dom';
 import { pManage } from '../shell/frame';
 import { StorageKeys } from '../shell/state';
+import { storage } from '../shell/storage';
 import { storedForm, type DisplayForm } from './eskimo/view';
 import { readHots } from './thinksHot/reply';
 import { buildHotPage } from './thinksHot/view';
@@ -18,7 +18,7 @@ const SECTION = 'pagetest_content_menu';
 
 export const thinksHot = {
   init(): void {
-    thinksHot.displayTH(storedForm(platform().storage.get(StorageKeys.thinkHotGrid)));
+    thinksHot.displayTH(storedForm(storage.get(StorageKeys.thinkHotGrid)));
   },
 
   displayTH(form: number): void {
@@ -45,7 +45,7 @@ export const thinksHot = {
     if (!section) return;
     bind(section, TAP, '#thinksHotPage .modesForm:not(.selected)', (_e, el) => {
       const form = el.dataset.form === '1' ? 1 : 0;
-      platform().storage.set(StorageKeys.thinkHotGrid, String(form));
+      storage.set(StorageKeys.thinkHotGrid, String(form));
       thinksHot.displayTH(form);
     });
     bind(section, TAP, '#thinksHotPage .modesBack', () => callController('profil', 'initialize'));

@@ -5,6 +5,7 @@ import { registerController } from '../../src/shell/controllers';
 import { pManage } from '../../src/shell/frame';
 import { language } from '../../src/texts/lang';
 import { $, tap } from '../harness';
+import { loadStorage } from '../../src/shell/storage';
 import { freshApp } from './support';
 
 const ESKIMO = 'eskimo.php';
@@ -43,6 +44,7 @@ describe('E-Bros', () => {
 
   it('lays seven members out in three rows of three, the last with two empty cells, without ages', async () => {
     fake.stored.set('eskimoGrid', '1');
+    await loadStorage();
     await open(reply(0, [1, 2, 3, 4, 5, 6, 7].map(member)));
     const rows = document.querySelectorAll('.modesRow');
     expect(rows).toHaveLength(3);

@@ -4,6 +4,7 @@ import { flush, type FakePlatform } from '../../src/platform/fake';
 import { registerController } from '../../src/shell/controllers';
 import { pManage } from '../../src/shell/frame';
 import { $, tap } from '../harness';
+import { loadStorage } from '../../src/shell/storage';
 import { freshApp } from './support';
 
 const HOT = 'thinksHot.php';
@@ -58,6 +59,7 @@ describe("Thinks you're hot", () => {
 
   it('lays four people out in two rows, the second with one person and two empty cells', async () => {
     fake.stored.set('thinkHotGrid', '1');
+    await loadStorage();
     await open([known(1), anonymous('F'), known(2), anonymous('M')]);
     const rows = document.querySelectorAll('.modesRow');
     expect(Array.from(rows, (row) => row.querySelectorAll('.modesCell:not(.empty)').length)).toEqual([3, 1]);
