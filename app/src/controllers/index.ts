@@ -4,9 +4,11 @@
  */
 import '../styles/features.css';
 import { registerController } from '../shell/controllers';
+import { contact } from './contact';
 import { eskimo } from './eskimo';
 import { theGeo } from './geo';
 import { imDTF } from './imDTF';
+import { meetUp, oSlideux } from './meetUp';
 import { pin } from './pin';
 import { profil } from './profil';
 import { thinksHot } from './thinksHot';
@@ -19,3 +21,6 @@ registerController('theGeo', theGeo);
 registerController('imDTF', imDTF);
 registerController('eskimo', eskimo);
 registerController('thinksHot', thinksHot);
+registerController('meetUp', meetUp);
+registerController('oSlideux', oSlideux);
+registerController('contact', contact);

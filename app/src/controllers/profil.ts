@@ -13,6 +13,7 @@ import { t } from '../texts/lang';
 import { theGeo } from './geo';
 import { icon } from './icons';
 import { PIN_ENTER, pin, toCheckValue } from './pin';
+import { contactProfilOperations } from './profil/contactPage';
 import { buildHomePage, defaultPicture, pictureAddress } from './profil/homeView';
 import { readOwnProfile, type OwnProfile } from './profil/reply';
 
@@ -133,4 +134,7 @@ export const profil = {
   getImageInProfil(uid: Uid, file: string): string {
     return pictureAddress(String(uid), file);
   },
+
+  /** Other members' profile pages: getContactProfil, setEventForProfilEnemy, report, doReport. */
+  ...contactProfilOperations,
 };

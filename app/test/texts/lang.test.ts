@@ -37,8 +37,9 @@ describe('the text table', () => {
   it('holds the same keys in the same order in both languages, none empty', () => {
     const en = Object.keys(langEn);
     expect(Object.keys(langFr)).toEqual(en);
-    // The 123 texts of the app's table and the names of icon-only controls (gBack, gNext, gMenu, gList, gMosaic).
-    expect(en).toHaveLength(128);
+    // The 123 texts of the app's table, the names of icon-only controls (gBack, gNext, gMenu, gList, gMosaic)
+    // and Meet up's and the profile page's twelve names of controls and pictures.
+    expect(en).toHaveLength(140);
     for (const record of [langEn, langFr]) {
       for (const text of Object.values(record)) expect(text.trim()).not.toBe('');
     }

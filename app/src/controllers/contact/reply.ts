@@ -1,0 +1,22 @@
+/** The liked list reply: the members the user liked in Meet up, in reply order. */
+import { asObject, asText, type ApiReply } from '../../shell/api';
+
+export interface LikedPerson {
+  uid: string;
+  name: string;
+  picture: string;
+}
+
+export function readLikedPeople(reply: ApiReply): LikedPerson[] {
+  const contacts = reply.get('contacts');
+  if (!Array.isArray(contacts)) return [];
+  return contacts.map((c) => {
+    const o = asObject(c);
+    return { uid: asText(o.uid), name: asText(o.name), picture: asText(o.picture) };
+  });
+}
+
+/** Whether a name holds the search text: case not distinguished, every sign taken literally. */
+export function nameMatches(name: string, search: string): boolean {
+  return name.toLocaleLowerCase().includes(search.toLocaleLowerCase());
+}

@@ -1,0 +1,74 @@
+/**
+ * Another member's profile page, opened from every list of people: the request, the page, its
+ * controls, and the report with its confirmation. These are operations of `profil`.
+ */
+import { alertMessage } from '../../shell/alertMessage';
+import { ApiClient, ztConstantes, type ApiReply } from '../../shell/api';
+import { systemAlert } from '../../shell/app';
+import { callController } from '../../shell/controllers';
+import { bind, byId, TAP } from '../../shell/dom';
+import { pManage } from '../../shell/frame';
+import { t } from '../../texts/lang';
+import { readContactProfile, readReportStatus, REPORT_DONE } from './contactReply';
+import { buildContactProfilePage, reportVerdict } from './contactView';
+
+const SECTION = 'pagetest_content_menu';
+/** The system alert of a refused report, the same in both languages. */
+export const REPORT_REFUSED = 'Error';
+
+type Uid = string | number;
+
+export const contactProfilOperations = {
+  /** A refused or failed request leaves the page that asked on screen. */
+  getContactProfil(uid: Uid): void {
+    ApiClient.send({
+      path: ztConstantes.zt_const_url_contact,
+      action: 120,
+      fields: [['contactUid', uid]],
+      onReply: (reply) => contactProfilOperations.showContactProfil(reply),
+      onFailure: () => {},
+    });
+  },
+
+  showContactProfil(reply: ApiReply): void {
+    if (!reply.success) return;
+    pManage.completeShow(SECTION, buildContactProfilePage(readContactProfile(reply)));
+    contactProfilOperations.setEventForProfilEnemy();
+  },
+
+  /** The carousel binds itself as it is built; this binds the page's three buttons. */
+  setEventForProfilEnemy(): void {
+    const page = byId(SECTION);
+    if (!page) return;
+    bind(page, TAP, '.js_back_profil_enemy', () => callController('profil', 'initialize'));
+    bind(page, TAP, '.js_send_message_enemy', (_e, target) => callController('inbox', 'getConv', target.dataset.uid ?? ''));
+    bind(page, TAP, '.js_report_enemy', (_e, target) => contactProfilOperations.report(target.dataset.uid ?? ''));
+  },
+
+  /** Asks "… NAME, AGE?" in the report confirmation, the name as plain text. */
+  report(uid: Uid): void {
+    const title = byId('labelNamePerso')?.textContent ?? '';
+    alertMessage.showConfirmReport(t('mConfirmationNeed'), `${t('eProfileReportQuestion')}${title}?`, SECTION, uid);
+  },
+
+  doReport(uid: Uid): void {
+    ApiClient.send({
+      path: ztConstantes.zt_const_url_contact,
+      action: 65,
+      fields: [['contactUid', uid]],
+      onReply: (reply) => contactProfilOperations.showReportVerdict(reply),
+      onFailure: () => {},
+    });
+  },
+
+  /** Once the block holds the verdict its button is gone: one report per showing of the page. */
+  showReportVerdict(reply: ApiReply): void {
+    if (!reply.success) {
+      void systemAlert(REPORT_REFUSED);
+      return;
+    }
+    const status = readReportStatus(reply);
+    if (status === 0) return;
+    byId('sectionReportDiv')?.replaceChildren(reportVerdict(t(status === REPORT_DONE ? 'eProfileReportYes' : 'eProfileReportAlreadyYes')));
+  },
+};

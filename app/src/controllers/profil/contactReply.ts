@@ -1,0 +1,39 @@
+/** Another member's profile reply, and the verdict of a report. */
+import { asInteger, asObject, asText, type ApiReply } from '../../shell/api';
+
+export interface ContactProfile {
+  uid: string;
+  name: string;
+  age: string;
+  /** "M" for a man; any other value is shown as a woman. */
+  gender: string;
+  picture: string;
+  job: string;
+  status: string;
+  /** Full-size file names of the further pictures, in reply order. */
+  photos: string[];
+}
+
+export function readContactProfile(reply: ApiReply): ContactProfile {
+  const data = asObject(reply.get('data'));
+  const photos = reply.get('photos');
+  return {
+    uid: asText(data.uid),
+    name: asText(data.name),
+    age: asText(data.age),
+    gender: asText(data.gender),
+    picture: asText(data.picture),
+    job: asText(data.job),
+    status: asText(data.status),
+    photos: Array.isArray(photos) ? photos.map((p) => asText(asObject(p).pic)).filter(Boolean) : [],
+  };
+}
+
+export const REPORT_DONE = 1;
+export const REPORT_ALREADY = 2;
+
+/** `data.status` of a report reply; 0 when it is neither number. */
+export function readReportStatus(reply: ApiReply): number {
+  const status = asInteger(asObject(reply.get('data')).status, 0);
+  return status === REPORT_DONE || status === REPORT_ALREADY ? status : 0;
+}
