@@ -7,7 +7,7 @@ import '../styles/meet.css';
 import { platform } from '../platform';
 import { ApiClient, endpoints, ztConstantes, type ApiReply } from '../shell/api';
 import { systemAlert } from '../shell/app';
-import { callController } from '../shell/controllers';
+import { callController, type Uid } from '../shell/controllers';
 import { bind, bindTouchStart, byId, TAP } from '../shell/dom';
 import { pManage } from '../shell/frame';
 import { readMatch, readStoredRecords, type PersonRecord } from './meetUp/reply';
@@ -164,7 +164,7 @@ export const meetUp = {
   },
 
   /** A like; a mutual one shows the match page whenever its reply comes, over whatever is shown. */
-  addToTopContender(uid: string): void {
+  addToTopContender(uid: Uid): void {
     ApiClient.send({
       path: endpoints.addTopConNew,
       action: null,
@@ -177,7 +177,7 @@ export const meetUp = {
     oSlideux.actualiseByPara();
   },
 
-  dontLikePerson(uid: string): void {
+  dontLikePerson(uid: Uid): void {
     ApiClient.send({
       path: endpoints.delCon,
       action: null,
@@ -201,7 +201,7 @@ export const meetUp = {
     if (page) bind(page, TAP, '.js_goto_back_meet_me', () => meetUp.showSettingMeetUp());
   },
 
-  displayItsAMatch(uid: string): void {
+  displayItsAMatch(uid: Uid): void {
     ApiClient.send({
       path: ztConstantes.zt_const_url_contact,
       action: 31,

@@ -80,11 +80,13 @@ export interface Controllers {
     /** Loads the own profile; decides between the first steps, the PIN entry and the home page. */
     initialize: () => void;
     /** Opens a member's profile page. */
-    getContactProfil?: (uid: Uid) => void;
+    getContactProfil: (uid: Uid) => void;
+    /** Binds a member's profile page; run after each drawing of it. */
+    setEventForProfilEnemy: () => void;
     /** Opens the report confirmation for the member whose page is shown. */
-    report?: (uid: Uid) => void;
+    report: (uid: Uid) => void;
     /** Sends the report and writes the server's verdict into the profile page. */
-    doReport?: (uid: Uid) => void;
+    doReport: (uid: Uid) => void;
     /** The address of a member's picture: API base + "img/profil/" + uid + "/" + file. */
     getImageProfil: (uid: Uid, file: string) => string;
     getImageInProfil: (uid: Uid, file: string) => string;
@@ -112,11 +114,15 @@ export interface Controllers {
     dontLikePerson: (uid: Uid) => void;
     /** Asks for both pictures and shows the match page. */
     displayItsAMatch: (uid: Uid) => void;
+    /** Shows "No match found" in the Meet up zone, when that zone is on screen. */
+    showNoResult: () => void;
   };
   /** The Meet up deck's dealer. */
   oSlideux: {
     /** Deals a stored list (the text of a search reply). */
     init: (storedList: string) => void;
+    /** Advances the pending list after a decision; shows the no-result message when nobody is left. */
+    actualiseByPara: () => void;
   };
   /** The InBox list and the conversation page. */
   inbox: {
@@ -141,6 +147,8 @@ export interface Controllers {
   /** The list of people the user liked. */
   contact: {
     initialize: () => void;
+    /** Keeps the rows whose name holds the text (case aside, signs literal). */
+    searchContact: (text: string) => void;
   };
   /** The position report. */
   theGeo: {

@@ -31,7 +31,7 @@ function typeInBox(text: string): void {
 beforeEach(() => {
   ({ fake } = freshApp());
   conversations = [];
-  registerController('inbox', { getConv: (uid: unknown) => conversations.push(uid) });
+  registerController('inbox', { initialize: () => {}, updateTheConv: () => {}, getConv: (uid) => void conversations.push(uid) });
 });
 
 describe('the people the user liked', () => {

@@ -24,7 +24,7 @@ const slides = () => Array.from(document.querySelectorAll('#imageProfile .contac
 beforeEach(() => {
   ({ fake } = freshApp());
   conversations = [];
-  registerController('inbox', { getConv: (uid: unknown) => conversations.push(uid) });
+  registerController('inbox', { initialize: () => {}, updateTheConv: () => {}, getConv: (uid) => void conversations.push(uid) });
 });
 
 describe("another member's profile page", () => {

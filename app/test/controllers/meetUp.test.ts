@@ -22,7 +22,7 @@ beforeEach(() => {
   ({ fake } = freshApp());
   Object.assign(meetUp, { _dist: 15, _age1: 20, _age2: 30, _nbIntDone: 0, extObjTimerFindPeople: null });
   conversations = [];
-  registerController('inbox', { getConv: (uid: unknown) => conversations.push(uid) });
+  registerController('inbox', { initialize: () => {}, updateTheConv: () => {}, getConv: (uid) => void conversations.push(uid) });
 });
 
 function storedUids(): string[] | null {

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { callController, hasOperation, registerController, unregisterController } from '../../src/shell/controllers';
+import { callController, hasOperation, registerController, unregisterController, type Controllers } from '../../src/shell/controllers';
 
 afterEach(() => {
   unregisterController('inbox');
@@ -40,13 +40,19 @@ describe('calling another controller by name', () => {
       getImageInProfil: () => '',
       updateHomeMenu: () => {},
       updateHomeMenuSex: () => {},
+      getContactProfil: () => {},
+      setEventForProfilEnemy: () => {},
+      report: () => {},
+      doReport: () => {},
     };
     registerController('profil', profil);
     expect(callController('profil', 'getImageProfil', 7, 'a.jpg')).toBe('img/profil/7/a.jpg');
   });
 
   it('treats an operation the controller does not have yet as absent', () => {
-    registerController('profil', { initialize: () => {}, getImageProfil: () => '', getImageInProfil: () => '', updateHomeMenu: () => {}, updateHomeMenuSex: () => {} });
+    // A controller registered at run time without all its operations, as a partial build would be.
+    const partial = { initialize: () => {}, getImageProfil: () => '', getImageInProfil: () => '', updateHomeMenu: () => {}, updateHomeMenuSex: () => {} };
+    registerController('profil', partial as unknown as Controllers['profil']);
     expect(hasOperation('profil', 'doReport')).toBe(false);
     expect(() => callController('profil', 'doReport', 7)).not.toThrow();
   });
