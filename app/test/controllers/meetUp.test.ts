@@ -3,6 +3,7 @@ import { meetUp } from '../../src/controllers/meetUp';
 import { oSlideux } from '../../src/controllers/meetUp/slideux';
 import { flush, type FakePlatform } from '../../src/platform/fake';
 import { registerController } from '../../src/shell/controllers';
+import { storage } from '../../src/shell/storage';
 import { $, byId, tap, touch } from '../harness';
 import { CONTACT, freshApp } from './support';
 
@@ -26,8 +27,8 @@ beforeEach(() => {
 });
 
 function storedUids(): string[] | null {
-  const text = fake.stored.get(KEY);
-  if (text === undefined) return null;
+  const text = storage.get(KEY);
+  if (text === null) return null;
   return (JSON.parse(text) as { data: { uid: string }[] }).data.map((r) => r.uid);
 }
 
@@ -123,7 +124,7 @@ describe('the wait', () => {
   it('keeps the search reply as it came, whole', async () => {
     const reply = { error: { code: 0 }, data: [{ uid: 4, name: 'Zoé', age: 33, pic: 'z.jpg', extra: [1, 2] }], more: 'kept' };
     await searchFor(reply);
-    expect(JSON.parse(fake.stored.get(KEY)!)).toEqual(reply);
+    expect(JSON.parse(storage.get(KEY)!)).toEqual(reply);
   });
 
   it('ends five empty polls with "No match found", about ten seconds after the tap', async () => {
@@ -165,7 +166,7 @@ describe('the wait', () => {
     ['a bare list', '[{"uid": 1}]'],
     ['empty', '{"data": []}'],
   ])('counts a stored list that is %s as empty', async (_label, text) => {
-    if (text !== undefined) fake.stored.set(KEY, text);
+    if (text !== undefined) storage.set(KEY, text);
     await searchFor(null);
     fake.clock.advance(10000);
     expect(cards()).toEqual([]);
@@ -173,7 +174,7 @@ describe('the wait', () => {
   });
 
   it('stores nothing from a refused search and alerts on a transport failure', async () => {
-    fake.stored.set(KEY, JSON.stringify({ data: people(9) }));
+    storage.set(KEY, JSON.stringify({ data: people(9) }));
     await searchFor(searchReply(people(1), 12));
     expect(storedUids()).toEqual(['9']);
     expect(fake.alerts).toEqual([]);
@@ -184,7 +185,7 @@ describe('the wait', () => {
   });
 
   it('deals what an earlier deck left when the new reply is slow', async () => {
-    fake.stored.set(KEY, JSON.stringify({ data: people(7, 8) }));
+    storage.set(KEY, JSON.stringify({ data: people(7, 8) }));
     await searchFor(null);
     fake.clock.advance(2000);
     expect(cardUids()).toEqual(['7', '8']);
@@ -227,12 +228,13 @@ describe('the deck', () => {
   ])('%s acts as the touch begins: request sent, stored list written, then the top card removed', async (_label, control, path) => {
     await dealt(people(1, 2, 3));
     const order: string[] = [];
-    const set = fake.storage.set;
-    fake.storage.set = (key, value) => {
+    const set = storage.set;
+    storage.set = (key, value) => {
       order.push(`stored ${JSON.parse(value).data.map((r: { uid: string }) => r.uid).join(',')} with ${cards().length} cards, ${fake.http.requests.filter((r) => r.path.endsWith(path)).length} sent`);
       set(key, value);
     };
     touch($(control));
+    storage.set = set;
     order.push(`after: ${cardUids().join(',')}`);
     expect(order).toEqual(['stored 2,3 with 3 cards, 1 sent', 'after: 2,3']);
     const sent = fake.http.last(path)!;
@@ -305,7 +307,7 @@ describe('the deck', () => {
 
   it('brings a half-finished deck back in a later run', async () => {
     // What a run that passed on person 1 of three left in storage.
-    fake.stored.set(KEY, JSON.stringify({ data: people(2, 3) }));
+    storage.set(KEY, JSON.stringify({ data: people(2, 3) }));
     meetUp.displayMeetUp();
     fake.clock.advance(2000);
     expect(cardUids()).toEqual(['2', '3']);

@@ -6,8 +6,8 @@
  * reaches storage, when the batch ends. Nothing else runs in between on the app's one thread, so
  * what storage holds afterwards is the same, without serialising a long list once per card.
  */
-import { platform } from '../../platform';
 import { StorageKeys } from '../../shell/state';
+import { storage } from '../../shell/storage';
 import { storedListText, type PersonRecord } from './reply';
 
 let depth = 0;
@@ -16,13 +16,13 @@ let pending: PersonRecord[] | null = null;
 export const storedList = {
   read(): string | null {
     if (pending) storedList.flush();
-    return platform().storage.get(StorageKeys.listFindHunt);
+    return storage.get(StorageKeys.listFindHunt);
   },
 
   /** A search reply, as the server sent it. */
   writeText(text: string): void {
     pending = null;
-    platform().storage.set(StorageKeys.listFindHunt, text);
+    storage.set(StorageKeys.listFindHunt, text);
   },
 
   /** The list of `records` (copied: the caller goes on changing its array). */
@@ -35,7 +35,7 @@ export const storedList = {
     if (!pending) return;
     const text = storedListText(pending);
     pending = null;
-    platform().storage.set(StorageKeys.listFindHunt, text);
+    storage.set(StorageKeys.listFindHunt, text);
   },
 
   /** Runs `work`; the writes it makes reach storage once, as the last of them, when it returns. */
