@@ -4,10 +4,13 @@
  */
 import '../styles/features.css';
 import { registerController } from '../shell/controllers';
+import { notification } from '../shell/notification';
+import { push } from '../shell/push';
 import { contact } from './contact';
 import { eskimo } from './eskimo';
 import { theGeo } from './geo';
 import { imDTF } from './imDTF';
+import { inbox } from './inbox';
 import { meetUp, oSlideux } from './meetUp';
 import { pin } from './pin';
 import { profil } from './profil';
@@ -24,3 +27,6 @@ registerController('thinksHot', thinksHot);
 registerController('meetUp', meetUp);
 registerController('oSlideux', oSlideux);
 registerController('contact', contact);
+registerController('inbox', inbox);
+registerController('push', push);
+registerController('notification', notification);

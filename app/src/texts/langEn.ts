@@ -99,6 +99,8 @@ export const langEn = {
   // Inbox
   inboxTitle: 'All conversations',
   inboxSend: 'Send',
+  inboxConvWith: 'Conversation with',
+  inboxMessage: 'Message',
   // Invitations
   inviteShare: 'Share',
   invitePersoMessage: 'Personal Message',

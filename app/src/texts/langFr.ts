@@ -101,6 +101,8 @@ export const langFr = {
   // Inbox
   inboxTitle: 'Toutes les conversations',
   inboxSend: 'Envoyer',
+  inboxConvWith: 'Conversation avec',
+  inboxMessage: 'Message',
   // Invitations
   inviteShare: 'Partager',
   invitePersoMessage: 'Message personnalisé',

@@ -5,7 +5,8 @@ import { createGeolocation, toGeoPosition } from '../../src/platform/web/geoloca
 import { createHttp } from '../../src/platform/web/http';
 import { createLifetime } from '../../src/platform/web/lifetime';
 import { createMaps } from '../../src/platform/web/maps';
-import { createPush } from '../../src/platform/web/push';
+import { createPush, type PushDeps } from '../../src/platform/web/push';
+import type { PushEvent } from '../../src/platform/bridge';
 import { createKey, createSecureStorage, type KeyVault } from '../../src/platform/web/secureStorage';
 import { createShare } from '../../src/platform/web/share';
 import { createStorage, type LocalStore } from '../../src/platform/web/storage';
@@ -236,10 +237,13 @@ class FakeEventSource extends EventTarget {
 }
 
 describe('web push bridge', () => {
-  const setup = () => {
+  const setup = (page: Partial<Pick<PushDeps, 'doc' | 'Notification' | 'focus'>> = {}) => {
     const fake = createFakePlatform();
     const identity = { fbUid: '10', fbToken: 'tok' };
     const push = createPush({
+      doc: document,
+      focus: () => {},
+      ...page,
       apiBase: 'http://s/api/',
       credentials: () => identity,
       http: fake.http,
@@ -310,6 +314,125 @@ describe('web push bridge', () => {
     expect(events).toEqual([{ event: 'registered', regid: 'web-1' }]);
     await push.register({ handler });
     expect(fake.http.last('push/ticket')?.fields).toEqual({ fbUid: '10', fbToken: 'tok' });
+  });
+});
+
+/** A page whose visibility a test sets, and the browser's notifications as a recording stand-in. */
+class FakePage extends EventTarget {
+  visibilityState: DocumentVisibilityState = 'visible';
+  show(state: DocumentVisibilityState) {
+    this.visibilityState = state;
+    this.dispatchEvent(new Event('visibilitychange'));
+  }
+  tap() {
+    this.dispatchEvent(new MouseEvent('click'));
+  }
+}
+
+function fakeNotifications(permission: NotificationPermission) {
+  const shown: FakeNotification[] = [];
+  const asked: number[] = [];
+  class FakeNotification {
+    static permission = permission;
+    static requestPermission() {
+      asked.push(1);
+      return Promise.resolve(FakeNotification.permission);
+    }
+    onclick: (() => void) | null = null;
+    onclose: (() => void) | null = null;
+    closed = false;
+    constructor(
+      readonly title: string,
+      readonly options: NotificationOptions,
+    ) {
+      shown.push(this);
+    }
+    close() {
+      this.closed = true;
+    }
+  }
+  return { N: FakeNotification, shown, asked };
+}
+
+describe('web push bridge while the page is hidden', () => {
+  const setup = async (permission: NotificationPermission) => {
+    const fake = createFakePlatform();
+    const page = new FakePage();
+    const notes = fakeNotifications(permission);
+    const focus = vi.fn();
+    const push = createPush({
+      apiBase: 'http://s/api/',
+      credentials: () => ({ fbUid: '10', fbToken: 'tok' }),
+      http: fake.http,
+      storage: fake.storage,
+      clock: fake.clock,
+      life: createLifetime(),
+      nav: navigator,
+      EventSource: FakeEventSource as unknown as typeof EventSource,
+      doc: page as unknown as Document,
+      Notification: notes.N as unknown as typeof Notification,
+      focus,
+    });
+    const events: PushEvent[] = [];
+    fake.http.on('POST', 'push/ticket').reply({ error: { code: 0 }, ticket: 't' });
+    await push.register({ handler: (e) => events.push(e) });
+    const stream = FakeEventSource.last!;
+    stream.send('registered', { regid: 'web-1' });
+    events.length = 0;
+    return { page, notes, focus, push, stream, events };
+  };
+  const fromAnn = { typeMsg: '1', uidFrom: '42', message: 'Coucou' };
+
+  it('shows a system notification whose tap brings the app to the front as a background message', async () => {
+    const { page, notes, focus, stream, events } = await setup('granted');
+    page.show('hidden');
+    stream.send('message', fromAnn);
+    expect(events).toEqual([]);
+    expect(notes.shown.map((n) => [n.title, n.options.body, n.options.tag])).toEqual([['Quovi', 'Coucou', 'quovi-42']]);
+    notes.shown[0]!.onclick?.();
+    page.show('visible');
+    expect(focus).toHaveBeenCalledOnce();
+    expect(events).toEqual([{ event: 'message', foreground: false, coldstart: false, payload: fromAnn }]);
+    expect(notes.shown[0]!.closed).toBe(true);
+  });
+
+  it('without permission shows nothing, and hands the newest push of each sender over when the page is shown again', async () => {
+    const { page, notes, stream, events } = await setup('denied');
+    page.show('hidden');
+    stream.send('message', { ...fromAnn, message: 'one' });
+    stream.send('message', { typeMsg: '0', uidFrom: '7', message: 'like' });
+    stream.send('message', { ...fromAnn, message: 'two' });
+    expect(notes.shown).toEqual([]);
+    expect(events).toEqual([]);
+    page.show('visible');
+    expect(events.map((e) => e.event === 'message' && [e.foreground, e.payload.message])).toEqual([
+      [true, 'like'],
+      [true, 'two'],
+    ]);
+    page.show('hidden');
+    page.show('visible');
+    expect(events).toHaveLength(2);
+  });
+
+  it('asks for permission on the first tap after registering, once, and never when already decided', async () => {
+    const undecided = await setup('default');
+    expect(undecided.notes.asked).toEqual([]);
+    undecided.page.tap();
+    undecided.page.tap();
+    expect(undecided.notes.asked).toEqual([1]);
+    const decided = await setup('denied');
+    decided.page.tap();
+    expect(decided.notes.asked).toEqual([]);
+  });
+
+  it('drops held pushes and closes its notifications on unregister', async () => {
+    const { page, notes, push, stream, events } = await setup('granted');
+    page.show('hidden');
+    stream.send('message', fromAnn);
+    await push.unregister();
+    page.show('visible');
+    expect(notes.shown[0]!.closed).toBe(true);
+    expect(events).toEqual([]);
   });
 });
 

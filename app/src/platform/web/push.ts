@@ -16,17 +16,34 @@ export interface PushDeps {
   life: Lifetime;
   nav: Navigator;
   EventSource: typeof EventSource;
+  /** The page, to tell whether it is in front. */
+  doc: Document;
+  /** The browser's system notifications, where it has them. */
+  Notification?: typeof Notification;
+  /** Brings the app's window to the front (a tapped notification). */
+  focus: () => void;
+  /** Picture shown in a system notification. */
+  icon?: string;
 }
 
 const REGID_KEY = 'quovi.push.regid';
 const FIRST_RETRY_MS = 2000;
 const LAST_RETRY_MS = 60000;
+/** Pushes kept while the page is hidden, one per sender: the newest ones. */
+const HELD_MAX = 20;
+const NOTIFICATION_TITLE = 'Quovi';
 
 /**
  * The browser's stand-in for the phone push services: a single-use ticket bought with the identity
  * opens an event stream from the server, which first names the registration id and then carries
  * each push. The events have the Android shapes, so the platform names itself so. The id is kept
  * across runs, like a phone keeps its registration, until `unregister`.
+ *
+ * A push while the page is in front is a foreground message. While it is hidden, the push is shown
+ * as a system notification (when the user allowed them) whose tap is a background message, as a
+ * tapped notification on a phone; pushes not tapped are handed over as foreground messages when
+ * the page comes back, so the counter catches up. Permission is asked on the user's first tap
+ * after registering, never unprompted.
  */
 export function createPush(deps: PushDeps): Push {
   let handler: ((event: PushEvent) => void) | undefined;
@@ -40,6 +57,66 @@ export function createPush(deps: PushDeps): Push {
   let attempt = 0;
 
   const emit = (event: PushEvent) => handler?.(event);
+  const foreground = (payload: Record<string, string>) => emit({ event: 'message', foreground: true, coldstart: false, payload });
+  const shown = () => deps.doc.visibilityState !== 'hidden';
+
+  // Pushes that arrived while the page was hidden and were not tapped, by sender.
+  const held = new Map<string, Record<string, string>>();
+  const notifications = new Set<Notification>();
+  const dropHeld = () => {
+    held.clear();
+    for (const n of notifications) n.close();
+    notifications.clear();
+  };
+  const arrived = (payload: Record<string, string>) => {
+    if (shown()) return foreground(payload);
+    const sender = payload.uidFrom ?? '';
+    held.delete(sender);
+    held.set(sender, payload);
+    if (held.size > HELD_MAX) held.delete(held.keys().next().value as string);
+    notify(payload);
+  };
+  const notify = (payload: Record<string, string>) => {
+    const N = deps.Notification;
+    if (!N || N.permission !== 'granted') return;
+    let n: Notification;
+    try {
+      n = new N(NOTIFICATION_TITLE, { body: payload.message ?? '', tag: `quovi-${payload.uidFrom ?? ''}`, icon: deps.icon });
+    } catch {
+      return; // a browser that shows notifications only from a service worker
+    }
+    notifications.add(n);
+    n.onclose = () => notifications.delete(n);
+    n.onclick = () => {
+      deps.focus();
+      dropHeld();
+      emit({ event: 'message', foreground: false, coldstart: false, payload });
+    };
+  };
+  const onVisibility = () => {
+    if (!shown() || held.size === 0) return;
+    const waiting = [...held.values()];
+    dropHeld();
+    for (const payload of waiting) foreground(payload);
+  };
+  deps.doc.addEventListener('visibilitychange', onVisibility);
+
+  // The permission prompt needs a tap of the user's own; the first one after registering asks.
+  let asking: (() => void) | undefined;
+  const askOnFirstTap = () => {
+    const N = deps.Notification;
+    if (asking || !N || N.permission !== 'default') return;
+    asking = () => {
+      stopAsking();
+      if (N.permission === 'default') void Promise.resolve(N.requestPermission()).catch(() => {});
+    };
+    deps.doc.addEventListener('click', asking, true);
+  };
+  const stopAsking = () => {
+    if (asking) deps.doc.removeEventListener('click', asking, true);
+    asking = undefined;
+  };
+
   const stop = () => {
     attempt++;
     stream?.close();
@@ -50,6 +127,9 @@ export function createPush(deps: PushDeps): Push {
   };
   deps.life.onEnd(() => {
     stop();
+    stopAsking();
+    dropHeld();
+    deps.doc.removeEventListener('visibilitychange', onVisibility);
     handler = undefined;
   });
 
@@ -70,7 +150,7 @@ export function createPush(deps: PushDeps): Push {
     });
     source.addEventListener('message', (event) => {
       const payload = readJson<Record<string, unknown>>(event);
-      if (payload) emit({ event: 'message', foreground: true, coldstart: false, payload: asTexts(payload) });
+      if (payload) arrived(asTexts(payload));
     });
     // The ticket is spent, so the stream's own reconnection cannot work: buy a new one instead.
     source.onerror = () => {
@@ -97,6 +177,7 @@ export function createPush(deps: PushDeps): Push {
     platformName: () => 'android',
     async register(options) {
       handler = options.handler;
+      askOnFirstTap();
       if (stream && registered && regid) {
         const id = regid;
         queueMicrotask(() => emit({ event: 'registered', regid: id }));
@@ -107,6 +188,8 @@ export function createPush(deps: PushDeps): Push {
     },
     async unregister() {
       stop();
+      stopAsking();
+      dropHeld();
       handler = undefined;
       regid = null;
       deps.storage.remove(REGID_KEY);
