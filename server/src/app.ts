@@ -93,7 +93,7 @@ async function makeServices(settings: Settings, store: Store, modules: ServerMod
       maxPixels: settings.uploadMaxPixels,
     }),
     provider: settings.provider === 'dev' ? devProvider(store.db, settings) : facebookProvider(settings),
-    push: { send: () => undefined },
+    push: { send: () => undefined, sendToRegistration: () => undefined },
     geo: { places: () => [], locate: () => null },
     onProfileCreated: [],
     profileCounts: { bro: async () => 0, hot: async () => 0 },

@@ -161,6 +161,46 @@ describe('push stream', () => {
   });
 });
 
+describe('push on registration (new_conv.php 1)', () => {
+  it('tells a device that registers what waits: one push, not a message, naming the newest writer', async () => {
+    const cat = await member(server.app, { name: 'Cat', gender: 'F' });
+    await sendMessage(cat, bob, 'first');
+    await sendMessage(ann, bob, 'newest');
+    await okCall(server.app, 'addTopConNew.php', cat, { uidPerson: bob.uid });
+    const { s, regid } = await openFor(bob);
+    await okCall(server.app, 'new_conv.php', bob, { action: 1, regID: regid });
+    expect(await s.next('message')).toEqual({ typeMsg: '0', uidFrom: String(ann.uid), message: expect.any(String) });
+    // Registering again while they still wait says so again; once seen, nothing more.
+    await okCall(server.app, 'new_conv.php', bob, { action: 1, regID: regid });
+    expect(await s.next('message')).toEqual(expect.objectContaining({ typeMsg: '0', uidFrom: String(ann.uid) }));
+    await okCall(server.app, 'notif.php', bob, { action: 1 });
+    await okCall(server.app, 'new_conv.php', bob, { action: 1, regID: regid });
+    await sendMessage(ann, bob, 'after');
+    expect(await s.next('message')).toEqual(expect.objectContaining({ typeMsg: '1', message: 'after' }));
+    expect(s.seen.filter((e) => e.event === 'message')).toHaveLength(3);
+  });
+
+  it('sends nothing when nothing waits, and only to the registering device', async () => {
+    const other = await openFor(bob);
+    await okCall(server.app, 'new_conv.php', bob, { action: 1, regID: other.regid });
+    await sendMessage(bob, ann, 'nothing waits for Bob');
+    const { s, regid } = await openFor(bob);
+    await sendMessage(ann, bob, 'waiting');
+    expect(await other.s.next('message')).toEqual(expect.objectContaining({ typeMsg: '1' }));
+    await okCall(server.app, 'new_conv.php', bob, { action: 1, regID: regid });
+    expect(await s.next('message')).toEqual({ typeMsg: '0', uidFrom: String(ann.uid), message: 'Ann sent you a message' });
+    expect(s.seen.filter((e) => e.event === 'message')).toHaveLength(1);
+    expect(other.s.seen.filter((e) => e.event === 'message').map((e) => (e.data as { typeMsg: string }).typeMsg)).toEqual(['1']);
+  });
+
+  it('leaves an empty sender when only likes wait, so nobody who liked is named', async () => {
+    await okCall(server.app, 'addTopConNew.php', ann, { uidPerson: bob.uid });
+    const { s, regid } = await openFor(bob);
+    await okCall(server.app, 'new_conv.php', bob, { action: 1, regID: regid });
+    expect(await s.next('message')).toEqual({ typeMsg: '0', uidFrom: '', message: 'Someone thinks you are hot' });
+  });
+});
+
 describe('push stream and server shutdown', () => {
   it('ends open streams so the server can close', async () => {
     const { s } = await openFor(ann);

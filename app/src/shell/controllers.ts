@@ -65,6 +65,8 @@ export interface Controllers {
   push: {
     /** Registers with the platform's push service; runs at each unlocked drawing of the home page. */
     register: () => void;
+    /** Withdraws the registration: no more pushes reach this device (the sign-out's `removeGcmKey`). */
+    unregister: () => void;
   };
   /** The notification page and the top bar's counter. */
   notification: {

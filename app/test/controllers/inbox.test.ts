@@ -20,7 +20,7 @@ beforeEach(() => {
   ({ fake } = freshApp());
   opened = [];
   const note = (name: string) => (...args: unknown[]) => void opened.push([name, ...args].join(' '));
-  registerController('profil', { initialize: note('home'), getContactProfil: note('profile'), getImageProfil: (uid: string, file: string) => `pic/${uid}/${file}` });
+  registerController('profil', { initialize: note('home'), getContactProfil: note('profile'), getImageProfil: (uid: string, file: string) => `pic/${uid}/${file}` } as never);
 });
 
 const peers = { meUid: ME, mePic: 'me.jpg', toUid: BOB, toPic: 'bob.jpg', toName: 'Bob <b>' };

@@ -34,7 +34,7 @@ describe('the unlocked home page', () => {
     const order: string[] = [];
     const note = (step: string) => () => order.push(`${step} sort=${glo.gloSortHolyList} look=${glo.gloLookFor}`);
     vi.spyOn(theGeo, 'getPushTest').mockImplementation(note('position'));
-    registerController('push', { register: note('push') });
+    registerController('push', { register: note('push'), unregister: () => {} });
     vi.spyOn(profil, 'updateHomeMenu').mockImplementation(note('menu'));
     vi.spyOn(pManage, 'completeShow').mockImplementation(note('page'));
     vi.spyOn(profil, 'setEventForHomePage').mockImplementation(note('binding'));

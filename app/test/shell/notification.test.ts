@@ -12,9 +12,9 @@ let opened: string[];
 beforeEach(() => {
   ({ fake } = freshApp());
   opened = [];
-  registerController('profil', { initialize: () => opened.push('home') });
-  registerController('thinksHot', { init: () => opened.push('hot') });
-  registerController('inbox', { initialize: () => opened.push('inbox') });
+  registerController('profil', { initialize: () => opened.push('home') } as never);
+  registerController('thinksHot', { init: () => opened.push('hot') } as never);
+  registerController('inbox', { initialize: () => opened.push('inbox') } as never);
 });
 
 const badge = () => byId('count_message')!;

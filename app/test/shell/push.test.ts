@@ -14,8 +14,8 @@ beforeEach(() => {
   calls = [];
   const note = (name: string) => (...args: unknown[]) => void calls.push([name, ...args].join(' '));
   registerController('push', push);
-  registerController('notification', { getNewNotif: note('count'), displayNotif: note('badge'), showPage: note('page') });
-  registerController('inbox', { getConv: note('open'), updateTheConv: note('refresh'), initialize: note('inbox') });
+  registerController('notification', { getNewNotif: note('count'), displayNotif: note('badge'), showPage: note('page') } as never);
+  registerController('inbox', { getConv: note('open'), updateTheConv: note('refresh'), initialize: note('inbox') } as never);
 });
 
 /** A conversation page as drawn, whose Send control carries the partner's id. */

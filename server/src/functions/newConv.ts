@@ -3,6 +3,7 @@ import { f } from '../pipeline/fields';
 import { chatPeers, deliver, maxMessageLength, postMessage } from './meet/conversation';
 import { callerMember, requireMember } from './shared/members';
 import { recordRegistration } from '../push/registrations';
+import { pushWaiting } from '../push/waiting';
 
 /** Sending a message, and recording a device's push registration id. */
 export const newConv: Endpoint = {
@@ -15,6 +16,7 @@ export const newConv: Endpoint = {
       transaction: 'request',
       async handler(ctx, { regID }) {
         await recordRegistration(ctx.db, caller(ctx).uid, regID);
+        await pushWaiting(ctx.db, ctx.services.push, caller(ctx).uid, regID);
         return ok({ data: 'ok' });
       },
     }),

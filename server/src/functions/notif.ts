@@ -9,7 +9,7 @@ const listed = 50;
  * user shows them unnamed until both like each other); a match leads there too, where the
  * matched person is shown with a button to write to them.
  */
-function describe(kind: NotificationKind, name: string): { type: string; desc: string } {
+export function describe(kind: NotificationKind, name: string): { type: string; desc: string } {
   switch (kind) {
     case 'message':
       return { type: '0', desc: `${name} sent you a message` };

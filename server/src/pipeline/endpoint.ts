@@ -97,6 +97,8 @@ export interface PushPayload {
 /** Delivery of pushes to a user's registrations (push/ provides it; a no-op until then). */
 export interface PushService {
   send(toUid: number, payload: PushPayload): void;
+  /** Queues a push for one registration id of `toUid` only (nothing when the id is someone else's). */
+  sendToRegistration(regid: string, toUid: number, payload: PushPayload): void;
 }
 
 /** Place lookups (geo/ provides them; empty answers until then). */

@@ -42,6 +42,17 @@ export class PushHub {
     }
   }
 
+  /** Queues a push for one registration of a user, as `send` does for all of them. */
+  sendToRegistration(regid: string, uid: number, payload: PushPayload): void {
+    void this.deliverToRegistration(regid, uid, payload).catch((error: unknown) => this.log('push delivery failed', error));
+  }
+
+  async deliverToRegistration(regid: string, uid: number, payload: PushPayload): Promise<void> {
+    if (!(await registrationsOf(this.db, uid)).includes(regid)) return;
+    for (const stream of this.streams.get(regid) ?? []) if (stream.uid === uid) stream.deliver(payload);
+    for (const transport of this.transports) if (transport.accepts(regid)) await transport.deliver(regid, payload);
+  }
+
   /** The registration id for a new browser stream: the earlier one when it is still this user's. */
   async regidFor(uid: number, earlier: string | null): Promise<string> {
     if (earlier && earlier.startsWith(webRegidPrefix) && earlier.length <= 64) {
