@@ -5,6 +5,9 @@ import { t } from '../../texts/lang';
 import { icon } from '../icons';
 import type { ChatMessage, ChatPeers, InboxEntry } from './reply';
 
+/** Longest message the server takes, in UTF-16 code units; the box stops there. */
+export const MESSAGE_MAX = 2000;
+
 /** A member's picture address from a user id and a file name. */
 export type PictureOf = (uid: string, file: string) => string;
 
@@ -85,7 +88,7 @@ export function buildConversationPage(peers: ChatPeers, messages: ChatMessage[],
     h(
       'div',
       { class: 'convCompose' },
-      h('textarea', { id: 'txt_zone_chat', rows: 1, placeholder: ' ', 'aria-label': t('inboxMessage') }),
+      h('textarea', { id: 'txt_zone_chat', rows: 1, placeholder: ' ', maxlength: MESSAGE_MAX, 'aria-label': t('inboxMessage') }),
       button({ id: 'btn_send_txt', 'data-uid': peers.toUid }, t('inboxSend')),
     ),
   );
