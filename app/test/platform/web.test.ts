@@ -364,7 +364,7 @@ describe('web push bridge while the page is hidden', () => {
       apiBase: 'http://s/api/',
       credentials: () => ({ fbUid: '10', fbToken: 'tok' }),
       http: fake.http,
-      storage: fake.storage,
+      storage: memoryStore(),
       clock: fake.clock,
       life: createLifetime(),
       nav: navigator,
