@@ -1,36 +1,31 @@
-import { cpSync } from 'node:fs';
 import { resolve } from 'node:path';
-import { defineConfig, type Plugin } from 'vite';
+import { defineConfig } from 'vite';
+import { WORKER_ENTRY, webApp } from './scripts/build/webApp';
 
-/**
- * The app names most of its pictures only in strings ("img/DefaultMan.jpg"), which the bundler
- * cannot see; the folder is copied whole so every named picture is there under its own name.
- */
-function copyPictures(): Plugin {
-  return {
-    name: 'quovi-copy-pictures',
-    apply: 'build',
-    closeBundle() {
-      cpSync(resolve(import.meta.dirname, 'app/img'), resolve(import.meta.dirname, 'dist/app/img'), { recursive: true });
-    },
-  };
-}
+const app = (path: string) => resolve(import.meta.dirname, 'app', path);
 
-// The app is a plain multi-page build: index.html only forwards to theIndex.html.
+// The app is a plain multi-page build: index.html only forwards to theIndex.html. The service
+// worker is an entry of its own, written as sw.js at the root so its scope is the whole app.
 export default defineConfig({
-  root: resolve(import.meta.dirname, 'app'),
+  root: app('.'),
   base: './',
   publicDir: false,
   envPrefix: 'QUOVI_',
-  plugins: [copyPictures()],
+  // The app names most of its pictures only in strings ("img/DefaultMan.jpg"), which the bundler
+  // cannot see; the folder is copied whole so every named picture is there under its own name.
+  plugins: [webApp({ pictures: app('img'), background: '#1c1530', theme: '#1c1530' })],
   build: {
     outDir: resolve(import.meta.dirname, 'dist/app'),
     emptyOutDir: true,
     assetsInlineLimit: 0,
     rollupOptions: {
       input: {
-        index: resolve(import.meta.dirname, 'app/index.html'),
-        theIndex: resolve(import.meta.dirname, 'app/theIndex.html'),
+        index: app('index.html'),
+        theIndex: app('theIndex.html'),
+        [WORKER_ENTRY]: app('src/platform/web/serviceWorker.ts'),
+      },
+      output: {
+        entryFileNames: (chunk) => (chunk.name === WORKER_ENTRY ? 'sw.js' : 'assets/[name]-[hash].js'),
       },
     },
   },

@@ -20,6 +20,21 @@ const PIN = '4826';
 
 let server: RunningServer;
 
+/** Every Content-Security-Policy violation the page reports, kept across its reloads. */
+async function watchPolicy(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    document.addEventListener('securitypolicyviolation', (e) => {
+      const seen = JSON.parse(sessionStorage.getItem('policyViolations') ?? '[]') as string[];
+      seen.push(`${e.effectiveDirective} ${e.blockedURI} ${e.sourceFile}:${e.lineNumber}`);
+      sessionStorage.setItem('policyViolations', JSON.stringify(seen));
+    });
+  });
+}
+
+function policyViolations(page: Page): Promise<string[]> {
+  return page.evaluate(() => JSON.parse(sessionStorage.getItem('policyViolations') ?? '[]') as string[]);
+}
+
 beforeAll(async () => {
   server = await startQuovi();
 });
@@ -40,6 +55,7 @@ describe.each(SIZES)('the first screens at $width by $height', (size) => {
     await phone.context.grantPermissions(['geolocation']);
     await phone.context.setGeolocation({ latitude: 45.764, longitude: 4.8357, accuracy: 30 });
     page.on('dialog', (dialog) => void dialog.accept());
+    await watchPolicy(page);
   });
 
   afterAll(async () => {
@@ -114,5 +130,66 @@ describe.each(SIZES)('the first screens at $width by $height', (size) => {
     await page.locator('.gn-icon-menu').tap();
     await page.locator('.gn-menu-wrapper.gn-open-all').waitFor();
     await screen('side-menu');
+
+    expect(await policyViolations(page)).toEqual([]);
+  });
+});
+
+describe('a second start', () => {
+  let phone: Phone;
+
+  beforeAll(async () => {
+    phone = await launchPhone();
+  });
+
+  afterAll(async () => {
+    await phone?.close();
+  });
+
+  it('comes from the device when the network is gone: the splash, then the server error, and no browser error page', async () => {
+    const { page, context } = phone;
+    const alerts: string[] = [];
+    page.on('dialog', (dialog) => {
+      alerts.push(dialog.message());
+      void dialog.accept();
+    });
+    await watchPolicy(page);
+    await page.goto(server.url);
+    await page.locator('#btnConnexionFb').waitFor({ state: 'visible', timeout: 15000 });
+    // The worker has kept the whole build once it controls the page.
+    await page.waitForFunction(() => navigator.serviceWorker.controller !== null, null, { timeout: 15000 });
+    const logo = await page.locator('.connexionLogo').getAttribute('src');
+
+    // What is on screen as the alert comes up: a script cannot look while it is open.
+    await page.addInitScript(() => {
+      const alert = window.alert.bind(window);
+      window.alert = (message?: unknown) => {
+        const splash = document.getElementById('splashIcon') as HTMLImageElement | null;
+        const shown = !!splash && splash.complete && splash.naturalWidth > 0 && splash.getBoundingClientRect().width > 0;
+        sessionStorage.setItem('onAlert', JSON.stringify({ splash: shown, url: location.href }));
+        alert(message);
+      };
+    });
+    await context.setOffline(true);
+    await page.reload();
+    await expect.poll(() => alerts).toEqual(['Connection Server error !']);
+    expect(await page.evaluate(() => sessionStorage.getItem('onAlert'))).toBe(JSON.stringify({ splash: true, url: `${server.url}theIndex.html` }));
+    await page.locator('.quovi-closed').waitFor();
+    expect(page.url()).toBe(`${server.url}theIndex.html`);
+    // The connection page's logo is the splash's own file, kept on the device as well.
+    const logoShows = await page.evaluate(
+      (src) => new Promise<boolean>((done) => {
+        const img = new Image();
+        img.onload = () => done(img.naturalWidth > 0);
+        img.onerror = () => done(false);
+        img.src = src!;
+      }),
+      logo,
+    );
+    expect(logoShows).toBe(true);
+    // The API is never answered from the device.
+    const api = await page.evaluate(() => fetch('api/functions/premierContact.php', { method: 'POST' }).then(() => 'answered', () => 'failed'));
+    expect(api).toBe('failed');
+    expect(await policyViolations(page)).toEqual([]);
   });
 });

@@ -3,10 +3,8 @@
  * pipeline under /api/, pictures, the web site pages, the development sign-in provider and the
  * built app. main.ts and the tests use this same builder.
  */
-import { existsSync } from 'node:fs';
 import Fastify, { LogController, type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import cors from '@fastify/cors';
-import fastifyStatic from '@fastify/static';
 import type { Settings } from './settings';
 import { openStore, type Store } from './store/db';
 import { createIdentity, type Identity } from './identity/index';
@@ -21,6 +19,7 @@ import { endpoints as allEndpoints, modules as allModules } from './functions/in
 import { mountEndpoint } from './pipeline/mount';
 import { redactUrl } from './pipeline/form';
 import { seedIfEmpty } from './seed/run';
+import { replyCompression, securityHeaders, serveApp } from './static/index';
 
 export interface Quovi {
   settings: Settings;
@@ -125,6 +124,8 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     await store.close();
   });
   handleErrors(app);
+  await securityHeaders(app);
+  await replyCompression(app);
 
   await app.register(cors, {
     origin: (origin, cb) => cb(null, !origin || settings.appOrigins.includes(origin)),
@@ -154,9 +155,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
       prefix: '/dev-facebook',
     });
   }
-  if (existsSync(settings.distDir)) {
-    await app.register(fastifyStatic, { root: settings.distDir, prefix: '/', index: ['index.html'] });
-  }
+  await serveApp(app, settings);
   if (settings.seedOnEmpty) await seedIfEmpty(store, services);
   return app;
 }

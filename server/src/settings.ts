@@ -39,6 +39,11 @@ export interface Settings {
    * which application a user's token was issued for. A secret: never logged, required for "facebook".
    */
   facebookAppToken: string;
+  /**
+   * QUOVI_MAP_TILES, empty: the map's tile address, as the app is built with it
+   * ("https://{s}.tile.example.org/{z}/{x}/{y}.png"); the app's pages let pictures come from there.
+   */
+  mapTiles: string;
   /** QUOVI_IDENTITY_CACHE_MS, 60000: how long a token accepted by the provider is trusted without asking again. */
   identityCacheMs: number;
   /** QUOVI_BODY_LIMIT, 65536 bytes: the body limit of every request but picture uploads. */
@@ -131,6 +136,7 @@ export function loadSettings(env: Env = process.env, overrides: Partial<Settings
     facebookDialog: text(env, 'QUOVI_FACEBOOK_DIALOG', 'https://www.facebook.com/dialog/oauth'),
     facebookAppId: text(env, 'QUOVI_FACEBOOK_APP_ID', '1000000000000001'),
     facebookAppToken: text(env, 'QUOVI_FACEBOOK_APP_TOKEN', ''),
+    mapTiles: text(env, 'QUOVI_MAP_TILES', ''),
     identityCacheMs: num(env, 'QUOVI_IDENTITY_CACHE_MS', 60_000),
     bodyLimit: num(env, 'QUOVI_BODY_LIMIT', 64 * 1024),
     uploadLimit: num(env, 'QUOVI_UPLOAD_LIMIT', 6 * 1024 * 1024),

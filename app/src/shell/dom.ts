@@ -31,6 +31,9 @@ export function h<K extends keyof HTMLElementTagNameMap>(tag: K, attrs?: Attrs |
       if (name === 'class') {
         const list = Array.isArray(value) ? value.filter(Boolean).join(' ') : String(value);
         if (list) el.className = list;
+      } else if (name === 'style') {
+        // Through the style object: a policy that forbids inline style attributes allows this.
+        el.style.cssText = String(value);
       } else if (value === true) {
         el.setAttribute(name, '');
       } else {

@@ -2,6 +2,7 @@
  * The screen frame: the two page sections and how a page replaces another, the side menu, the
  * connection page, and the small helpers several pages share.
  */
+import splashPicture from '../../img/Splash.png';
 import { config } from '../config';
 import { platform } from '../platform';
 import { t } from '../texts/lang';
@@ -126,7 +127,8 @@ export const pManage = {
     const page = h(
       'div',
       { class: 'connexionPage' },
-      h('img', { class: 'connexionLogo', src: 'img/Splash.png', alt: 'Quovi' }),
+      // The splash's own file, which the browser holds already.
+      h('img', { class: 'connexionLogo', src: splashPicture, alt: 'Quovi', width: 480, height: 440 }),
       h('h1', { class: 'connexionTitle' }, t('connexionTitle')),
       button({ id: 'btnConnexionFb', class: 'btnFacebook' }, h('span', { class: 'gn-icon icon-facebook' }), t('connexionBtn')),
       button({ id: 'btnConnexionPrivacy', class: 'linkButton' }, t('connexionPrivacy')),

@@ -7,6 +7,7 @@ import { createEvents } from './events';
 import { createGeolocation } from './geolocation';
 import { createHttp } from './http';
 import { createImages } from './images';
+import { installWebApp } from './installable';
 import { createLifetime } from './lifetime';
 import { createMaps } from './maps';
 import { createPush, type Identity } from './push';
@@ -33,6 +34,7 @@ export function createWebPlatform(options: WebPlatformOptions): Platform {
   const life = createLifetime();
   const http = createHttp((input, init) => win.fetch(input, init), life);
   const clock = createClock(win, life);
+  installWebApp(win);
   return {
     events: createEvents(win, life, options.closedText ?? 'Quovi is closed.'),
     storage: createStorage(win.localStorage),

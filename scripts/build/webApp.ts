@@ -1,0 +1,121 @@
+/**
+ * Build steps of the browser build beyond bundling: the pictures named only in code, the web app
+ * manifest, the service worker's list of files, and the Brotli and gzip copies of every file that
+ * compresses, which the server sends as they are.
+ */
+import { createHash } from 'node:crypto';
+import { cpSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { join, relative } from 'node:path';
+import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
+import type { Plugin } from 'vite';
+
+/** The worker's entry name; it is written as sw.js at the root, beside the pages. */
+export const WORKER_ENTRY = 'sw';
+const STYLESHEET = /\s*<link rel="stylesheet"[^>]*>/g;
+const MANIFEST_FILE = 'manifest.webmanifest';
+const PLACEHOLDER = /(["'`])__QUOVI_PRECACHE__\1/;
+
+/** Worth compressing: text. Pictures in PNG or JPEG are compressed already. */
+const COMPRESSIBLE = /\.(html|js|css|svg|json|webmanifest|txt)$/;
+/** Copies are kept only when they save at least this share of the file. */
+const MIN_SAVING = 0.1;
+
+function filesUnder(dir: string): string[] {
+  return readdirSync(dir, { recursive: true, encoding: 'utf8' })
+    .map((name) => join(dir, name))
+    .filter((path) => statSync(path).isFile());
+}
+
+export interface WebAppOptions {
+  /** The app's own pictures (app/img), copied whole as img/. */
+  pictures: string;
+  /** Colours of the manifest: the splash's background and the top bar. */
+  background: string;
+  theme: string;
+}
+
+function manifest(options: WebAppOptions): string {
+  return `${JSON.stringify(
+    {
+      name: 'Quovi',
+      short_name: 'Quovi',
+      lang: 'fr',
+      start_url: './index.html',
+      scope: './',
+      display: 'standalone',
+      orientation: 'portrait',
+      background_color: options.background,
+      theme_color: options.theme,
+      icons: [{ src: 'img/Icon.png', sizes: '192x192', type: 'image/png', purpose: 'any' }],
+    },
+    null,
+    2,
+  )}\n`;
+}
+
+/** Writes a .br and a .gz beside each compressible file that gains by it. */
+export function precompress(outDir: string): void {
+  for (const path of filesUnder(outDir)) {
+    if (!COMPRESSIBLE.test(path)) continue;
+    const body = readFileSync(path);
+    const br = brotliCompressSync(body, { params: { [constants.BROTLI_PARAM_QUALITY]: constants.BROTLI_MAX_QUALITY, [constants.BROTLI_PARAM_SIZE_HINT]: body.length } });
+    const gz = gzipSync(body, { level: constants.Z_BEST_COMPRESSION });
+    if (br.length <= body.length * (1 - MIN_SAVING)) writeFileSync(`${path}.br`, br);
+    if (gz.length <= body.length * (1 - MIN_SAVING)) writeFileSync(`${path}.gz`, gz);
+  }
+}
+
+export function webApp(options: WebAppOptions): Plugin {
+  let outDir = '';
+  return {
+    name: 'quovi-web-app',
+    apply: 'build',
+    configResolved(config) {
+      outDir = config.build.outDir;
+    },
+    // The stylesheet goes to the end of the body: the splash above it paints with its inline
+    // styles while the rest of the styles are still on their way.
+    transformIndexHtml: {
+      order: 'post',
+      handler(html) {
+        const sheets = html.match(STYLESHEET) ?? [];
+        if (sheets.length === 0) return html;
+        return html.replace(STYLESHEET, '').replace('</body>', `${sheets.map((tag) => `  ${tag}\n`).join('')}  </body>`);
+      },
+    },
+    // After the bundler's own steps, which drop the empty script chunk of the forwarding page.
+    generateBundle: {
+      order: 'post',
+      handler(_output, bundle) {
+        const manifestText = manifest(options);
+        this.emitFile({ type: 'asset', fileName: MANIFEST_FILE, source: manifestText });
+        const worker = Object.values(bundle).find((file) => file.type === 'chunk' && file.isEntry && file.name === WORKER_ENTRY);
+        if (!worker || worker.type !== 'chunk') return;
+        // Everything the app loads, the pictures named in code too; never the worker itself.
+        const version = createHash('sha256').update(manifestText);
+        const files = [MANIFEST_FILE];
+        for (const file of Object.values(bundle)) {
+          if (file === worker || file.fileName === MANIFEST_FILE) continue;
+          files.push(file.fileName);
+          version.update(file.fileName).update(file.type === 'chunk' ? file.code : file.source);
+        }
+        for (const path of filesUnder(options.pictures)) {
+          const name = `img/${relative(options.pictures, path).replaceAll('\\', '/')}`;
+          files.push(name);
+          version.update(name).update(readFileSync(path));
+        }
+        files.sort();
+        const list = JSON.stringify({ version: version.digest('hex').slice(0, 16), files });
+        if (!PLACEHOLDER.test(worker.code)) this.error('the service worker lost its file list placeholder');
+        worker.code = worker.code.replace(PLACEHOLDER, () => list);
+      },
+    },
+    closeBundle: {
+      sequential: true,
+      handler() {
+        cpSync(options.pictures, join(outDir, 'img'), { recursive: true });
+        precompress(outDir);
+      },
+    },
+  };
+}

@@ -1,0 +1,133 @@
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { brotliCompressSync, brotliDecompressSync, gzipSync } from 'node:zlib';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { appPolicy, hashSource, tileSource } from '../src/static/policy';
+import { testServer, type TestServer } from './support/app';
+
+/** A built app in miniature: a page with inline splash styles, a hashed script and a picture. */
+const PAGE = `<!doctype html><html><head><script>document.documentElement.lang='fr'</script><style>body{margin:0}</style></head>
+<body><header style="display: none"></header><img src="img/Splash.png"></body></html>`;
+const SCRIPT = `console.log(${JSON.stringify('quovi '.repeat(400))});`;
+
+let dist: string;
+let server: TestServer;
+
+beforeAll(async () => {
+  dist = mkdtempSync(join(tmpdir(), 'quovi-dist-'));
+  mkdirSync(join(dist, 'assets'));
+  mkdirSync(join(dist, 'img'));
+  writeFileSync(join(dist, 'theIndex.html'), PAGE);
+  writeFileSync(join(dist, 'theIndex.html.br'), brotliCompressSync(PAGE));
+  writeFileSync(join(dist, 'assets/theIndex-abc123.js'), SCRIPT);
+  writeFileSync(join(dist, 'assets/theIndex-abc123.js.br'), brotliCompressSync(SCRIPT));
+  writeFileSync(join(dist, 'assets/theIndex-abc123.js.gz'), gzipSync(SCRIPT));
+  writeFileSync(join(dist, 'img/Splash.png'), Buffer.from('89504e470d0a1a0a', 'hex'));
+  server = await testServer({ distDir: dist, mapTiles: 'https://{s}.tiles.example.org/{z}/{x}/{y}.png' });
+  // A reply of any length, as the API's lists are: n people of some 60 bytes each.
+  server.app.get('/test/people', async (request) => {
+    const n = Number((request.query as { n: string }).n);
+    return { data: Array.from({ length: n }, (_, i) => ({ uid: i, firstname: `Person ${i}`, town: 'Lyon' })) };
+  });
+});
+
+afterAll(async () => {
+  await server?.close();
+  rmSync(dist, { recursive: true, force: true });
+});
+
+const get = (url: string, encoding?: string) =>
+  server.app.inject({ method: 'GET', url, headers: encoding ? { 'accept-encoding': encoding } : {} });
+
+describe('the built app as the server sends it', () => {
+  it.each([
+    ['a hashed script', '/assets/theIndex-abc123.js', 'public, max-age=31536000, immutable'],
+    ['the page', '/theIndex.html', 'no-cache'],
+    ['a picture named in code', '/img/Splash.png', 'no-cache'],
+  ])('caches %s as it deserves', async (_what, url, caching) => {
+    const reply = await get(url);
+    expect(reply.statusCode).toBe(200);
+    expect(reply.headers['cache-control']).toBe(caching);
+  });
+
+  it.each([
+    ['br', 'br', (b: Buffer) => brotliDecompressSync(b).toString()],
+    ['gzip, deflate', 'gzip', null],
+  ])('sends the precompressed copy for accept-encoding %s', async (accepted, encoding, decode) => {
+    const reply = await get('/assets/theIndex-abc123.js', accepted);
+    expect(reply.headers['content-encoding']).toBe(encoding);
+    expect(reply.headers['content-type']).toMatch(/javascript/);
+    expect(reply.headers.vary).toMatch(/accept-encoding/i);
+    expect(reply.rawPayload.length).toBeLessThan(SCRIPT.length / 10);
+    if (decode) expect(decode(reply.rawPayload)).toBe(SCRIPT);
+  });
+
+  it('sends the plain file to a browser that takes no compression', async () => {
+    const reply = await get('/assets/theIndex-abc123.js');
+    expect(reply.headers['content-encoding']).toBeUndefined();
+    expect(reply.body).toBe(SCRIPT);
+  });
+
+  it("gives the app's page its policy: inline parts by their hash, no framing", async () => {
+    const reply = await get('/theIndex.html', 'br');
+    const policy = String(reply.headers['content-security-policy']);
+    expect(policy).toContain(`script-src 'self' ${hashSource("document.documentElement.lang='fr'")}`);
+    expect(policy).toContain(`style-src 'self' ${hashSource('body{margin:0}')} 'unsafe-hashes' ${hashSource('display: none')}`);
+    expect(policy).toContain("frame-ancestors 'none'");
+    expect(policy).toContain("default-src 'none'");
+    expect(policy).toContain('https://*.tiles.example.org');
+    expect(reply.headers['x-frame-options']).toBe('DENY');
+  });
+
+  it.each(['/theIndex.html', '/assets/theIndex-abc123.js', '/api/functions/premierContact.php', '/site/policy.php', '/nothing-here'])(
+    'says nosniff and no-referrer on %s',
+    async (url) => {
+      const reply = url.startsWith('/api/') ? await server.app.inject({ method: 'POST', url }) : await get(url);
+      expect(reply.headers['x-content-type-options']).toBe('nosniff');
+      expect(reply.headers['referrer-policy']).toBe('no-referrer');
+    },
+  );
+
+  it('leaves the site pages their own policy', async () => {
+    const reply = await get('/site/policy.php');
+    expect(String(reply.headers['content-security-policy'])).toMatch(/script-src 'nonce-/);
+  });
+});
+
+describe('compression of replies', () => {
+  it.each([
+    ['a long reply', 40, 'br, gzip', 'br'],
+    ['a long reply to a browser without Brotli', 40, 'gzip', 'gzip'],
+    ['a short reply', 2, 'br, gzip', undefined],
+  ])('sends %s as it pays', async (_what, people, accepted, encoding) => {
+    const reply = await server.app.inject({ method: 'GET', url: `/test/people?n=${people}`, headers: { 'accept-encoding': accepted } });
+    expect(reply.headers['content-encoding']).toBe(encoding);
+  });
+});
+
+describe('the policy', () => {
+  const base = { apiBase: 'https://api.example.org/q/', siteBase: 'https://www.example.org/site/', facebookGraph: 'https://graph.facebook.com/', provider: 'dev' as const, mapTiles: '' };
+
+  it('lets the app talk to the API, the site and Graph only, and show pictures of the API', () => {
+    const policy = appPolicy(base, '');
+    expect(policy).toContain("connect-src 'self' https://api.example.org https://www.example.org https://graph.facebook.com");
+    expect(policy).toContain("img-src 'self' data: blob: https://api.example.org;");
+  });
+
+  it("lets Facebook's photos in when Facebook signs people in", () => {
+    expect(appPolicy({ ...base, provider: 'facebook' }, '')).toContain('img-src \'self\' data: blob: https://api.example.org https://graph.facebook.com https://*.fbcdn.net');
+  });
+
+  it.each([
+    ['https://{s}.tile.example.org/{z}/{x}/{y}.png', 'https://*.tile.example.org'],
+    ['https://tiles.example.org/v1/{z}/{x}/{y}.png?key=k', 'https://tiles.example.org'],
+    ['http://localhost:8081/{z}/{x}/{y}.png', 'http://localhost:8081'],
+  ])('turns the tile address %s into the source %s', (template, source) => {
+    expect(tileSource(template)).toBe(source);
+  });
+
+  it.each(['tiles.example.org/{z}/{x}/{y}.png', 'https://a.{s}.example.org/{z}.png', 'ftp://x.org/{z}'])('refuses the tile address %s', (template) => {
+    expect(() => tileSource(template)).toThrow(/QUOVI_MAP_TILES/);
+  });
+});
