@@ -5,7 +5,8 @@
  *   installPlatform(fake);
  *
  * Calls   fake.calls: every call the app made, `{ name: 'http.request', args: [...] }` in order;
- *         fake.callsTo('dialogs.alert') gives the args lists of one method.
+ *         fake.callsTo('dialogs.alert') gives the args lists of one method; fake.onCall(watch)
+ *         sees each call as it is made (to line calls up with what the screen does meanwhile).
  * Events  fake.emit('deviceReady' | 'online' | 'offline' | 'backButton').
  * HTTP    fake.http.on('POST', 'functions/user.php', { action: 1 }).reply({ error: { code: 0 } });
  *           on(method | '*', path, fields?): the path matches when the request address without its
@@ -130,6 +131,8 @@ export interface FakePlatform extends Platform {
   clock: FakeClock;
   readonly calls: FakeCall[];
   callsTo(name: string): unknown[][];
+  /** Runs `watch` at each call as it is made, in the same turn; returns how to stop. */
+  onCall(watch: (call: FakeCall) => void): () => void;
   emit(event: FakeEventName): void;
   flush(): Promise<void>;
   http: Platform['http'] & FakeHttp;
@@ -159,7 +162,12 @@ const START = Date.UTC(2026, 0, 15, 12, 0, 0);
 
 export function createFakePlatform(options: { now?: number } = {}): FakePlatform {
   const calls: FakeCall[] = [];
-  const record = (name: string, args: unknown[]) => calls.push({ name, args });
+  const watchers: Array<(call: FakeCall) => void> = [];
+  const record = (name: string, args: unknown[]) => {
+    const made = { name, args };
+    calls.push(made);
+    for (const watch of watchers) watch(made);
+  };
   const clock = createFakeClock(options.now ?? START, record);
   const events = createFakeEvents(record);
   const http = createFakeHttp(record);
@@ -176,6 +184,13 @@ export function createFakePlatform(options: { now?: number } = {}): FakePlatform
     clock,
     calls,
     callsTo: (name) => calls.filter((call) => call.name === name).map((call) => call.args),
+    onCall(watch) {
+      watchers.push(watch);
+      return () => {
+        const at = watchers.indexOf(watch);
+        if (at >= 0) watchers.splice(at, 1);
+      };
+    },
     emit: events.emit,
     flush,
     ...browsers.controls,

@@ -1,10 +1,8 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { theGeo } from '../../src/controllers/geo';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { profil } from '../../src/controllers/profil';
 import { flush, type FakePlatform } from '../../src/platform/fake';
 import { app } from '../../src/shell/app';
 import { registerController } from '../../src/shell/controllers';
-import { pManage } from '../../src/shell/frame';
 import { glo, Session } from '../../src/shell/state';
 import { $, section, tap } from '../harness';
 import { freshApp, loadOwnProfile, profileReply, TUTO, USER } from './support';
@@ -14,7 +12,70 @@ let steps: string[];
 
 beforeEach(() => {
   ({ fake, steps } = freshApp());
+  // The home page's own road shows the top bar, so here it runs for real, from a hidden bar.
+  vi.mocked(app.displayNav).mockRestore();
+  glo.globMenuShowed = false;
 });
+
+afterEach(() => {
+  fake.clock.advance(1000); // the top bar's fade ends within the test that started it
+});
+
+const topBar = () => document.getElementById('gn-menu')!;
+const topBarShown = () => topBar().style.display !== 'none';
+
+/**
+ * What the user and the phone see during a load, in the order it happens: the requests and device
+ * calls the app makes and the changes of the screen between them. `stop` ends the watch and gives
+ * the log; other entries may be pushed by the test (from stand-in controllers).
+ */
+function watchScreenAndDevice(): { push(entry: string): void; stop(): string[] } {
+  const entries: string[] = [];
+  const add = (entry: string) => entries.at(-1) !== entry && entries.push(entry);
+  const page = section('pagetest_content_menu');
+  const menu = document.getElementById('btnMenuHome')!;
+  page.style.display = 'none';
+  const hidden = (style: string | null) => /display:\s*none/.test(style ?? '');
+  const note = (records: MutationRecord[]) => {
+    records.forEach((record, at) => {
+      if (record.type === 'childList') {
+        if (record.target === menu) add('menu filled');
+        else if (record.target === page && record.addedNodes.length) add('page drawn');
+        return;
+      }
+      // The style this change left: the one the next change of the same element found, or today's.
+      const next = records.slice(at + 1).find((later) => later.target === record.target && later.type === 'attributes');
+      const now = next ? next.oldValue : (record.target as HTMLElement).getAttribute('style');
+      if (!hidden(record.oldValue) || hidden(now)) return;
+      if (record.target === page) add('page shown');
+      else if (record.target === topBar()) add('top bar shown');
+    });
+  };
+  const observer = new MutationObserver(note);
+  for (const target of [menu, page, topBar()]) {
+    observer.observe(target, { childList: true, attributes: true, attributeFilter: ['style'], attributeOldValue: true });
+  }
+  // Screen changes made before a call are logged before it.
+  const stopCalls = fake.onCall((call) => {
+    note(observer.takeRecords());
+    if (call.name === 'http.request') {
+      const { url, body } = call.args[0] as { url: string; body?: string };
+      add(`request ${url.split('/').pop()} ${new URLSearchParams(body ?? '').get('action') ?? ''}`);
+    } else if (call.name === 'geolocation.getCurrentPosition') add(`position asked sort=${glo.gloSortHolyList}`);
+  });
+  return {
+    push: (entry) => {
+      note(observer.takeRecords());
+      add(entry);
+    },
+    stop: () => {
+      note(observer.takeRecords());
+      observer.disconnect();
+      stopCalls();
+      return entries;
+    },
+  };
+}
 
 function load(reply: unknown): Promise<void> {
   return loadOwnProfile(fake, reply);
@@ -30,32 +91,34 @@ function minis(): string[] {
 }
 
 describe('the unlocked home page', () => {
-  it('reports the position, sets the sort mode, registers push, fills the menu, draws, binds, shows the bar, then sets gloLookFor', async () => {
-    const order: string[] = [];
-    const note = (step: string) => () => order.push(`${step} sort=${glo.gloSortHolyList} look=${glo.gloLookFor}`);
-    vi.spyOn(theGeo, 'getPushTest').mockImplementation(note('position'));
-    registerController('push', { register: note('push'), unregister: () => {} });
-    vi.spyOn(profil, 'updateHomeMenu').mockImplementation(note('menu'));
-    vi.spyOn(pManage, 'completeShow').mockImplementation(note('page'));
-    vi.spyOn(profil, 'setEventForHomePage').mockImplementation(note('binding'));
-    vi.mocked(app.displayNav).mockImplementation(note('top bar'));
+  it('asks for the position, registers push, then fills the menu, draws and shows the page, and last shows the top bar', async () => {
+    const log = watchScreenAndDevice();
+    registerController('push', { register: () => log.push(`push registration sort=${glo.gloSortHolyList}`), unregister: () => {} });
+    fake.geo.succeed({ latitude: 45.5, longitude: 4.8 });
     await unlockedLoad(profileReply({ sortHolyList: 1, param_orientation: 3 }));
-    expect(order).toEqual([
-      'position sort=0 look=0',
-      'push sort=1 look=0',
-      'menu sort=1 look=0',
-      'page sort=1 look=0',
-      'binding sort=1 look=0',
-      'top bar sort=1 look=0',
+    expect(log.stop()).toEqual([
+      'request user.php 1',
+      'position asked sort=0',
+      'push registration sort=1',
+      'menu filled',
+      'page drawn',
+      'page shown',
+      'top bar shown',
+      'request contact.php 71',
     ]);
-    expect(glo.gloLookFor).toBe(3);
+    expect([glo.gloSortHolyList, glo.gloLookFor]).toEqual([1, 3]);
+    // Drawn and bound: a control of the page already answers.
+    const opened: string[] = [];
+    registerController('eskimo', { init: () => void opened.push('eskimo') });
+    tap($('.js_btn_go_eskimo'));
+    expect(opened).toEqual(['eskimo']);
   });
 
   it('goes on without an alert while no push registration exists', async () => {
     await unlockedLoad();
     expect(fake.alerts).toEqual([]);
     expect($('.homeTitle').textContent).toBe('My profile');
-    expect(app.displayNav).toHaveBeenCalledOnce();
+    expect(topBarShown()).toBe(true);
   });
 
   it.each([
@@ -147,7 +210,7 @@ describe('where the profile reply leads', () => {
     expect(Session.thePinNumber).toBe('0420');
     expect([glo.gloSortHolyList, glo.gloLookFor]).toEqual([0, 0]);
     expect(fake.callsTo('geolocation.getCurrentPosition')).toEqual([]);
-    expect(app.displayNav).not.toHaveBeenCalled();
+    expect(topBarShown()).toBe(false);
   });
 
   it('asks for the PIN once per run, and again after a sign-out', async () => {
