@@ -2,7 +2,8 @@ import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { langFr } from '../src/texts/langFr';
 import { launchPhone, shotsDir, swipe, type Phone } from './support/browser';
-import { startQuovi, type RunningServer } from './support/server';
+import { serverPerFile } from './support/server';
+import { asNewPerson, atHome, atPinEntry, atStep, continueAs, dismiss, signIn, typePin } from './support/steps';
 
 /**
  * A new person's way into the app, in a phone-sized Chromium against the reference server: sign-in
@@ -15,7 +16,7 @@ const NAME = 'Noé';
 const FIRST_PIN = '2580';
 const NEW_PIN = '1357';
 
-let server: RunningServer;
+const server = serverPerFile();
 let phone: Phone;
 let page: Page;
 let context: BrowserContext;
@@ -23,7 +24,6 @@ const alerts: string[] = [];
 const reports: URLSearchParams[] = [];
 
 beforeAll(async () => {
-  server = await startQuovi();
   phone = await launchPhone();
   ({ page, context } = phone);
   await context.grantPermissions(['geolocation']);
@@ -39,7 +39,6 @@ beforeAll(async () => {
 
 afterAll(async () => {
   await phone?.close();
-  await server?.close();
 });
 
 /** Every page fits the phone's width: nothing scrolls sideways. */
@@ -48,71 +47,30 @@ async function shot(name: string): Promise<void> {
   await page.screenshot({ path: `${SHOTS}/${name}.png`, animations: 'disabled' });
 }
 
-/** Waits for the step marker of a first-steps page. */
-async function atStep(step: number): Promise<void> {
-  await page.locator('.tutoMarker', { hasText: `${step}/4` }).waitFor({ state: 'visible', timeout: 10000 });
-}
-
-/** Closes the message overlay on screen, after checking what it says. */
-async function dismiss(expected: string): Promise<void> {
-  const overlay = page.locator('.theFrameFullScreenFix');
-  await expect.poll(() => overlay.locator('.alertText').textContent()).toBe(expected);
-  await overlay.locator('.alertBtn').tap();
-  await overlay.waitFor({ state: 'detached' });
-}
-
-async function typePin(digits: string, action: '.pinCreate' | '.pinEnter'): Promise<void> {
-  for (const d of digits) await page.locator(`.pinKey[data-digit="${d}"]`).tap();
-  await page.locator(action).tap();
-}
-
 /** A finger drawn across the carousel, as real touch input. */
 function swipeCarousel(dx: number): Promise<void> {
   return swipe(page, '.statusViewport', dx, { from: dx < 0 ? 80 : -80, steps: 10 });
 }
 
-/** Signs in through the development provider's dialog, in the app's in-app browser. */
-async function signIn(choose: (dialog: Page) => Promise<void>): Promise<void> {
-  await page.locator('#btnConnexionFb').waitFor({ state: 'visible', timeout: 15000 });
-  const popup = page.waitForEvent('popup');
-  await page.locator('#btnConnexionFb').tap();
-  const dialog = await popup;
-  await dialog.waitForLoadState();
-  await choose(dialog);
-  await expect.poll(() => dialog.isClosed(), { timeout: 10000 }).toBe(true);
-}
-
-async function atPinEntry(): Promise<void> {
-  await page.locator('.pinPage .pinTitle', { hasText: langFr.pinEnterTitle }).waitFor({ state: 'visible', timeout: 15000 });
-}
-
-async function atHome(): Promise<void> {
-  await page.locator('.homePage').waitFor({ state: 'visible', timeout: 10000 });
-}
-
 describe('a new person gets into the app', () => {
   it('signs in, goes through the four first steps with a status chosen by swiping, and creates a PIN', async () => {
     await page.goto(server.url);
-    await signIn(async (dialog) => {
-      await dialog.locator('#name').fill(NAME);
-      await dialog.locator('#gender').selectOption('M');
-      await dialog.getByRole('button', { name: 'Create and continue' }).click();
-    });
+    await signIn(page, asNewPerson(NAME, 'M'));
 
-    await atStep(1);
+    await atStep(page, 1);
     // The provider knows a man: "I am a" man and interested in women are lit already.
     expect(await page.locator('.tutoTile.selected').evaluateAll((tiles) => tiles.map((t) => (t as HTMLElement).dataset.choice))).toEqual(['imBoy', 'tchkGirl']);
     await shot('first-steps-1');
     await page.locator('.tutoNext').tap();
 
-    await atStep(2);
+    await atStep(page, 2);
     expect(await page.locator('#tutoBdate').getAttribute('max')).toBe('1997-01-13');
     await page.locator('#tutoJob').fill('Luthier <3');
     await page.locator('#tutoBdate').fill('1990-05-01');
     await shot('first-steps-2');
     await page.locator('.tutoNext').tap();
 
-    await atStep(3);
+    await atStep(page, 3);
     const cards = page.locator('.statusCard');
     await cards.first().waitFor({ state: 'visible' });
     const first = await page.locator('.statusCard.active').getAttribute('data-uid');
@@ -134,27 +92,27 @@ describe('a new person gets into the app', () => {
     await shot('first-steps-3');
     await page.locator('.tutoNext').tap();
 
-    await atStep(4);
+    await atStep(page, 4);
     await shot('first-steps-4');
-    await typePin(FIRST_PIN, '.pinCreate');
-    await dismiss(langFr.pinConfirm);
-    await typePin(FIRST_PIN, '.pinCreate');
+    await typePin(page, FIRST_PIN, 'create');
+    await dismiss(page, langFr.pinConfirm);
+    await typePin(page, FIRST_PIN, 'create');
     await expect.poll(() => page.locator('.theFrameFullScreenFix .alertText').textContent()).toBe(langFr.pinRemember);
     await page.locator('.theFrameFullScreenFix .alertBtn').tap();
 
-    await atPinEntry();
+    await atPinEntry(page);
     expect(await page.locator('#gn-menu').isVisible()).toBe(false);
     expect(await page.evaluate(() => JSON.stringify(localStorage))).not.toContain(FIRST_PIN);
   });
 
   it('refuses a wrong PIN, then opens the home page with the right one', async () => {
-    await typePin('1111', '.pinEnter');
+    await typePin(page, '1111', 'enter');
     await shot('pin-wrong');
-    await dismiss(langFr.pinIsWrong);
+    await dismiss(page, langFr.pinIsWrong);
     await shot('pin-entry');
-    await typePin(FIRST_PIN, '.pinEnter');
+    await typePin(page, FIRST_PIN, 'enter');
 
-    await atHome();
+    await atHome(page);
     const minis = page.locator('.miniPictureSide');
     expect(await minis.count()).toBe(4);
     const pictures = await minis.evaluateAll((imgs) => imgs.map((i) => [(i as HTMLImageElement).getAttribute('src'), (i as HTMLImageElement).naturalWidth > 0]));
@@ -175,7 +133,7 @@ describe('a new person gets into the app', () => {
 
   it('asks for the PIN again after the app is reloaded', async () => {
     await page.reload();
-    await atPinEntry();
+    await atPinEntry(page);
     expect(await page.locator('#gn-menu').isVisible()).toBe(false);
   });
 
@@ -197,12 +155,12 @@ describe('a new person gets into the app', () => {
     await site.screenshot({ path: `${SHOTS}/forgot-pin-done.png` });
     await site.close();
 
-    await signIn((dialog) => dialog.getByRole('button', { name: `Continue as ${NAME}` }).click());
-    await atPinEntry();
-    await typePin(FIRST_PIN, '.pinEnter');
-    await dismiss(langFr.pinIsWrong);
-    await typePin(NEW_PIN, '.pinEnter');
-    await atHome();
+    await signIn(page, continueAs(NAME));
+    await atPinEntry(page);
+    await typePin(page, FIRST_PIN, 'enter');
+    await dismiss(page, langFr.pinIsWrong);
+    await typePin(page, NEW_PIN, 'enter');
+    await atHome(page);
     expect(await page.locator('#btnMenuHome').textContent()).toBe(NAME);
   });
 });
