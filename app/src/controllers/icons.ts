@@ -10,6 +10,9 @@ const MASKS = {
   map: 'icon-map',
   meetUp: 'icon-meet',
   share: 'icon-share',
+  picture: 'icon-picture',
+  settings: 'icon-settings',
+  facebook: 'icon-facebook',
 } as const;
 
 const GLYPHS = {
@@ -17,6 +20,7 @@ const GLYPHS = {
   arrowRight: '\u2192',
   man: '\u2642',
   woman: '\u2640',
+  tick: '\u2713',
 } as const;
 
 export type IconName = keyof typeof MASKS | keyof typeof GLYPHS;

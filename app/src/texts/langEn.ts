@@ -110,6 +110,7 @@ export const langEn = {
   // Pictures
   miniPicProfileAddPic: 'Add picture',
   picProfileModify: 'Modify profile picture',
+  picProfileZoom: 'Zoom',
   picsProfileAdd: 'Add pictures',
   picsProfileSuccess: 'Reload profile to delete this picture !',
   picsProfileReallyDelete: 'Are you sure to delete this picture ?',
@@ -129,6 +130,8 @@ export const langEn = {
   paramsLang: 'Language',
   paramsLangFr: 'French',
   paramsLangEn: 'English',
+  paramsMen: 'Men',
+  paramsWomen: 'Women',
   // Position
   geoActivate: 'To avoid problems using this application, you should activate geolocation.',
   // Side menu

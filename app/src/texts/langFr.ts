@@ -112,6 +112,7 @@ export const langFr = {
   // Pictures
   miniPicProfileAddPic: 'Ajouter une photo',
   picProfileModify: 'Modifier la photo de profil',
+  picProfileZoom: 'Zoom',
   picsProfileAdd: 'Ajouter des photos',
   picsProfileSuccess: 'Rechargez votre profil pour effacer cette photo !',
   picsProfileReallyDelete: 'Êtes-vous sûr(e) de vouloir effacer cette photo ?',
@@ -131,6 +132,8 @@ export const langFr = {
   paramsLang: 'Langue',
   paramsLangFr: 'Français',
   paramsLangEn: 'Anglais',
+  paramsMen: 'Hommes',
+  paramsWomen: 'Femmes',
   // Position
   geoActivate: 'Pour éviter des problèmes en utilisant cette application, vous devriez activer la géolocalisation.',
   // Side menu

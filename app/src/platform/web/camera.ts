@@ -1,30 +1,30 @@
 import { CAMERA_DEFAULTS, type Camera, type CameraOptions } from '../bridge';
-import { loadImage } from './images';
 
 const JPEG_PREFIX = 'data:image/jpeg;base64,';
+/** Larger files are refused before decoding: no phone photo comes near it. */
+export const MAX_PHOTO_BYTES = 40 * 1024 * 1024;
 
 /**
  * A file chooser stands in for the camera and the photo library (with `capture`, phones open the
- * camera directly). The chosen picture is scaled to fit the target size and encoded as JPEG, as
- * the phone's camera would return it; browsers already turn it upright from its orientation tag.
- * Editing and saving to the album have no browser counterpart and are left out.
+ * camera directly). The chosen picture is turned upright from its orientation tag, scaled down to
+ * fit the target size and encoded as JPEG on a canvas, as a phone's camera returns it. Editing and
+ * saving to the album have no browser counterpart and are left out.
  */
 export function createCamera(doc: Document): Camera {
   return {
     async getPicture(asked = {}) {
-      const options = { ...CAMERA_DEFAULTS, ...asked };
+      const options: Asked = { ...CAMERA_DEFAULTS, ...asked };
+      // The chooser must open within the tap that asked for it, before anything is awaited.
       const file = await chooseFile(doc, options);
-      const address = URL.createObjectURL(file);
-      try {
-        return { base64: encode(doc, await loadImage(doc, address), options) };
-      } finally {
-        URL.revokeObjectURL(address);
-      }
+      if (file.size > MAX_PHOTO_BYTES) throw new Error('The picture is too large');
+      return { base64: encode(doc, await decode(doc, file, options.correctOrientation), options) };
     },
   };
 }
 
-function chooseFile(doc: Document, options: typeof CAMERA_DEFAULTS): Promise<File> {
+type Asked = CameraOptions & typeof CAMERA_DEFAULTS;
+
+function chooseFile(doc: Document, options: Asked): Promise<File> {
   return new Promise((resolve, reject) => {
     const input = doc.createElement('input');
     input.type = 'file';
@@ -47,17 +47,62 @@ function chooseFile(doc: Document, options: typeof CAMERA_DEFAULTS): Promise<Fil
   });
 }
 
-function encode(doc: Document, image: HTMLImageElement, options: CameraOptions & typeof CAMERA_DEFAULTS): string {
-  const width = image.naturalWidth;
-  const height = image.naturalHeight;
-  if (!width || !height) throw new Error('The picture could not be read');
-  const scale = Math.min(1, (options.targetWidth ?? width) / width, (options.targetHeight ?? height) / height);
-  const canvas = doc.createElement('canvas');
-  canvas.width = Math.max(1, Math.round(width * scale));
-  canvas.height = Math.max(1, Math.round(height * scale));
-  const context = canvas.getContext('2d');
-  if (!context) throw new Error('Pictures cannot be drawn in this browser');
-  context.drawImage(image, 0, 0, canvas.width, canvas.height);
-  const quality = Math.min(100, Math.max(0, options.quality)) / 100;
-  return canvas.toDataURL('image/jpeg', quality).slice(JPEG_PREFIX.length);
+type Drawable = { source: CanvasImageSource; width: number; height: number; close(): void };
+
+/**
+ * The picture as pixels. An image bitmap honours the orientation tag as asked; where the browser
+ * has none, an image element is used, which browsers draw upright.
+ */
+async function decode(doc: Document, file: File, upright: boolean): Promise<Drawable> {
+  const view = doc.defaultView;
+  if (view && typeof view.createImageBitmap === 'function') {
+    try {
+      const bitmap = await view.createImageBitmap(file, { imageOrientation: upright ? 'from-image' : 'none' } as ImageBitmapOptions);
+      return { source: bitmap, width: bitmap.width, height: bitmap.height, close: () => bitmap.close() };
+    } catch {
+      // Some browsers cannot make bitmaps of every format they can show: try the element.
+    }
+  }
+  const address = URL.createObjectURL(file);
+  try {
+    const image = await loadElement(doc, address);
+    return { source: image, width: image.naturalWidth, height: image.naturalHeight, close: () => {} };
+  } finally {
+    URL.revokeObjectURL(address);
+  }
+}
+
+function loadElement(doc: Document, address: string): Promise<HTMLImageElement> {
+  return new Promise((resolve, reject) => {
+    const image = doc.createElement('img');
+    image.onload = () => resolve(image);
+    image.onerror = () => reject(new Error('The picture could not be read'));
+    image.src = address;
+  });
+}
+
+/** The scale that fits the picture inside the target box, never enlarging it. */
+export function fitScale(width: number, height: number, targetWidth?: number, targetHeight?: number): number {
+  const byWidth = targetWidth && targetWidth > 0 ? targetWidth / width : 1;
+  const byHeight = targetHeight && targetHeight > 0 ? targetHeight / height : 1;
+  return Math.min(1, byWidth, byHeight);
+}
+
+function encode(doc: Document, picture: Drawable, options: Asked): string {
+  try {
+    const { width, height } = picture;
+    if (!width || !height) throw new Error('The picture could not be read');
+    const scale = fitScale(width, height, options.targetWidth, options.targetHeight);
+    const canvas = doc.createElement('canvas');
+    canvas.width = Math.max(1, Math.round(width * scale));
+    canvas.height = Math.max(1, Math.round(height * scale));
+    const context = canvas.getContext('2d');
+    if (!context) throw new Error('Pictures cannot be drawn in this browser');
+    context.imageSmoothingQuality = 'high';
+    context.drawImage(picture.source, 0, 0, canvas.width, canvas.height);
+    const quality = Math.min(100, Math.max(0, options.quality)) / 100;
+    return canvas.toDataURL('image/jpeg', quality).slice(JPEG_PREFIX.length);
+  } finally {
+    picture.close();
+  }
 }

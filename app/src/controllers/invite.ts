@@ -1,0 +1,70 @@
+/**
+ * The share panel over the home page: an editable invitation and the web site's address, handed
+ * to the phone's share sheet. Nothing goes to the Quovi server.
+ */
+import { platform } from '../platform';
+import { ztConstantes } from '../shell/api';
+import { alertMessage } from '../shell/alertMessage';
+import { bind, byId, TAP } from '../shell/dom';
+import { fade } from '../shell/frame';
+import { t } from '../texts/lang';
+import { PANEL_CLASS, sharePanel } from './invite/view';
+import '../styles/settings.css';
+
+const SECTION = 'pagetest_content_menu';
+const FADE_MS = 1000;
+const CLOSING = 'invitePanelClosing';
+
+function openPanel(): HTMLElement | null {
+  return document.querySelector<HTMLElement>(`#${SECTION} .${PANEL_CLASS}:not(.${CLOSING})`);
+}
+
+export const o_invite = {
+  createPanelInHome(): void {
+    const section = byId(SECTION);
+    if (!section || openPanel()) return;
+    const panel = o_invite.getPanel();
+    section.appendChild(panel);
+    fade(panel, 'in', FADE_MS);
+    o_invite.setEventInPanelHome();
+  },
+
+  /** The site's main address is what people read; the link handed over is the site base. */
+  getPanel(): HTMLElement {
+    return sharePanel(ztConstantes.zt_const_url_main_site);
+  },
+
+  setEventInPanelHome(): void {
+    const section = byId(SECTION);
+    if (!section) return;
+    bind(section, TAP, '#cancel-share', () => o_invite.closeWindow());
+    bind(section, TAP, '#share-quovi', () => o_invite.doShare());
+  },
+
+  /** A message of blanks is still a message; only an empty one is refused. */
+  doShare(): void {
+    const field = openPanel()?.querySelector('#inviteMessage');
+    if (!(field instanceof HTMLTextAreaElement)) return;
+    const message = field.value;
+    if (message === '') {
+      alertMessage.showOk(t('mError'), t('inviteEmpty'), SECTION);
+      return;
+    }
+    platform()
+      .share.share({ message, url: ztConstantes.zt_const_url_base_no_api })
+      .then(
+        () => {
+          alertMessage.showOk(t('mInformation'), t('inviteThanks'), SECTION);
+          o_invite.closeWindow();
+        },
+        () => {},
+      );
+  },
+
+  closeWindow(): void {
+    const panel = openPanel();
+    if (!panel) return;
+    panel.classList.add(CLOSING);
+    fade(panel, 'out', FADE_MS, () => panel.remove());
+  },
+};
