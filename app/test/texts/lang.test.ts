@@ -38,9 +38,10 @@ describe('the text table', () => {
     const en = Object.keys(langEn);
     expect(Object.keys(langFr)).toEqual(en);
     // The 123 texts of the app's table, the names of icon-only controls (gBack, gNext, gMenu, gList, gMosaic)
-    // Meet up's and the profile page's twelve names of controls and pictures, and the conversation's two
-    // (inboxConvWith, inboxMessage).
-    expect(en).toHaveLength(142);
+    // Meet up's and the profile page's twelve names of controls and pictures, the conversation's two
+    // (inboxConvWith, inboxMessage), and the cropper's zoom and the settings' two tiles (picProfileZoom,
+    // paramsMen, paramsWomen).
+    expect(en).toHaveLength(145);
     for (const record of [langEn, langFr]) {
       for (const text of Object.values(record)) expect(text.trim()).not.toBe('');
     }
