@@ -2,7 +2,8 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { params } from '../../src/controllers/params';
 import { flush, type FakePlatform } from '../../src/platform/fake';
 import { glo } from '../../src/shell/state';
-import { language } from '../../src/texts/lang';
+import { storage } from '../../src/shell/storage';
+import { language, loadLang } from '../../src/texts/lang';
 import { langEn } from '../../src/texts/langEn';
 import { langFr } from '../../src/texts/langFr';
 import { $, byId, overlayTexts, section, tap } from '../harness';
@@ -103,6 +104,12 @@ describe('opening the settings', () => {
 });
 
 describe('switching the language', () => {
+  beforeEach(() => {
+    // The shell hands its storage to the texts at start-up; the choice is written there.
+    loadLang(storage);
+    language.actuLang = 'en';
+  });
+
   it('relabels the menu, stores the language and draws the page again in English, dropping unsaved entries', async () => {
     language.actuLang = 'fr';
     await open();
@@ -111,6 +118,7 @@ describe('switching the language', () => {
     tap(byId('btn_go_to_english'));
     await flush();
     expect(language.actuLang).toBe('en');
+    await storage.settled();
     expect(fake.stored.get('actuLang')).toBe('en');
     expect(byId('zoneMenuSett')!.textContent).toBe(langEn.menuSettings);
     expect(sent(1)).toHaveLength(2);
@@ -122,7 +130,7 @@ describe('switching the language', () => {
   it('goes back to French the same way', async () => {
     await open();
     tap(byId('btn_go_to_french'));
-    await flush();
+    await storage.settled();
     expect(fake.stored.get('actuLang')).toBe('fr');
     expect(byId('zoneMenuSett')!.textContent).toBe(langFr.menuSettings);
     expect($('#btnParamSave span:not(.qGlyph)').textContent).toBe(langFr.gSave);
@@ -190,7 +198,7 @@ describe('saving', () => {
 
   it('sends the status stored before when the carousel matched none', async () => {
     fake.http.on('POST', TUTO, { action: 2 }).reply({ error: { code: 0 }, status: STATUSES, profil: { status: '99' } });
-    fake.stored.set('selected_status', '17');
+    storage.set('selected_status', '17');
     fake.http.on('GET', PARAMS, { action: 2 }).reply({ error: { code: 0 } });
     await save(1, 'Pilot');
     expect(sent(2)[0]!.fields.theStatus).toBe('17');
