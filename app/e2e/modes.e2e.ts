@@ -4,6 +4,7 @@ import { langFr } from '../src/texts/langFr';
 import { expectNoSeriousA11yViolations } from './support/axe';
 import { launchPhone, PHONE, shotsDir, type Phone } from './support/browser';
 import { startQuovi, type RunningServer } from './support/server';
+import { atHome, choosePerson, DEMO_PIN, dismiss, signIn, unlock } from './support/steps';
 
 /**
  * "I'm down", E-Bros and "Thinks you're hot" in a phone-sized Chromium against the seeded
@@ -13,7 +14,6 @@ import { startQuovi, type RunningServer } from './support/server';
 
 const SERVER_ZONE = 'Asia/Tokyo';
 const PHONE_ZONE = 'America/New_York';
-const DEMO_PIN = '0000';
 const SIZES = [
   { width: 320, height: 568 },
   { width: 360, height: 740 },
@@ -63,8 +63,6 @@ beforeAll(async () => {
     alerts.push(dialog.message());
     void dialog.accept();
   });
-  await page.goto(server.url);
-  await signInAsDemo();
 });
 
 afterAll(async () => {
@@ -74,36 +72,10 @@ afterAll(async () => {
   process.env.TZ = zoneBefore;
 });
 
-async function typePin(digits: string): Promise<void> {
-  for (const d of digits) await page.locator(`.pinKey[data-digit="${d}"]`).tap();
-  await page.locator('.pinEnter').tap();
-}
-
-async function atHome(): Promise<void> {
-  await page.locator('.homePage').waitFor({ state: 'visible', timeout: 15000 });
-}
-
-async function signInAsDemo(): Promise<void> {
-  await page.locator('#btnConnexionFb').waitFor({ state: 'visible', timeout: 15000 });
-  const popup = page.waitForEvent('popup');
-  await page.locator('#btnConnexionFb').tap();
-  const dialog = await popup;
-  await dialog.waitForLoadState();
-  await dialog.getByRole('button', { name: demo.name, exact: true }).click();
-  if (!dialog.isClosed()) await dialog.waitForEvent('close', { timeout: 10000 });
-  await unlock();
-}
-
-async function unlock(): Promise<void> {
-  await page.locator('.pinPage').waitFor({ state: 'visible', timeout: 15000 });
-  await typePin(DEMO_PIN);
-  await atHome();
-}
-
 /** A restart of the app: the page loads again, the stored sign-in leads to the PIN. */
 async function restart(): Promise<void> {
   await page.reload();
-  await unlock();
+  await unlock(page, DEMO_PIN);
 }
 
 function replyOf(endpoint: string, action: number): Promise<Response> {
@@ -113,14 +85,6 @@ function replyOf(endpoint: string, action: number): Promise<Response> {
 async function openMenuEntry(id: string): Promise<void> {
   await page.locator('.gn-icon-menu').tap();
   await page.locator(`#${id}`).tap();
-}
-
-/** Closes the message overlay on screen, after checking what it says. */
-async function dismiss(expected: string): Promise<void> {
-  const overlay = page.locator('.theFrameFullScreenFix');
-  await expect.poll(() => overlay.locator('.alertText').textContent()).toBe(expected);
-  await overlay.locator('.alertBtn').tap();
-  await overlay.waitFor({ state: 'detached' });
 }
 
 /** Screenshots at the three phone sizes, each checked for overflow, small taps and accessibility. */
@@ -150,13 +114,16 @@ const shownTime = () => page.locator('#imDownTime').textContent();
 
 describe("I'm down", () => {
   it('lists the demo people in the mode with their distance, for the values of the settings screen', async () => {
+    await page.goto(server.url);
+    await signIn(page, choosePerson(demo.name));
+    await unlock(page, DEMO_PIN);
     const firstSearch = replyOf('searchDTF.php', 1);
     await page.locator('#btn_profil_goTo_imDown').tap();
     await page.locator('#imDownMain').waitFor();
     expect(await page.locator('#imDownSwitch').isChecked()).toBe(false);
     expect(await page.locator('#imDownTime').count()).toBe(0);
     const first = (await (await firstSearch).json()) as { data: DownRow[] };
-    if (first.data.length === 0) await dismiss(langFr.imDownNoMatch);
+    if (first.data.length === 0) await dismiss(page, langFr.imDownNoMatch);
 
     await page.locator('#imBtnParamDtf').tap();
     await page.locator('#imDownSettings').waitFor();
@@ -207,7 +174,7 @@ describe("I'm down", () => {
     await page.locator('#imDownSwitch').tap();
     await page.locator('#imDownTime').waitFor();
     await openMenuEntry('btnMenuHome');
-    await atHome();
+    await atHome(page);
     await openMenuEntry('btnMenuDTF');
     await page.locator('#imDownTime').waitFor();
     await expect.poll(shownTime, { timeout: 3000 }).toMatch(/^2:59:[0-5]\d$/);
@@ -257,7 +224,7 @@ describe('E-Bros', () => {
     expect(await page.locator('.modesForm.selected').getAttribute('data-form')).toBe('1');
     await page.locator('.modesMosaic').waitFor();
     await page.locator('.modesBack').tap();
-    await atHome();
+    await atHome(page);
   });
 });
 
