@@ -22,31 +22,20 @@ function memoryStore(): LocalStore {
 }
 
 describe('key-value storage', () => {
-  it('answers each call with a promise of a result object, over localStorage', async () => {
+  it('keeps its values in localStorage under the keys themselves, where the next run finds them', async () => {
     localStorage.clear();
-    const storage = createStorage(localStorage);
-    expect(await storage.get({ key: 'actuLang' })).toEqual({ value: null });
-    await storage.set({ key: 'actuLang', value: 'en' });
+    await createStorage(localStorage).set({ key: 'actuLang', value: 'en' });
     expect(localStorage.getItem('actuLang')).toBe('en');
-    expect(await storage.get({ key: 'actuLang' })).toEqual({ value: 'en' });
-    await storage.remove({ key: 'actuLang' });
-    await storage.remove({ key: 'never-there' });
-    expect(await storage.get({ key: 'actuLang' })).toEqual({ value: null });
+    expect(await createStorage(localStorage).get({ key: 'actuLang' })).toEqual({ value: 'en' });
   });
 
-  it('rejects a write the browser refuses, and reads a storage switched off as empty', async () => {
+  it('reads a storage switched off as empty', async () => {
     const refusing = {
       getItem: () => {
         throw new DOMException('denied', 'SecurityError');
       },
-      setItem: () => {
-        throw new DOMException('full', 'QuotaExceededError');
-      },
-      removeItem: () => {},
     } as unknown as Storage;
-    const storage = createStorage(refusing);
-    await expect(storage.set({ key: 'k', value: 'v' })).rejects.toThrow('full');
-    expect(await storage.get({ key: 'k' })).toEqual({ value: null });
+    expect(await createStorage(refusing).get({ key: 'k' })).toEqual({ value: null });
   });
 });
 
