@@ -3,7 +3,7 @@ import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { useServer } from './support/app';
 import { seedIfEmpty } from '../src/seed';
-import { eBroCount } from '../src/functions/meet/derived';
+import { eBroCount } from '../src/store/derived';
 
 // Seeding the demo people takes a while.
 const s = useServer('all', { seedOnEmpty: true }, 60_000);

@@ -1,5 +1,5 @@
 import { ok, fail, type Endpoint } from '../pipeline/endpoint';
-import { eBros } from './meet/derived';
+import { eBros } from '../store/derived';
 import { callerMember } from './shared/members';
 
 /** Codes the E-Bros page tells apart. */

@@ -1,8 +1,9 @@
 import { action, ok, type ActionContext, type Endpoint } from '../pipeline/endpoint';
 import { f } from '../pipeline/fields';
-import { chatPeers, conversationsOf, deliver, markRead, readMark } from './meet/conversation';
-import { seeMessagesFrom } from './meet/notifications';
-import { ageOn, callerMember, findMember, requireMember, localDateTime } from './shared/members';
+import { chatPeers, deliver, markRead } from './meet/conversation';
+import { inboxOf } from '../store/messages';
+import { seeMessagesFrom } from '../store/notifications';
+import { ageOn, callerMember, requireMember, localDateTime } from './shared/members';
 
 /** The other party of a conversation. */
 const withPeer = { uidTo: f.otherMember() };
@@ -14,17 +15,16 @@ async function parties(ctx: ActionContext, uidTo: number) {
   return { me, peer };
 }
 
+/** Most conversations the list shows, the latest. */
+const listed = 200;
+
 /** The conversation list: one row per member written with, the latest conversation first. */
 async function inbox(ctx: ActionContext) {
   const me = await callerMember(ctx);
-  const data = [];
-  for (const row of await conversationsOf(ctx.db, me.uid)) {
-    const peer = await findMember(ctx.db, row.peer);
-    if (!peer) continue;
-    const isNew = row.lastInId > (await readMark(ctx.db, me.uid, peer.uid)) ? 1 : 0;
-    data.push({ uidProfil: peer.uid, pic: peer.picture, name: peer.firstname, age: ageOn(peer.birthdate), dateMsg: localDateTime(row.lastAt), isNew });
-  }
-  return ok({ data });
+  const rows = await inboxOf(ctx.db, me.uid, listed);
+  return ok({
+    data: rows.map((r) => ({ uidProfil: r.uid, pic: r.picture, name: r.firstname, age: ageOn(r.birthdate), dateMsg: localDateTime(r.lastAt), isNew: r.isNew ? 1 : 0 })),
+  });
 }
 
 export const mess: Endpoint = {

@@ -1,5 +1,6 @@
 import { caller, ok, type Endpoint } from '../pipeline/endpoint';
 import type { NotificationKind } from '../store/meet.table';
+import { latestNotifications, seeAll, unseenCount } from '../store/notifications';
 
 /** Most notifications one list shows, the newest. */
 const listed = 50;
@@ -30,30 +31,16 @@ export const notif: Endpoint = {
       transaction: 'request',
       async handler(ctx) {
         const uid = caller(ctx).uid;
-        const rows = await ctx.db
-          .selectFrom('notifications as n')
-          .leftJoin('users as u', 'u.uid', 'n.other_uid')
-          .select(['n.kind', 'u.firstname'])
-          .where('n.uid', '=', uid)
-          .orderBy('n.created_at', 'desc')
-          .orderBy('n.id', 'desc')
-          .limit(listed)
-          .execute();
-        await ctx.db.updateTable('notifications').set({ seen: 1 }).where('uid', '=', uid).where('seen', '=', 0).execute();
-        return ok({ data: rows.map((r) => describe(r.kind as NotificationKind, r.firstname ?? '')) });
+        const rows = await latestNotifications(ctx.db, uid, listed);
+        await seeAll(ctx.db, uid);
+        return ok({ data: rows.map((r) => describe(r.kind, r.name)) });
       },
     },
     2: {
       fields: {},
       transaction: 'none',
       async handler(ctx) {
-        const row = await ctx.db
-          .selectFrom('notifications')
-          .select((eb) => eb.fn.countAll<number>().as('n'))
-          .where('uid', '=', caller(ctx).uid)
-          .where('seen', '=', 0)
-          .executeTakeFirst();
-        return ok({ data: Number(row?.n ?? 0) });
+        return ok({ data: await unseenCount(ctx.db, caller(ctx).uid) });
       },
     },
   },

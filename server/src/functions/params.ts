@@ -5,7 +5,7 @@
  */
 import { ReplyError, action, caller, ok, type ActionContext, type Endpoint } from '../pipeline/endpoint';
 import { f, type Input } from '../pipeline/fields';
-import { userByUid } from '../store/users';
+import { deleteUser, saveSettings, userByUid } from '../store/users';
 import { knownStatus } from '../store/statuses';
 import { occupationField } from './tuto';
 
@@ -33,11 +33,7 @@ const settingsFields = {
 async function save(ctx: ActionContext, input: Input<typeof settingsFields>) {
   const user = await profileOf(ctx);
   const status = (await knownStatus(ctx.db, input.theStatus)) ?? user.status;
-  await ctx.db
-    .updateTable('users')
-    .set({ look_for: Number(input.orientation), job: input.occupation, param_notif: input.notification ?? 1, status })
-    .where('uid', '=', user.uid)
-    .execute();
+  await saveSettings(ctx.db, user.uid, { lookFor: Number(input.orientation), job: input.occupation, notify: input.notification ?? 1, status });
   return ok();
 }
 
@@ -49,9 +45,7 @@ function disconnect(ctx: ActionContext) {
 
 async function deleteAccount(ctx: ActionContext) {
   const me = caller(ctx);
-  await ctx.db.transaction().execute(async (trx) => {
-    await trx.deleteFrom('users').where('uid', '=', me.uid).execute();
-  });
+  await ctx.db.transaction().execute((trx) => deleteUser(trx, me.uid));
   await ctx.services.pictures.removeUser(me.uid);
   ctx.services.forgetUser(me.fbId);
   return ok();

@@ -6,7 +6,9 @@ import { boundingBox, distanceKm } from '../geo/distance';
 import { action, ok, type ActionContext, type Endpoint, type ReplyBody } from '../pipeline/endpoint';
 import { f, type Input } from '../pipeline/fields';
 import { callerMember, gendersSought } from './shared/members';
-import { inBoxWhere, suitsWhere } from './shared/searchFilters';
+import { downInBox } from '../store/search';
+import { picturesOfMembers } from '../store/members';
+import { positionOf } from '../store/presence';
 
 export const MAX_RESULTS = 50;
 const MAX_DISTANCE_KM = 500;
@@ -26,53 +28,16 @@ export async function searchDown(ctx: ActionContext, input: Input<typeof searchF
   const { dist } = input;
   const [young, old] = input.age1 <= input.age2 ? [input.age1, input.age2] : [input.age2, input.age1];
   const me = await callerMember(ctx);
-  const here = await ctx.db.selectFrom('positions').select(['lat', 'lon']).where('uid', '=', me.uid).executeTakeFirst();
+  const here = await positionOf(ctx.db, me.uid);
   if (!here || gendersSought(me.look_for).length === 0) return ok({ data: [] });
-  const box = boundingBox(here, dist);
-  const rows = await ctx.db
-    // Driven by the people down now (an index on the end time), each then looked up by key: a
-    // CROSS JOIN keeps SQLite from starting with every profile of one sex instead.
-    .selectFrom('im_down as d')
-    .crossJoin('positions as p')
-    .crossJoin('users as u')
-    .whereRef('p.uid', '=', 'd.uid')
-    .whereRef('u.uid', '=', 'd.uid')
-    .select(['u.uid', 'u.firstname', 'u.picture', 'p.lat', 'p.lon'])
-    .where((eb) => inBoxWhere(eb, box))
-    .where('d.ends_at', '>', Date.now())
-    .where((eb) => suitsWhere(eb, me, young, old))
-    // Someone reported, or who reported the caller, is never offered either way.
-    .where((eb) =>
-      eb.not(
-        eb.exists(
-          eb
-            .selectFrom('reports as r')
-            .select('r.reporter_uid')
-            .where((w) =>
-              w.or([
-                w.and([w('r.reporter_uid', '=', me.uid), w('r.reported_uid', '=', w.ref('u.uid'))]),
-                w.and([w('r.reported_uid', '=', me.uid), w('r.reporter_uid', '=', w.ref('u.uid'))]),
-              ]),
-            ),
-        ),
-      ),
-    )
-    .execute();
+  const rows = await downInBox(ctx.db, me, boundingBox(here, dist), young, old, Date.now());
   const near = rows
     .map((r) => ({ ...r, km: distanceKm(here, r) }))
     .filter((r) => r.km <= dist)
     .sort((a, b) => a.km - b.km || a.uid - b.uid)
     .slice(0, MAX_RESULTS);
-  const pics = await picturesOf(ctx, near.map((r) => r.uid));
+  const pics = await picturesOfMembers(ctx.db, near.map((r) => r.uid));
   return ok({ data: near.map((r) => ({ uid: r.uid, pic: r.picture, name: r.firstname, km: shownKm(r.km), pics: pics.get(r.uid) ?? [] })) });
-}
-
-async function picturesOf(ctx: ActionContext, uids: number[]): Promise<Map<number, string[]>> {
-  const out = new Map<number, string[]>();
-  if (uids.length === 0) return out;
-  const rows = await ctx.db.selectFrom('photos').select(['uid', 'pic']).where('uid', 'in', uids).orderBy('id').execute();
-  for (const r of rows) out.set(r.uid, [...(out.get(r.uid) ?? []), r.pic]);
-  return out;
 }
 
 export const searchDTF: Endpoint = {

@@ -1,7 +1,8 @@
 import { action, ok, type Endpoint } from '../pipeline/endpoint';
 import { f } from '../pipeline/fields';
 import { callerMember } from './shared/members';
-import { positionOf, searchPeople } from './meet/search';
+import { searchPeople } from './meet/search';
+import { positionOf } from '../store/presence';
 
 /** Farthest search, km; the app shows the distance in km whatever `unit_dist` says, so it is taken as km. */
 const maxKm = 1000;

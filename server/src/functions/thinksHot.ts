@@ -1,5 +1,5 @@
 import { ok, type Endpoint } from '../pipeline/endpoint';
-import { hots } from './meet/derived';
+import { hots } from '../store/derived';
 import { callerMember } from './shared/members';
 
 export const thinksHot: Endpoint = {

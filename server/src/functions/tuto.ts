@@ -4,7 +4,7 @@
  */
 import { Codes, ReplyError, action, caller, ok, type ActionContext, type Endpoint } from '../pipeline/endpoint';
 import { f, type Input } from '../pipeline/fields';
-import { userByUid } from '../store/users';
+import { saveFirstSteps, setStatus, userByUid } from '../store/users';
 import { knownStatus, statusList } from '../store/statuses';
 
 export const maxOccupation = 200;
@@ -36,7 +36,7 @@ async function statusStep(ctx: ActionContext, input: { status: number }) {
   const me = caller(ctx);
   const status = await knownStatus(ctx.db, input.status);
   if (status === null) throw new ReplyError(Codes.badField, 'unknown status');
-  await ctx.db.updateTable('users').set({ status }).where('uid', '=', me.uid).execute();
+  await setStatus(ctx.db, me.uid, status);
   return ok();
 }
 
@@ -52,15 +52,17 @@ const closingFields = {
 
 async function saveAll(ctx: ActionContext, input: Input<typeof closingFields>) {
   const me = caller(ctx);
-  const values = { look_for: Number(input.lookFor), gender: input.iAmA, birthdate: input.bdate, pin_code: input.pinCode, job: input.occupation };
   const user = await userByUid(ctx.db, me.uid);
   if (!user) throw new ReplyError(Codes.notFound, 'no such user');
   const status = (await knownStatus(ctx.db, input.status)) ?? (user.status || 1);
-  await ctx.db
-    .updateTable('users')
-    .set({ ...values, status, has_profile: 1 })
-    .where('uid', '=', me.uid)
-    .execute();
+  await saveFirstSteps(ctx.db, me.uid, {
+    lookFor: Number(input.lookFor),
+    gender: input.iAmA,
+    birthdate: input.bdate,
+    pinCode: input.pinCode,
+    job: input.occupation,
+    status,
+  });
   if (user.has_profile) return { error: { code: 2 } };
   for (const listener of ctx.services.onProfileCreated) await listener(ctx.db, me.uid);
   return ok();

@@ -8,6 +8,7 @@ import type { Kysely } from 'kysely';
 import type { Database } from '../store/schema';
 import { Codes, ReplyError, type Caller } from '../pipeline/endpoint';
 import type { Provider } from './provider';
+import { userIdFor } from '../store/users';
 
 export interface Identity {
   /** The caller for these fields, or ReplyError 10. */
@@ -45,22 +46,10 @@ export function createIdentity(db: Kysely<Database>, provider: Provider, cacheMs
     accepted.delete(key);
     const account = await provider.me(token);
     if (!account || account.id !== fbUid) throw new ReplyError(Codes.identity, 'identity refused');
-    const uid = await userFor(fbUid, account.name);
+    const uid = await userIdFor(db, fbUid, firstName(account.name));
     if (accepted.size >= maxCached) accepted.delete(accepted.keys().next().value as string);
     if (cacheMs > 0) accepted.set(key, { expires: now + cacheMs, fbUid, uid });
     return uid;
-  }
-
-  async function userFor(fbId: string, name: string): Promise<number> {
-    const row = await db.selectFrom('users').select('uid').where('fb_id', '=', fbId).executeTakeFirst();
-    if (row) return row.uid;
-    await db
-      .insertInto('users')
-      .values({ fb_id: fbId, firstname: firstName(name), created_at: Date.now() })
-      .onConflict((oc) => oc.column('fb_id').doNothing())
-      .execute();
-    const created = await db.selectFrom('users').select('uid').where('fb_id', '=', fbId).executeTakeFirstOrThrow();
-    return created.uid;
   }
 
   return {

@@ -11,6 +11,7 @@ import type { Settings } from '../settings';
 import type { Pictures } from '../pictures/index';
 import type { Provider } from '../identity/provider';
 import type { Fields, Input } from './fields';
+import type { CountColumns } from '../store/users';
 
 /** Reply codes shared by every endpoint. 2, 50, 51 and 101 keep the meanings the app gives them. */
 export const Codes = {
@@ -117,7 +118,7 @@ export interface ProfileCounts {
   bro(db: Kysely<Database>, uid: number): Promise<number>;
   hot(db: Kysely<Database>, uid: number): Promise<number>;
   /** Both as scalar sub-queries on a user row aliased `me` (fixed SQL text, never from input). */
-  columns?: { bro: string; hot: string };
+  columns?: CountColumns;
 }
 
 export interface Services {

@@ -10,6 +10,7 @@ import { parseForm } from '../pipeline/form';
 import type { SiteDeps } from './routes';
 import type { Settings } from '../settings';
 import type { Provider } from '../identity/provider';
+import { setPinByProviderId } from '../store/users';
 
 function dialogAddress(settings: Settings): string {
   const dialog = settings.provider === 'dev' ? `${settings.publicOrigin}/dev-facebook/dialog/oauth` : settings.facebookDialog;
@@ -52,13 +53,7 @@ export async function resetPin(
   if (pin !== pin2) return 'The two PINs differ. Please type them again.';
   const account = token ? await deps.provider.me(token) : null;
   if (!account) return 'Your sign-in has expired. Please sign in again.';
-  const done = await deps.db
-    .updateTable('users')
-    .set({ pin_code: pin })
-    .where('fb_id', '=', account.id)
-    .where('has_profile', '=', 1)
-    .executeTakeFirst();
-  return done.numUpdatedRows > 0n ? null : 'This account has no Quovi profile yet.';
+  return (await setPinByProviderId(deps.db, account.id, pin)) ? null : 'This account has no Quovi profile yet.';
 }
 
 export function forgotPinPages(site: FastifyInstance, deps: SiteDeps): void {

@@ -1,12 +1,26 @@
-/** The users table as the profile endpoints read and change it; rows become reply objects here. */
+/** The users table and the own pictures, as their owner reads and changes them. */
 import type { Kysely, Selectable } from 'kysely';
 import type { Database } from './schema';
 import type { UsersTable } from './core.table';
+import { preparedQuery } from './db';
 
 export type UserRow = Selectable<UsersTable>;
 
 export async function userByUid(db: Kysely<Database>, uid: number): Promise<UserRow | undefined> {
   return db.selectFrom('users').selectAll().where('uid', '=', uid).executeTakeFirst();
+}
+
+/** The uid of the person with this provider id; their row is made, without a profile, on first sight. */
+export async function userIdFor(db: Kysely<Database>, fbId: string, firstname: string): Promise<number> {
+  const row = await db.selectFrom('users').select('uid').where('fb_id', '=', fbId).executeTakeFirst();
+  if (row) return row.uid;
+  await db
+    .insertInto('users')
+    .values({ fb_id: fbId, firstname, created_at: Date.now() })
+    .onConflict((oc) => oc.column('fb_id').doNothing())
+    .execute();
+  const created = await db.selectFrom('users').select('uid').where('fb_id', '=', fbId).executeTakeFirstOrThrow();
+  return created.uid;
 }
 
 /**
@@ -22,26 +36,171 @@ export function ageOn(birthdate: string, now = new Date()): number {
   return Math.max(now.getFullYear() - year - (before ? 1 : 0), 0);
 }
 
-export async function photosOf(db: Kysely<Database>, uid: number) {
-  return db
+/** The own profile as the home page shows it, with the additional pictures newest first. */
+export interface OwnProfile {
+  uid: number;
+  picture: string;
+  firstname: string;
+  birthdate: string;
+  job: string;
+  gender: string;
+  status: number;
+  sortHolyList: number;
+  lookFor: number;
+  pinCode: string;
+  hasProfile: boolean;
+  photos: { id: number; pic: string; minPic: string }[];
+  /** The two numbers, when asked for as columns. */
+  counts?: { bro: number; hot: number };
+}
+
+interface OwnProfileRow {
+  uid: number;
+  picture: string;
+  firstname: string;
+  birthdate: string;
+  job: string;
+  gender: string;
+  status: number;
+  sort_holy_list: number;
+  look_for: number;
+  pin_code: string;
+  has_profile: number;
+  /** JSON array of the additional pictures, newest first, already in reply form. */
+  photos: string;
+  bro?: number;
+  hot?: number;
+}
+
+/** Scalar sub-queries on the user row aliased `me` (fixed SQL text, never from input). */
+export interface CountColumns {
+  bro: string;
+  hot: string;
+}
+
+// The home page asks for this on every visit: one statement brings the row, its pictures and,
+// where the counts come as sub-queries, both numbers.
+function ownProfileText(counts: string) {
+  return `
+  select uid, picture, firstname, birthdate, job, gender, status, sort_holy_list, look_for, pin_code, has_profile,
+    (select json_group_array(json_object('id', p.id, 'pic', p.pic, 'minPic', p.min_pic) order by p.created_at desc, p.id desc)
+      from photos p where p.uid = me.uid) as photos${counts}
+  from users me where uid = ?`;
+}
+
+const ownProfileRow = preparedQuery<OwnProfileRow>(ownProfileText(''));
+const countedQueries = new WeakMap<CountColumns, typeof ownProfileRow>();
+
+function countedQuery(columns: CountColumns) {
+  let query = countedQueries.get(columns);
+  if (!query) {
+    query = preparedQuery<OwnProfileRow>(ownProfileText(`,\n    ${columns.bro} as bro,\n    ${columns.hot} as hot`));
+    countedQueries.set(columns, query);
+  }
+  return query;
+}
+
+export async function ownProfile(db: Kysely<Database>, uid: number, counts?: CountColumns): Promise<OwnProfile | undefined> {
+  const [row] = await (counts ? countedQuery(counts) : ownProfileRow)(db, uid);
+  if (!row) return undefined;
+  return {
+    uid: row.uid,
+    picture: row.picture,
+    firstname: row.firstname,
+    birthdate: row.birthdate,
+    job: row.job,
+    gender: row.gender,
+    status: row.status,
+    sortHolyList: row.sort_holy_list,
+    lookFor: row.look_for,
+    pinCode: row.pin_code,
+    hasProfile: row.has_profile === 1,
+    photos: JSON.parse(row.photos) as OwnProfile['photos'],
+    ...(counts ? { counts: { bro: row.bro ?? 0, hot: row.hot ?? 0 } } : {}),
+  };
+}
+
+/** What the first steps save. */
+export interface FirstSteps {
+  lookFor: number;
+  gender: string;
+  birthdate: string;
+  pinCode: string;
+  job: string;
+  status: number;
+}
+
+/** Saves the first steps and makes the profile complete. */
+export async function saveFirstSteps(db: Kysely<Database>, uid: number, steps: FirstSteps): Promise<void> {
+  await db
+    .updateTable('users')
+    .set({ look_for: steps.lookFor, gender: steps.gender, birthdate: steps.birthdate, pin_code: steps.pinCode, job: steps.job, status: steps.status, has_profile: 1 })
+    .where('uid', '=', uid)
+    .execute();
+}
+
+export async function setStatus(db: Kysely<Database>, uid: number, status: number): Promise<void> {
+  await db.updateTable('users').set({ status }).where('uid', '=', uid).execute();
+}
+
+/** What the settings page saves. */
+export interface UserSettings {
+  lookFor: number;
+  job: string;
+  notify: number;
+  status: number;
+}
+
+export async function saveSettings(db: Kysely<Database>, uid: number, s: UserSettings): Promise<void> {
+  await db.updateTable('users').set({ look_for: s.lookFor, job: s.job, param_notif: s.notify, status: s.status }).where('uid', '=', uid).execute();
+}
+
+/** Replaces the PIN of the profile signed in with this provider id; false when there is none. */
+export async function setPinByProviderId(db: Kysely<Database>, fbId: string, pin: string): Promise<boolean> {
+  const done = await db.updateTable('users').set({ pin_code: pin }).where('fb_id', '=', fbId).where('has_profile', '=', 1).executeTakeFirst();
+  return done.numUpdatedRows > 0n;
+}
+
+/** Deletes a person; every row that belongs to them follows by foreign key. */
+export async function deleteUser(db: Kysely<Database>, uid: number): Promise<void> {
+  await db.deleteFrom('users').where('uid', '=', uid).execute();
+}
+
+/** The order the owner chose for their Black book: 0 their own, 1 by stars. */
+export async function sortMode(db: Kysely<Database>, uid: number): Promise<number> {
+  const row = await db.selectFrom('users').select('sort_holy_list').where('uid', '=', uid).executeTakeFirst();
+  return row?.sort_holy_list === 1 ? 1 : 0;
+}
+
+export async function setSortMode(db: Kysely<Database>, uid: number, mode: number): Promise<void> {
+  await db.updateTable('users').set({ sort_holy_list: mode }).where('uid', '=', uid).execute();
+}
+
+/** Sets the main picture; answers the one it replaces, or undefined when there is no such user. */
+export async function replaceMainPicture(db: Kysely<Database>, uid: number, pic: string): Promise<string | undefined> {
+  const before = await db.selectFrom('users').select('picture').where('uid', '=', uid).executeTakeFirst();
+  if (!before) return undefined;
+  await db.updateTable('users').set({ picture: pic }).where('uid', '=', uid).execute();
+  return before.picture;
+}
+
+/** Adds a picture, keeping the newest `keep`; answers the pictures dropped. */
+export async function addPicture(
+  db: Kysely<Database>,
+  uid: number,
+  saved: { pic: string; minPic: string },
+  keep: number,
+): Promise<{ pic: string; minPic: string }[]> {
+  await db.insertInto('photos').values({ uid, pic: saved.pic, min_pic: saved.minPic, created_at: Date.now() }).execute();
+  const extra = await db
     .selectFrom('photos')
     .select(['id', 'pic', 'min_pic'])
     .where('uid', '=', uid)
     .orderBy('created_at', 'desc')
     .orderBy('id', 'desc')
+    .offset(keep)
+    .limit(1000)
     .execute();
-}
-
-/** What anyone may see of a person: no provider id, no PIN. */
-export function publicProfile(u: UserRow) {
-  return {
-    uid: u.uid,
-    name: u.firstname,
-    firstname: u.firstname,
-    age: ageOn(u.birthdate),
-    gender: u.gender,
-    picture: u.picture,
-    job: u.job,
-    status: u.status,
-  };
+  if (extra.length) await db.deleteFrom('photos').where('id', 'in', extra.map((p) => p.id)).execute();
+  return extra.map((p) => ({ pic: p.pic, minPic: p.min_pic }));
 }

@@ -1,6 +1,7 @@
 /** Where people are and whether they are "I'm down", each kept by its owner only. */
 import { caller, ok, type ActionContext, type ReplyBody } from '../../pipeline/endpoint';
 import { f, type Input } from '../../pipeline/fields';
+import { downUntil, savePosition, startDown, stopDown } from '../../store/presence';
 import { callerMember, localDateTimeWithOffset } from '../shared/members';
 
 /** How long "I'm down" lasts once started: an evening out. */
@@ -30,18 +31,13 @@ const onGrid = (deg: number) => Math.round(deg / POSITION_GRID_DEG) / Math.round
 export async function reportPosition(ctx: ActionContext, input: Input<typeof positionFields>): Promise<ReplyBody> {
   const uid = caller(ctx).uid;
   const fixTime = input['datata[timestamp]'];
-  const row = {
+  await savePosition(ctx.db, uid, {
     lat: onGrid(input['datata[coords][latitude]']),
     lon: onGrid(input['datata[coords][longitude]']),
     accuracy: input['datata[coords][accuracy]'] ?? null,
-    fix_time: fixTime === undefined ? null : Math.round(fixTime),
-    reported_at: Date.now(),
-  };
-  await ctx.db
-    .insertInto('positions')
-    .values({ uid, ...row })
-    .onConflict((oc) => oc.column('uid').doUpdateSet(row))
-    .execute();
+    fixTime: fixTime === undefined ? null : Math.round(fixTime),
+    reportedAt: Date.now(),
+  });
   return ok();
 }
 
@@ -49,18 +45,13 @@ export async function reportPosition(ctx: ActionContext, input: Input<typeof pos
 export async function startImDown(ctx: ActionContext): Promise<ReplyBody> {
   const me = await callerMember(ctx);
   const now = Date.now();
-  const row = { started_at: now, ends_at: now + IM_DOWN_MS };
-  await ctx.db
-    .insertInto('im_down')
-    .values({ uid: me.uid, ...row })
-    .onConflict((oc) => oc.column('uid').doUpdateSet(row))
-    .execute();
+  await startDown(ctx.db, me.uid, now, now + IM_DOWN_MS);
   return ok();
 }
 
 /** Action 90: ends "I'm down" now; ending it when it is off changes nothing. */
 export async function stopImDown(ctx: ActionContext): Promise<ReplyBody> {
-  await ctx.db.deleteFrom('im_down').where('uid', '=', caller(ctx).uid).execute();
+  await stopDown(ctx.db, caller(ctx).uid);
   return ok();
 }
 
@@ -69,7 +60,7 @@ export async function stopImDown(ctx: ActionContext): Promise<ReplyBody> {
  * UTC offset: phones count down to that instant wherever they are.
  */
 export async function imDownState(ctx: ActionContext): Promise<ReplyBody> {
-  const row = await ctx.db.selectFrom('im_down').select('ends_at').where('uid', '=', caller(ctx).uid).executeTakeFirst();
-  const on = row !== undefined && row.ends_at > Date.now();
-  return ok({ global: { isHunt: on ? '1' : '0', dTime: on ? localDateTimeWithOffset(row.ends_at) : '' } });
+  const endsAt = await downUntil(ctx.db, caller(ctx).uid);
+  const on = endsAt !== null && endsAt > Date.now();
+  return ok({ global: { isHunt: on ? '1' : '0', dTime: on ? localDateTimeWithOffset(endsAt) : '' } });
 }

@@ -1,10 +1,9 @@
 /** Action 101: adds an entry to the caller's Black book or changes one of theirs. */
-import type { Insertable } from 'kysely';
-import type { BlackBookTable } from '../../store/contact.table';
 import { Codes, ReplyError, caller, ok, type ActionContext, type ReplyBody } from '../../pipeline/endpoint';
 import { f, type Input } from '../../pipeline/fields';
 import { ownEntry } from './blackBook';
-import { findMember } from '../shared/members';
+import { findMember, memberUidByProviderId } from '../../store/members';
+import { addEntry, updateEntry, type EntryValues } from '../../store/blackBook';
 
 const MAX_NAME = 100;
 const MAX_PLACE = 120;
@@ -49,13 +48,7 @@ async function resolveLink(ctx: ActionContext, input: EntryInput, existing: Awai
     const friends = await ctx.services.provider.friends(me.fbId, me.token);
     const friend = friends.find((one) => one.fbId === friendId);
     if (!friend) throw new ReplyError(Codes.forbidden, 'not a friend of the caller');
-    const member = await ctx.db
-      .selectFrom('users')
-      .select('uid')
-      .where('fb_id', '=', friendId)
-      .where('has_profile', '=', 1)
-      .executeTakeFirst();
-    return { member_uid: member?.uid ?? null, fb_friend_id: friendId, name: friend.name };
+    return { member_uid: await memberUidByProviderId(ctx.db, friendId), fb_friend_id: friendId, name: friend.name };
   }
   if (memberUid !== 0) {
     if (!existing || existing.member_uid !== memberUid) throw new ReplyError(Codes.forbidden, 'cannot link that member');
@@ -76,15 +69,6 @@ async function sexOf(ctx: ActionContext, sent: string, link: Link): Promise<stri
   return sent;
 }
 
-async function nextRank(ctx: ActionContext, owner: number): Promise<number> {
-  const row = await ctx.db
-    .selectFrom('black_book')
-    .select((eb) => eb.fn.max('rank').as('top'))
-    .where('owner_uid', '=', owner)
-    .executeTakeFirst();
-  return row?.top === null || row?.top === undefined ? 0 : Number(row.top) + 1;
-}
-
 /**
  * Its own transaction: a new friend is checked with the provider first, which must not happen
  * while the store is held.
@@ -98,7 +82,7 @@ export async function saveEntry(ctx: ActionContext, input: EntryInput): Promise<
   if (name === '') throw new ReplyError(Codes.badField, 'name is empty');
   const sex = await sexOf(ctx, input.sex, link);
   const place = town !== '' || country !== '' ? ctx.services.geo.locate(town, country) : null;
-  const values = {
+  const values: EntryValues = {
     ...link,
     name,
     sex,
@@ -111,19 +95,9 @@ export async function saveEntry(ctx: ActionContext, input: EntryInput): Promise<
     stars,
   };
   const saved = await ctx.db.transaction().execute(async (trx) => {
-    if (existing) {
-      const done = await trx
-        .updateTable('black_book')
-        .set(values)
-        .where('id', '=', existing.id)
-        .where('owner_uid', '=', owner)
-        .executeTakeFirst();
-      if (done.numUpdatedRows === 0n) throw new ReplyError(Codes.notFound, 'no such entry');
-      return existing.id;
-    }
-    const row: Insertable<BlackBookTable> = { ...values, owner_uid: owner, rank: await nextRank({ ...ctx, db: trx }, owner), created_at: Date.now() };
-    const inserted = await trx.insertInto('black_book').values(row).returning('id').executeTakeFirstOrThrow();
-    return inserted.id;
+    if (!existing) return addEntry(trx, owner, values);
+    if (!(await updateEntry(trx, owner, existing.id, values))) throw new ReplyError(Codes.notFound, 'no such entry');
+    return existing.id;
   });
   return ok({ id: saved });
 }

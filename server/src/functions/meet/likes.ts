@@ -1,13 +1,9 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../../store/schema';
 import type { Services } from '../../pipeline/endpoint';
-import { notify } from './notifications';
+import { notify } from '../../store/notifications';
+import { addLike, addPass, likes, removeLike, removePass } from '../../store/likes';
 import type { Person } from '../shared/members';
-
-async function likes(db: Kysely<Database>, liker: number, liked: number): Promise<boolean> {
-  const row = await db.selectFrom('likes').select('liker_uid').where('liker_uid', '=', liker).where('liked_uid', '=', liked).executeTakeFirst();
-  return row !== undefined;
-}
 
 /**
  * `me` likes `other`; answers whether the like is mutual (a match). A like replaces an earlier
@@ -15,9 +11,9 @@ async function likes(db: Kysely<Database>, liker: number, liked: number): Promis
  * they like back), and a match tells both, with a push so the other's phone shows it.
  */
 export async function like(db: Kysely<Database>, services: Services, me: Person, other: Person, now = Date.now()): Promise<boolean> {
-  await db.deleteFrom('passes').where('passer_uid', '=', me.uid).where('passed_uid', '=', other.uid).execute();
+  await removePass(db, me.uid, other.uid);
   const already = await likes(db, me.uid, other.uid);
-  if (!already) await db.insertInto('likes').values({ liker_uid: me.uid, liked_uid: other.uid, created_at: now }).execute();
+  if (!already) await addLike(db, me.uid, other.uid, now);
   const mutual = await likes(db, other.uid, me.uid);
   if (already) return mutual;
   if (mutual) {
@@ -32,10 +28,6 @@ export async function like(db: Kysely<Database>, services: Services, me: Person,
 
 /** `me` passes on `other`: any like of theirs for them is withdrawn, and they leave the deck. */
 export async function pass(db: Kysely<Database>, me: Person, other: Person, now = Date.now()): Promise<void> {
-  await db.deleteFrom('likes').where('liker_uid', '=', me.uid).where('liked_uid', '=', other.uid).execute();
-  await db
-    .insertInto('passes')
-    .values({ passer_uid: me.uid, passed_uid: other.uid, created_at: now })
-    .onConflict((oc) => oc.columns(['passer_uid', 'passed_uid']).doUpdateSet({ created_at: now }))
-    .execute();
+  await removeLike(db, me.uid, other.uid);
+  await addPass(db, me.uid, other.uid, now);
 }

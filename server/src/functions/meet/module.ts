@@ -1,6 +1,6 @@
 import type { ServerModule } from '../../pipeline/endpoint';
-import { welcomeNewcomer } from '../../seed/meet';
-import { eBroCount, hotCount, profileCountColumns } from './derived';
+import { welcomeNewcomer } from './welcome';
+import { eBroCount, hotCount, profileCountColumns } from '../../store/derived';
 
 /** The home page's E-Bros and "Thinks you're hot" numbers, and the newcomers' welcome. */
 export const meetModule: ServerModule = {

@@ -1,8 +1,8 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../../store/schema';
-import { preparedQuery } from '../../store/db';
-import { boundingBox, distanceKm, type Box, type LatLon } from '../../geo/distance';
-import { ageOn, birthdateForAge, genderBit, gendersSought, type Person } from '../shared/members';
+import { candidatesInBox, type CandidateRow } from '../../store/search';
+import { boundingBox, distanceKm, type LatLon } from '../../geo/distance';
+import { ageOn, genderBit, gendersSought, type Person } from '../shared/members';
 
 export interface SearchQuery {
   center: LatLon;
@@ -29,7 +29,7 @@ const aimInBox = Math.ceil((1.5 * deckSize * 4) / Math.PI);
 /** After this many rounds the last one reads its whole box, however crowded (many people on one spot). */
 const maxRounds = 8;
 
-type Candidate = Awaited<ReturnType<typeof candidates>>[number];
+type Candidate = CandidateRow;
 
 /**
  * People near `center` whom the user could meet, nearest first: within the distance and the age
@@ -56,7 +56,7 @@ export async function searchPeople(db: Kysely<Database>, me: Person, query: Sear
     // From the last round on, every box is read whole and only widens, so the search always ends.
     const limit = round >= maxRounds ? undefined : round === 1 ? 2 * deckSize : roundLimit;
     if (limit === undefined) tooFull = Infinity;
-    const rows = await candidates(db, me, sought, box, query, limit);
+    const rows = await candidatesInBox(db, me, sought, box, { minAge: query.minAge, maxAge: query.maxAge }, limit);
     if (limit !== undefined && rows.length >= limit) {
       // Rows come in index order (latitude, longitude, uid). When every row sits on the caller's
       // own spot (positions are kept on a grid, so a crowd shares points), they are that crowd's
@@ -99,48 +99,4 @@ function nearest(rows: Candidate[], center: LatLon, km: number) {
     .map((row) => ({ row, km: distanceKm(center, row) }))
     .filter((r) => r.km <= km)
     .sort((a, b) => a.km - b.km || a.row.uid - b.row.uid);
-}
-
-interface CandidateRow {
-  uid: number;
-  firstname: string;
-  birthdate: string;
-  picture: string;
-  lat: number;
-  lon: number;
-}
-
-// The positions' box drives the search: the cross join keeps them the outer loop, read in the
-// index's own order (positions.uid is the row id, the index's last key). Written once as SQL:
-// this runs a few times per search.
-const candidateSql = (lonTest: string) => `
-  select u.uid, u.firstname, u.birthdate, u.picture, p.lat, p.lon
-  from positions p cross join users u
-  where p.lat >= ? and p.lat <= ? and ${lonTest}
-    and u.uid = p.uid and u.uid <> ? and u.has_profile = 1 and u.gender in (?, ?) and (u.look_for & ?) <> 0
-    and u.birthdate > ? and u.birthdate <= ?
-    and not exists (select 1 from likes l where l.liker_uid = ? and l.liked_uid = u.uid)
-    and not exists (select 1 from passes s where s.passer_uid = ? and s.passed_uid = u.uid)
-    and not exists (select 1 from reports r where r.reporter_uid = ? and r.reported_uid = u.uid)
-  order by p.lat, p.lon, p.uid
-  limit ?`;
-type CandidateParams = [number, number, number, number, number, string, string, number, string, string, number, number, number, number];
-const inBox = preparedQuery<CandidateRow, CandidateParams>(candidateSql('p.lon >= ? and p.lon <= ?'));
-// A box across the antimeridian: its longitudes wrap.
-const inWrappedBox = preparedQuery<CandidateRow, CandidateParams>(candidateSql('(p.lon >= ? or p.lon <= ?)'));
-
-/** The candidates inside a box in the index's order (latitude, longitude, uid), at most `limit` (all when none). */
-function candidates(db: Kysely<Database>, me: Person, sought: string[], box: Box, query: SearchQuery, limit?: number) {
-  // People aged a to b were born after the day one turned b + 1 and on or before the day one turned a.
-  const bornAfter = birthdateForAge(query.maxAge + 1);
-  const bornBy = birthdateForAge(query.minAge);
-  const run = box.minLon <= box.maxLon ? inBox : inWrappedBox;
-  const [first, second] = [sought[0] as string, sought[1] ?? (sought[0] as string)];
-  return run(db, box.minLat, box.maxLat, box.minLon, box.maxLon, me.uid, first, second, genderBit(me.gender), bornAfter, bornBy, me.uid, me.uid, me.uid, limit ?? -1);
-}
-
-/** The user's last reported position, or null. */
-export async function positionOf(db: Kysely<Database>, uid: number): Promise<LatLon | null> {
-  const row = await db.selectFrom('positions').select(['lat', 'lon']).where('uid', '=', uid).executeTakeFirst();
-  return row ?? null;
 }

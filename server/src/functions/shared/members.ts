@@ -1,36 +1,15 @@
 /**
- * What endpoints read of other people: public profile fields only, never a PIN, provider id or
- * Black book. Both the contact and the meeting endpoints go through here.
+ * Endpoints' helpers about members: the caller's own profile, another member who must exist,
+ * and the dates and gender bits that matching uses.
  */
 import type { Kysely } from 'kysely';
 import type { Database } from '../../store/schema';
 import { Codes, ReplyError, caller, type ActionContext } from '../../pipeline/endpoint';
+import { findMember, localDate, type Member } from '../../store/members';
 
 export { ageOn } from '../../store/users';
 
-/** What matching two people needs: who they are, their sex and whom they look for. */
-export interface Person {
-  uid: number;
-  firstname: string;
-  gender: string;
-  look_for: number;
-  birthdate: string;
-  picture: string;
-}
-
-/** The whole public profile, as a profile page shows it. */
-export interface Member extends Person {
-  job: string;
-  status: number;
-}
-
-const columns = ['uid', 'firstname', 'gender', 'look_for', 'birthdate', 'job', 'status', 'picture'] as const;
-
-/** A member who has finished the first steps, or null. */
-export async function findMember(db: Kysely<Database>, uid: number): Promise<Member | null> {
-  const row = await db.selectFrom('users').select(columns).where('uid', '=', uid).where('has_profile', '=', 1).executeTakeFirst();
-  return row ?? null;
-}
+export { birthdateForAge, findMember, genderBit, gendersSought, type Member, type Person } from '../../store/members';
 
 export async function requireMember(db: Kysely<Database>, uid: number): Promise<Member> {
   const member = await findMember(db, uid);
@@ -52,26 +31,9 @@ export async function callerAndOther(ctx: ActionContext, otherUid: number): Prom
   return { me, other };
 }
 
-/** The birth date of someone turning `age` today, as YYYY-MM-DD. */
-export function birthdateForAge(age: number, now = new Date()): string {
-  return localDate(new Date(now.getFullYear() - age, now.getMonth(), now.getDate()));
-}
-
-/** The bit of `look_for` that asks for this gender: 1 men, 2 women. */
-export function genderBit(gender: string): number {
-  return gender === 'F' ? 2 : gender === 'M' ? 1 : 0;
-}
-
-/** The genders that a `look_for` value asks for. */
-export function gendersSought(lookFor: number): string[] {
-  return [lookFor & 1 ? 'M' : '', lookFor & 2 ? 'F' : ''].filter((g) => g !== '');
-}
-
 const pad = (n: number) => String(n).padStart(2, '0');
 
-export function localDate(d: Date): string {
-  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
-}
+export { localDate };
 
 /** "YYYY-MM-DD HH:MM:SS" on the server's clock, the form in which the app reads dates. */
 export function localDateTime(ms: number): string {

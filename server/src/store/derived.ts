@@ -1,7 +1,9 @@
+/** The lists the server derives from Black books and likes: E-Bros and "Thinks you're hot", and their counts. */
 import { sql, type Kysely } from 'kysely';
-import type { Database } from '../../store/schema';
-import { preparedQuery } from '../../store/db';
-import { ageOn, type Person } from '../shared/members';
+import type { Database } from './schema';
+import { preparedQuery } from './db';
+import { ageOn } from './users';
+import type { Person } from './members';
 
 interface Row {
   uid: number;

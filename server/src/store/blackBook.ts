@@ -1,0 +1,108 @@
+/**
+ * The Black book: a user's private list of people, read and changed by its owner only. Every
+ * query names the owner, so another user's entry is as good as absent. Entries become what the
+ * app reads (list, form and map) in `toEntry`, and nowhere else.
+ */
+import type { Insertable, Kysely, Selectable } from 'kysely';
+import type { Database } from './schema';
+import type { BlackBookTable } from './contact.table';
+
+export type EntryRow = Selectable<BlackBookTable> & {
+  member_gender: string | null;
+  member_picture: string | null;
+  member_complete: number | null;
+};
+
+function entries(db: Kysely<Database>, owner: number) {
+  return db
+    .selectFrom('black_book as b')
+    .leftJoin('users as m', 'm.uid', 'b.member_uid')
+    .selectAll('b')
+    .select(['m.gender as member_gender', 'm.picture as member_picture', 'm.has_profile as member_complete'])
+    .where('b.owner_uid', '=', owner);
+}
+
+const genderOfSex = (sex: string) => (sex === '0' ? 'M' : sex === '1' ? 'F' : '');
+const sexOfGender = (gender: string) => (gender === 'M' ? '0' : gender === 'F' ? '1' : '3');
+
+/** One entry as the app reads it (list, form and map). */
+export function toEntry(row: EntryRow) {
+  const linked = row.member_uid !== null && row.member_gender !== null;
+  return {
+    id: row.id,
+    uid: row.member_uid ?? 0,
+    facebookUi: row.fb_friend_id === '' ? 0 : row.fb_friend_id,
+    sexe: linked ? sexOfGender(row.member_gender!) : row.sex,
+    gender: linked ? row.member_gender! : genderOfSex(row.sex),
+    picture: linked ? (row.member_picture ?? '') : '',
+    country: row.country,
+    town: row.town,
+    date: row.met_on,
+    fullName: row.name,
+    description: row.description,
+    stars: row.stars,
+    complete: linked && row.member_complete === 1 ? 1 : 0,
+    // Null when the gazetteer did not know the place; the map leaves such entries out.
+    pos_lat: row.pos_lat,
+    pos_lon: row.pos_lon,
+  };
+}
+
+/** The whole Black book, by stars (most first) or in the owner's own order. */
+export async function listEntries(db: Kysely<Database>, owner: number, byStars: boolean): Promise<EntryRow[]> {
+  let query = entries(db, owner);
+  if (byStars) query = query.orderBy('b.stars', 'desc');
+  return query.orderBy('b.rank').orderBy('b.id').execute();
+}
+
+/** An entry of the owner's, or undefined. */
+export async function entryOf(db: Kysely<Database>, owner: number, id: number): Promise<EntryRow | undefined> {
+  return entries(db, owner).where('b.id', '=', id).executeTakeFirst();
+}
+
+/** Removes an entry of the owner's; false when there was none. */
+export async function removeEntry(db: Kysely<Database>, owner: number, id: number): Promise<boolean> {
+  const done = await db.deleteFrom('black_book').where('id', '=', id).where('owner_uid', '=', owner).executeTakeFirst();
+  return done.numDeletedRows > 0n;
+}
+
+/** The ids of the owner's entries in their own order. */
+export async function entryIdsInOrder(db: Kysely<Database>, owner: number): Promise<number[]> {
+  const rows = await db.selectFrom('black_book').select('id').where('owner_uid', '=', owner).orderBy('rank').orderBy('id').execute();
+  return rows.map((r) => r.id);
+}
+
+/** Gives the owner's entries these ranks, the first id rank 0. */
+export async function setOrder(db: Kysely<Database>, owner: number, ids: number[]): Promise<void> {
+  for (const [rank, id] of ids.entries()) {
+    await db.updateTable('black_book').set({ rank }).where('id', '=', id).where('owner_uid', '=', owner).execute();
+  }
+}
+
+/** What the entry form saves. */
+export type EntryValues = Pick<
+  Insertable<BlackBookTable>,
+  'member_uid' | 'fb_friend_id' | 'name' | 'sex' | 'town' | 'country' | 'pos_lat' | 'pos_lon' | 'met_on' | 'description' | 'stars'
+>;
+
+/** Changes an entry of the owner's; false when there is none. */
+export async function updateEntry(db: Kysely<Database>, owner: number, id: number, values: EntryValues): Promise<boolean> {
+  const done = await db.updateTable('black_book').set(values).where('id', '=', id).where('owner_uid', '=', owner).executeTakeFirst();
+  return done.numUpdatedRows > 0n;
+}
+
+/** Adds an entry at the end of the owner's own order; answers its id. */
+export async function addEntry(db: Kysely<Database>, owner: number, values: EntryValues): Promise<number> {
+  const top = await db
+    .selectFrom('black_book')
+    .select((eb) => eb.fn.max('rank').as('top'))
+    .where('owner_uid', '=', owner)
+    .executeTakeFirst();
+  const rank = top?.top === null || top?.top === undefined ? 0 : Number(top.top) + 1;
+  const inserted = await db
+    .insertInto('black_book')
+    .values({ ...values, owner_uid: owner, rank, created_at: Date.now() })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return inserted.id;
+}

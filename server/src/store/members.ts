@@ -1,0 +1,90 @@
+/**
+ * Members as others see them: public profile columns only, never a PIN, provider id or Black
+ * book. Every endpoint that shows another person reads them through here.
+ */
+import type { Kysely } from 'kysely';
+import type { Database } from './schema';
+
+/** What matching two people needs: who they are, their sex and whom they look for. */
+export interface Person {
+  uid: number;
+  firstname: string;
+  gender: string;
+  look_for: number;
+  birthdate: string;
+  picture: string;
+}
+
+/** The whole public profile, as a profile page shows it. */
+export interface Member extends Person {
+  job: string;
+  status: number;
+}
+
+const columns = ['uid', 'firstname', 'gender', 'look_for', 'birthdate', 'job', 'status', 'picture'] as const;
+
+/** A member who has finished the first steps, or null. */
+export async function findMember(db: Kysely<Database>, uid: number): Promise<Member | null> {
+  const row = await db.selectFrom('users').select(columns).where('uid', '=', uid).where('has_profile', '=', 1).executeTakeFirst();
+  return row ?? null;
+}
+
+/** The uid of the member who signed in with this provider id, when they have a profile. */
+export async function memberUidByProviderId(db: Kysely<Database>, fbId: string): Promise<number | null> {
+  const row = await db.selectFrom('users').select('uid').where('fb_id', '=', fbId).where('has_profile', '=', 1).executeTakeFirst();
+  return row?.uid ?? null;
+}
+
+/** A member's further pictures in the order they were added. */
+export async function memberPictures(db: Kysely<Database>, uid: number): Promise<string[]> {
+  const rows = await db.selectFrom('photos').select('pic').where('uid', '=', uid).orderBy('id').execute();
+  return rows.map((r) => r.pic);
+}
+
+/** The further pictures of several members, each in the order they were added. */
+export async function picturesOfMembers(db: Kysely<Database>, uids: number[]): Promise<Map<number, string[]>> {
+  const out = new Map<number, string[]>();
+  if (uids.length === 0) return out;
+  const rows = await db.selectFrom('photos').select(['uid', 'pic']).where('uid', 'in', uids).orderBy('id').execute();
+  for (const r of rows) out.set(r.uid, [...(out.get(r.uid) ?? []), r.pic]);
+  return out;
+}
+
+/** A demo person with where they are, when known. */
+export interface PlacedPerson extends Person {
+  lat: number | null;
+  lon: number | null;
+}
+
+/** The demo people with a profile, each with their last position. */
+export async function demoMembers(db: Kysely<Database>): Promise<PlacedPerson[]> {
+  return db
+    .selectFrom('users as u')
+    .leftJoin('positions as p', 'p.uid', 'u.uid')
+    .select(['u.uid', 'u.firstname', 'u.gender', 'u.look_for', 'u.birthdate', 'u.picture', 'p.lat', 'p.lon'])
+    .where('u.is_demo', '=', 1)
+    .where('u.has_profile', '=', 1)
+    .execute();
+}
+
+/** The birth date of someone turning `age` today, as YYYY-MM-DD. */
+export function birthdateForAge(age: number, now = new Date()): string {
+  return localDate(new Date(now.getFullYear() - age, now.getMonth(), now.getDate()));
+}
+
+/** The bit of `look_for` that asks for this gender: 1 men, 2 women. */
+export function genderBit(gender: string): number {
+  return gender === 'F' ? 2 : gender === 'M' ? 1 : 0;
+}
+
+/** The genders that a `look_for` value asks for. */
+export function gendersSought(lookFor: number): string[] {
+  return [lookFor & 1 ? 'M' : '', lookFor & 2 ? 'F' : ''].filter((g) => g !== '');
+}
+
+const pad = (n: number) => String(n).padStart(2, '0');
+
+/** A day on the server's local calendar, YYYY-MM-DD. */
+export function localDate(d: Date): string {
+  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
+}
