@@ -11,7 +11,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { loadSettings } from '../server/src/settings';
 import { buildApp } from '../server/src/app';
-import { createAccount, issueToken } from '../server/src/devFacebook/accounts';
+import { createAccount, issueToken } from '../server/src/store/devFacebook';
 import { form } from '../server/test/support/app';
 import { growPeople, onGrid, spread } from './people';
 

@@ -19,6 +19,7 @@ import { endpoints as allEndpoints, modules as allModules } from './functions/in
 import { mountEndpoint } from './pipeline/mount';
 import { redactUrl } from './pipeline/form';
 import { seedIfEmpty } from './seed/run';
+import { statusPictures } from './store/statuses';
 import { replyCompression, securityHeaders, serveApp } from './static/index';
 
 export interface Quovi {
@@ -135,8 +136,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     done(null, body),
   );
 
-  const statuses = await store.db.selectFrom('statuses').select(['uid', 'picto']).execute();
-  await services.pictures.ensureStatusFiles(statuses);
+  await services.pictures.ensureStatusFiles(await statusPictures(store.db));
 
   await app.register(
     async (api) => {

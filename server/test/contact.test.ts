@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { befriend } from '../src/devFacebook/accounts';
+import { befriend } from '../src/store/devFacebook';
 import { call, code, useServer } from './support/app';
 import { entryForm, like, member, positionFields, type EntryFields, type Member } from './contact.fixtures';
 

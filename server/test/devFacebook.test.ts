@@ -1,6 +1,6 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import { form, useServer } from './support/app';
-import { createAccount } from '../src/devFacebook/accounts';
+import { createAccount } from '../src/store/devFacebook';
 
 const s = useServer('all');
 let site: string;

@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { call, code, useServer } from './support/app';
 import { escapeLikeApp, member, okCall, type Member } from './meetSupport';
 
@@ -34,6 +34,32 @@ describe('mess.php action 1 (conversation list)', () => {
   it("shows nobody else's conversations", async () => {
     await send(ann, bob, 'Just us');
     expect((await okCall(server.app, 'mess.php', cat, { action: 1 })).data).toEqual([]);
+  });
+
+  it('leaves out a member who has gone, and a conversation with them is no longer news', async () => {
+    await send(bob, ann, 'Still there?');
+    await send(cat, ann, 'Hi');
+    await server.app.quovi.store.db.updateTable('users').set({ has_profile: 0 }).where('uid', '=', bob.uid).execute();
+    const rows = (await okCall(server.app, 'mess.php', ann, { action: 1 })).data as { uidProfil: number; isNew: number }[];
+    expect(rows.map((r) => [r.uidProfil, r.isNew])).toEqual([[cat.uid, 1]]);
+  });
+
+  it('reads the list in as many statements with many conversations as with one', async () => {
+    const statement = Object.getPrototypeOf(server.app.quovi.store.sqlite.prepare('select 1')) as { all: (...a: unknown[]) => unknown };
+    const spy = vi.spyOn(statement, 'all');
+    const statements = async () => {
+      spy.mockClear();
+      await okCall(server.app, 'mess.php', ann, { action: 1 });
+      return spy.mock.calls.length;
+    };
+    await send(bob, ann, 'one');
+    await okCall(server.app, 'mess.php', ann, { action: 1 });
+    const withOne = await statements();
+    for (const name of ['Dan', 'Eve', 'Fay', 'Gus']) await send(await member(server.app, { name }), ann, `I am ${name}`);
+    expect(await statements()).toBe(withOne);
+    // The caller's profile, then the list itself.
+    expect(withOne).toBe(2);
+    spy.mockRestore();
   });
 });
 

@@ -3,7 +3,7 @@ import type { Kysely } from 'kysely';
 import type { Database } from '../store/schema';
 import type { Settings } from '../settings';
 import type { Provider } from '../identity/provider';
-import { account, friendsOf, tokenOwner } from './accounts';
+import { account, friendsOf, tokenOwner } from '../store/devFacebook';
 
 export function devProvider(db: Kysely<Database>, settings: Settings): Provider {
   return {

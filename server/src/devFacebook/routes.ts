@@ -24,7 +24,7 @@ import {
   tokenLifetimeS,
   tokenOwner,
   type DevAccount,
-} from './accounts';
+} from '../store/devFacebook';
 import { giveFriends } from './friends';
 import { browserKey, formKeyCookie, formToken, formTokenField, newBrowserKey, validFormToken } from './antiForgery';
 

@@ -2,7 +2,7 @@ import { action, caller, ok, type Endpoint } from '../pipeline/endpoint';
 import { f } from '../pipeline/fields';
 import { chatPeers, deliver, maxMessageLength, postMessage } from './meet/conversation';
 import { callerMember, requireMember } from './shared/members';
-import { recordRegistration } from '../push/registrations';
+import { recordRegistration } from '../store/pushRegistrations';
 import { pushWaiting } from '../push/waiting';
 
 /** Sending a message, and recording a device's push registration id. */

@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import type { Kysely } from 'kysely';
 import type { Database } from '../store/schema';
-import { ownerOf, registrationsOf } from './registrations';
+import { ownerOf, registrationsOf } from '../store/pushRegistrations';
 import { webRegidPrefix, type PushPayload, type PushTransport } from './transport';
 
 interface Stream {

@@ -6,6 +6,9 @@ import type { Insertable, Kysely } from 'kysely';
 import type { Database } from '../store/schema';
 import type { BlackBookTable } from '../store/contact.table';
 import type { SeedContext } from './core';
+import { addEntries } from '../store/blackBook';
+import { membersByUid } from '../store/members';
+import { savePosition, startDown } from '../store/presence';
 
 /** Demo people stay available for a month, so anyone trying the app finds someone down. */
 const DEMO_DOWN_MS = 30 * 24 * 3600 * 1000;
@@ -100,21 +103,14 @@ function entriesOf(ctx: SeedContext, me: Demo, demos: Demo[], now: number): Inse
 
 export async function seedContact(db: Kysely<Database>, ctx: SeedContext): Promise<void> {
   if (ctx.demoUids.length === 0) return;
-  const demos: Demo[] = await db
-    .selectFrom('users')
-    .select(['uid', 'gender', 'look_for', 'firstname'])
-    .where('uid', 'in', ctx.demoUids)
-    .where('has_profile', '=', 1)
-    .orderBy('uid')
-    .execute();
+  const demos: Demo[] = await membersByUid(db, ctx.demoUids);
   const now = Date.now();
   await db.transaction().execute(async (trx) => {
     for (const [i, d] of demos.entries()) {
       const at = around(ctx.random, ctx.city, CITY_RADIUS_KM);
-      await trx.insertInto('positions').values({ uid: d.uid, lat: at.lat, lon: at.lon, accuracy: 50, fix_time: now, reported_at: now }).execute();
-      if (i % 3 === 0) await trx.insertInto('im_down').values({ uid: d.uid, started_at: now, ends_at: now + DEMO_DOWN_MS }).execute();
-      const rows = entriesOf(ctx, d, demos, now);
-      if (rows.length > 0) await trx.insertInto('black_book').values(rows).execute();
+      await savePosition(trx, d.uid, { lat: at.lat, lon: at.lon, accuracy: 50, fixTime: now, reportedAt: now });
+      if (i % 3 === 0) await startDown(trx, d.uid, now, now + DEMO_DOWN_MS);
+      await addEntries(trx, entriesOf(ctx, d, demos, now));
     }
   });
 }

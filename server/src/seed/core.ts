@@ -3,8 +3,10 @@ import type { Kysely } from 'kysely';
 import type SQLite from 'better-sqlite3';
 import type { Database } from '../store/schema';
 import type { Services } from '../pipeline/endpoint';
-import { befriend, createAccount } from '../devFacebook/accounts';
+import { befriend, createAccount } from '../store/devFacebook';
 import { portraitJpeg } from '../pictures/draw';
+import { addPerson, addPicture, providerIdsOf, replaceMainPicture } from '../store/users';
+import { maxPhotos as keptPhotos } from '../functions/user';
 
 export interface SeedContext {
   /** uids of the demo people, in creation order. */
@@ -53,36 +55,29 @@ async function demoPerson(db: Kysely<Database>, ctx: SeedContext, i: number): Pr
   const gender = i % 2 === 0 ? 'F' : 'M';
   const name = gender === 'F' ? (women[(i / 2) % women.length] as string) : (men[((i - 1) / 2) % men.length] as string);
   const account = await createAccount(db, name, gender);
-  const row = await db
-    .insertInto('users')
-    .values({
-      fb_id: account.fb_id,
-      firstname: name,
-      gender,
-      look_for: lookFor(random, gender),
-      birthdate: birthdate(random),
-      job: pick(random, jobs),
-      status: 1 + Math.floor(random() * 6),
-      pin_code: demoPin,
-      has_profile: 1,
-      is_demo: 1,
-      created_at: Date.now() - Math.floor(random() * 90 * 24 * 3600 * 1000),
-    })
-    .returning('uid')
-    .executeTakeFirstOrThrow();
+  const uid = await addPerson(db, {
+    fb_id: account.fb_id,
+    firstname: name,
+    gender,
+    look_for: lookFor(random, gender),
+    birthdate: birthdate(random),
+    job: pick(random, jobs),
+    status: 1 + Math.floor(random() * 6),
+    pin_code: demoPin,
+    has_profile: 1,
+    is_demo: 1,
+    created_at: Date.now() - Math.floor(random() * 90 * 24 * 3600 * 1000),
+  });
   const pictures = ctx.services.pictures;
   const seed = Math.floor(random() * 2 ** 31);
-  const main = await pictures.saveBuffer(row.uid, await portraitJpeg(seed, gender, 660));
-  await db.updateTable('users').set({ picture: main.pic }).where('uid', '=', row.uid).execute();
+  const main = await pictures.saveBuffer(uid, await portraitJpeg(seed, gender, 660));
+  await replaceMainPicture(db, uid, main.pic);
   const extra = Math.floor(random() * 3);
   for (let k = 0; k < extra; k += 1) {
-    const photo = await pictures.saveBuffer(row.uid, await portraitJpeg(seed + k + 1, gender, 660));
-    await db
-      .insertInto('photos')
-      .values({ uid: row.uid, pic: photo.pic, min_pic: photo.minPic, created_at: Date.now() + k })
-      .execute();
+    const photo = await pictures.saveBuffer(uid, await portraitJpeg(seed + k + 1, gender, 660));
+    await addPicture(db, uid, photo, keptPhotos, Date.now() + k);
   }
-  return row.uid;
+  return uid;
 }
 
 export async function seedCore(db: Kysely<Database>, ctx: SeedContext): Promise<void> {
@@ -93,7 +88,7 @@ export async function seedCore(db: Kysely<Database>, ctx: SeedContext): Promise<
     outsiders.push(await createAccount(db, others[i % others.length] as string, i % 2 === 0 ? 'F' : 'M', false));
   }
   // Every account has friends at the provider, so signing in as a demo person shows some too.
-  const demoAccounts = await db.selectFrom('users').select('fb_id').where('uid', 'in', ctx.demoUids).execute();
+  const demoAccounts = (await providerIdsOf(db, ctx.demoUids)).map((fb_id) => ({ fb_id }));
   for (const [i, a] of demoAccounts.entries()) {
     for (let k = 0; k < 4; k += 1) {
       const friend = k < 3 ? outsiders[(i + k * 5) % outsiders.length] : demoAccounts[(i + 7) % demoAccounts.length];

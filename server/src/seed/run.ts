@@ -9,12 +9,12 @@ import { seedCore, type SeedContext } from './core';
 import { seedContact } from './contact';
 import { seedMeet } from './meet';
 import { seeded } from '../pictures/draw';
+import { hasAnyUser } from '../store/users';
 
 export type { SeedContext } from './core';
 
 export async function seedIfEmpty(store: Store, services: Services): Promise<boolean> {
-  const any = await store.db.selectFrom('users').select('uid').limit(1).executeTakeFirst();
-  if (any) return false;
+  if (await hasAnyUser(store.db)) return false;
   await seed(store, services);
   return true;
 }

@@ -5,7 +5,7 @@
 import type { FastifyInstance } from 'fastify';
 import { sendPage } from './html';
 import { reportLocationScript } from './report';
-import { closeSession } from '../devFacebook/accounts';
+import { closeSession } from '../store/devFacebook';
 import { sessionCookie } from '../devFacebook/routes';
 import { cookie } from './html';
 import type { SiteDeps } from './routes';

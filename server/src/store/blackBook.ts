@@ -106,3 +106,8 @@ export async function addEntry(db: Kysely<Database>, owner: number, values: Entr
     .executeTakeFirstOrThrow();
   return inserted.id;
 }
+
+/** Adds whole entries as they are (the demo people's Black books). */
+export async function addEntries(db: Kysely<Database>, rows: Insertable<BlackBookTable>[]): Promise<void> {
+  if (rows.length > 0) await db.insertInto('black_book').values(rows).execute();
+}

@@ -29,6 +29,12 @@ export async function findMember(db: Kysely<Database>, uid: number): Promise<Mem
   return row ?? null;
 }
 
+/** These members (those with a profile), by uid. */
+export async function membersByUid(db: Kysely<Database>, uids: number[]): Promise<Member[]> {
+  if (uids.length === 0) return [];
+  return db.selectFrom('users').select(columns).where('uid', 'in', uids).where('has_profile', '=', 1).orderBy('uid').execute();
+}
+
 /** The uid of the member who signed in with this provider id, when they have a profile. */
 export async function memberUidByProviderId(db: Kysely<Database>, fbId: string): Promise<number | null> {
   const row = await db.selectFrom('users').select('uid').where('fb_id', '=', fbId).where('has_profile', '=', 1).executeTakeFirst();
@@ -64,6 +70,7 @@ export async function demoMembers(db: Kysely<Database>): Promise<PlacedPerson[]>
     .select(['u.uid', 'u.firstname', 'u.gender', 'u.look_for', 'u.birthdate', 'u.picture', 'p.lat', 'p.lon'])
     .where('u.is_demo', '=', 1)
     .where('u.has_profile', '=', 1)
+    .orderBy('u.uid')
     .execute();
 }
 

@@ -14,3 +14,8 @@ export async function knownStatus(db: Kysely<Database>, uid: number | undefined)
   if (uid === undefined) return null;
   return (await statusExists(db, uid)) ? uid : null;
 }
+
+/** Every status's picture file, for drawing the missing ones. */
+export async function statusPictures(db: Kysely<Database>): Promise<{ uid: number; picto: string }[]> {
+  return db.selectFrom('statuses').select(['uid', 'picto']).execute();
+}

@@ -1,5 +1,5 @@
 /** The users table and the own pictures, as their owner reads and changes them. */
-import type { Kysely, Selectable } from 'kysely';
+import type { Insertable, Kysely, Selectable } from 'kysely';
 import type { Database } from './schema';
 import type { UsersTable } from './core.table';
 import { preparedQuery } from './db';
@@ -190,8 +190,9 @@ export async function addPicture(
   uid: number,
   saved: { pic: string; minPic: string },
   keep: number,
+  now = Date.now(),
 ): Promise<{ pic: string; minPic: string }[]> {
-  await db.insertInto('photos').values({ uid, pic: saved.pic, min_pic: saved.minPic, created_at: Date.now() }).execute();
+  await db.insertInto('photos').values({ uid, pic: saved.pic, min_pic: saved.minPic, created_at: now }).execute();
   const extra = await db
     .selectFrom('photos')
     .select(['id', 'pic', 'min_pic'])
@@ -203,4 +204,22 @@ export async function addPicture(
     .execute();
   if (extra.length) await db.deleteFrom('photos').where('id', 'in', extra.map((p) => p.id)).execute();
   return extra.map((p) => ({ pic: p.pic, minPic: p.min_pic }));
+}
+
+/** Whether the store holds anybody yet. */
+export async function hasAnyUser(db: Kysely<Database>): Promise<boolean> {
+  return (await db.selectFrom('users').select('uid').limit(1).executeTakeFirst()) !== undefined;
+}
+
+/** Adds a person with a whole profile (the demo people); answers their uid. */
+export async function addPerson(db: Kysely<Database>, values: Insertable<UsersTable>): Promise<number> {
+  const row = await db.insertInto('users').values(values).returning('uid').executeTakeFirstOrThrow();
+  return row.uid;
+}
+
+/** Provider ids of these people. */
+export async function providerIdsOf(db: Kysely<Database>, uids: number[]): Promise<string[]> {
+  if (uids.length === 0) return [];
+  const rows = await db.selectFrom('users').select('fb_id').where('uid', 'in', uids).execute();
+  return rows.map((r) => r.fb_id);
 }

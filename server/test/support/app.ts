@@ -9,7 +9,7 @@ import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import { afterAll, afterEach, beforeAll, beforeEach } from 'vitest';
 import { buildApp, type BuildOptions } from '../../src/app';
 import { loadSettings, type Settings } from '../../src/settings';
-import { createAccount, issueToken } from '../../src/devFacebook/accounts';
+import { createAccount, issueToken } from '../../src/store/devFacebook';
 
 export interface TestServer {
   app: FastifyInstance;

@@ -4,7 +4,7 @@
  */
 import { createHash, randomBytes } from 'node:crypto';
 import type { Kysely } from 'kysely';
-import type { Database } from '../store/schema';
+import type { Database } from './schema';
 
 export const tokenLifetimeS = 60 * 24 * 3600;
 const sessionLifetimeMs = 7 * 24 * 3600 * 1000;
@@ -141,4 +141,34 @@ export async function rememberOnDevice(db: Kysely<Database>, device: string, fbI
     .values({ device_hash: hashSecret(device), fb_id: fbId })
     .onConflict((oc) => oc.doNothing())
     .execute();
+}
+
+/** Demo members' provider ids in random order, at most `limit`. */
+export async function randomDemoAccounts(db: Kysely<Database>, limit: number): Promise<string[]> {
+  const rows = await db
+    .selectFrom('devfb_accounts')
+    .innerJoin('users', 'users.fb_id', 'devfb_accounts.fb_id')
+    .select('devfb_accounts.fb_id')
+    .where('users.is_demo', '=', 1)
+    .orderBy(({ fn }) => fn('random'))
+    .limit(limit)
+    .execute();
+  return rows.map((r) => r.fb_id);
+}
+
+/**
+ * Unlisted accounts that no browser signed up and nobody uses the app as (the seeded outsiders),
+ * in random order, at most `limit`.
+ */
+export async function randomOutsiders(db: Kysely<Database>, limit: number): Promise<string[]> {
+  const rows = await db
+    .selectFrom('devfb_accounts as a')
+    .select('a.fb_id')
+    .where('a.listed', '=', 0)
+    .where(({ not, exists, selectFrom }) => not(exists(selectFrom('devfb_devices as d').select('d.fb_id').whereRef('d.fb_id', '=', 'a.fb_id'))))
+    .where(({ not, exists, selectFrom }) => not(exists(selectFrom('users as u').select('u.uid').whereRef('u.fb_id', '=', 'a.fb_id'))))
+    .orderBy(({ fn }) => fn('random'))
+    .limit(limit)
+    .execute();
+  return rows.map((r) => r.fb_id);
 }

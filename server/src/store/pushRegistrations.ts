@@ -1,5 +1,6 @@
+/** Push registration ids: which account each device's id delivers to. */
 import type { Kysely } from 'kysely';
-import type { Database } from '../store/schema';
+import type { Database } from './schema';
 
 /**
  * Records a registration id for a user. An id names one device: when another account signs in

@@ -1,0 +1,30 @@
+/**
+ * Where code lives on the server: SQL only in store/ (so a second store engine has one seam to
+ * fill), and no endpoint reads the development provider's tables.
+ */
+import { readdirSync, readFileSync } from 'node:fs';
+import { join, relative } from 'node:path';
+import { describe, expect, it } from 'vitest';
+
+const src = join(import.meta.dirname, '..', 'src');
+
+function sources(dir: string): string[] {
+  return readdirSync(dir, { withFileTypes: true }).flatMap((e) =>
+    e.isDirectory() ? sources(join(dir, e.name)) : e.name.endsWith('.ts') ? [join(dir, e.name)] : [],
+  );
+}
+
+const files = sources(src).map((path) => ({ path: relative(src, path), text: readFileSync(path, 'utf8') }));
+const query = /\.(selectFrom|insertInto|updateTable|deleteFrom|replaceInto|executeQuery|prepare)\(|\bsql`|\bpreparedQuery\b|\bCompiledQuery\b/;
+
+describe('the server layout', () => {
+  it('keeps every query in store/', () => {
+    const outside = files.filter((f) => !f.path.startsWith('store/') && query.test(f.text)).map((f) => f.path);
+    expect(outside).toEqual([]);
+  });
+
+  it('lets no endpoint name the development provider\'s tables', () => {
+    const readers = files.filter((f) => f.path.startsWith('functions/') && /devfb_/.test(f.text)).map((f) => f.path);
+    expect(readers).toEqual([]);
+  });
+});
