@@ -28,7 +28,7 @@ const HOME_CONTROLS: readonly (readonly [selector: string, open: (target: HTMLEl
   ['.js_btn_go_eskimo', () => callController('eskimo', 'init')],
   ['.js_btn_go_think_hot', () => callController('thinksHot', 'init')],
   ['#btn_profil_see_map', () => callController('bangmap', 'initialize')],
-  ['#btn_profil_goTo_imDown', () => callController('imDTF', 'initPageDTF')],
+  ['#btn_profil_goTo_imDown', () => callController('imDTF', 'showMainScree')],
   ['#btn_profil_share_app', () => callController('o_invite', 'createPanelInHome')],
 ];
 

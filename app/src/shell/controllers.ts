@@ -159,9 +159,9 @@ export interface Controllers {
   };
   /** "I'm down". */
   imDTF: {
-    /** Fetches the time left, then shows the main screen (the menu entry and the home page's button). */
+    /** Fetches the time left, then shows the main screen (the menu entry and the settings screen's button). */
     initPageDTF: () => void;
-    /** Shows the main screen from the time left last fetched, without asking the server. */
+    /** Shows the main screen from the time left last fetched, without asking the server (the home page's button). */
     showMainScree: () => void;
     /** Stops the countdown if one runs. */
     stopTimeoutTimeLeft: () => void;

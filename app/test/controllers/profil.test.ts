@@ -172,7 +172,7 @@ describe('the unlocked home page', () => {
     controller('eskimo', 'init');
     controller('thinksHot', 'init');
     controller('bangmap', 'initialize');
-    controller('imDTF', 'initPageDTF');
+    controller('imDTF', 'showMainScree');
     controller('o_invite', 'createPanelInHome');
     await unlockedLoad();
     await unlockedLoad();
