@@ -3,7 +3,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { langFr } from '../src/texts/langFr';
 import { expectNoSeriousA11yViolations } from './support/axe';
 import { launchPhone, shotsDir, type Phone } from './support/browser';
-import { startQuovi, type RunningServer } from './support/server';
+import { serverPerFile } from './support/server';
+import { asNewPerson, atHome, atPinEntry, atStep, dismiss, signIn, typePin } from './support/steps';
 
 /**
  * The first screens as a newcomer meets them, on the smallest and the largest phone we aim for:
@@ -18,7 +19,7 @@ const SIZES = [
 
 const PIN = '4826';
 
-let server: RunningServer;
+const server = serverPerFile();
 
 /** Every Content-Security-Policy violation the page reports, kept across its reloads. */
 async function watchPolicy(page: Page): Promise<void> {
@@ -34,14 +35,6 @@ async function watchPolicy(page: Page): Promise<void> {
 function policyViolations(page: Page): Promise<string[]> {
   return page.evaluate(() => JSON.parse(sessionStorage.getItem('policyViolations') ?? '[]') as string[]);
 }
-
-beforeAll(async () => {
-  server = await startQuovi();
-});
-
-afterAll(async () => {
-  await server?.close();
-});
 
 describe.each(SIZES)('the first screens at $width by $height', (size) => {
   const tag = `${size.width}x${size.height}`;
@@ -69,61 +62,40 @@ describe.each(SIZES)('the first screens at $width by $height', (size) => {
     await page.screenshot({ path: `${shotsDir()}/firstscreens-${name}-${tag}.png`, animations: 'disabled' });
   }
 
-  async function atStep(step: number): Promise<void> {
-    await page.locator('.tutoMarker', { hasText: `${step}/4` }).waitFor({ state: 'visible', timeout: 10000 });
-  }
-
-  async function typePin(action: '.pinCreate' | '.pinEnter'): Promise<void> {
-    for (const d of PIN) await page.locator(`.pinKey[data-digit="${d}"]`).tap();
-    await page.locator(action).tap();
-  }
-
-  async function closeOverlay(): Promise<void> {
-    const overlay = page.locator('.theFrameFullScreenFix');
-    await overlay.locator('.alertBtn').tap();
-    await overlay.waitFor({ state: 'detached' });
-  }
-
   it('lets a newcomer through connection, first steps, PIN and home, every screen accessible', async () => {
     await page.goto(server.url);
     await page.locator('#btnConnexionFb').waitFor({ state: 'visible', timeout: 15000 });
     await screen('connection');
 
-    const popup = page.waitForEvent('popup');
-    await page.locator('#btnConnexionFb').tap();
-    const dialog = await popup;
-    await dialog.waitForLoadState();
-    await dialog.locator('#name').fill(`Newcomer ${tag}`);
-    await dialog.locator('#gender').selectOption('F');
-    await dialog.getByRole('button', { name: 'Create and continue' }).click();
+    await signIn(page, asNewPerson(`Newcomer ${tag}`, 'F'));
 
-    await atStep(1);
+    await atStep(page, 1);
     await screen('step-1');
     await page.locator('.tutoNext').tap();
 
-    await atStep(2);
+    await atStep(page, 2);
     await page.locator('#tutoJob').fill('Luthière');
     await page.locator('#tutoBdate').fill('1991-03-02');
     await screen('step-2');
     await page.locator('.tutoNext').tap();
 
-    await atStep(3);
+    await atStep(page, 3);
     await page.locator('.statusCard.active').waitFor({ state: 'visible' });
     await screen('step-3');
     await page.locator('.tutoNext').tap();
 
-    await atStep(4);
+    await atStep(page, 4);
     await screen('step-4');
-    await typePin('.pinCreate');
-    await closeOverlay();
-    await typePin('.pinCreate');
-    await closeOverlay();
+    await typePin(page, PIN, 'create');
+    await dismiss(page, langFr.pinConfirm);
+    await typePin(page, PIN, 'create');
+    await dismiss(page, langFr.pinRemember);
 
-    await page.locator('.pinPage .pinTitle', { hasText: langFr.pinEnterTitle }).waitFor({ state: 'visible', timeout: 15000 });
+    await atPinEntry(page);
     await screen('pin-entry');
-    await typePin('.pinEnter');
+    await typePin(page, PIN, 'enter');
 
-    await page.locator('.homePage').waitFor({ state: 'visible', timeout: 10000 });
+    await atHome(page);
     await page.locator('#gn-menu').waitFor({ state: 'visible' });
     await screen('home');
 
