@@ -27,6 +27,9 @@ export const o_invite = {
     section.appendChild(panel);
     fade(panel, 'in', FADE_MS);
     o_invite.setEventInPanelHome();
+    // Keyboards and screen readers start inside the panel; the text area is not focused, so a
+    // phone does not raise its keyboard before the user asks.
+    panel.focus({ preventScroll: true });
   },
 
   /** The site's main address is what people read; the link handed over is the site base. */

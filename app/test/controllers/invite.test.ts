@@ -28,6 +28,7 @@ describe('the share panel', () => {
     expect(message().value).toBe(text);
     expect($('.inviteSite').textContent).toBe(ztConstantes.zt_const_url_main_site);
     expect($('.invitePanel').classList.contains('q-fade-in')).toBe(true);
+    expect(document.activeElement).toBe($('.invitePanel'));
   });
 
   it('back fades the panel out and shares nothing', () => {

@@ -42,6 +42,7 @@ describe.each([
     expect(cropShown()).toBe(false);
     expect(byId('theBigSectionCrop')!.childNodes).toHaveLength(0);
     expect($('.pictureOverlay').classList.contains('q-fade-in')).toBe(true);
+    expect(document.activeElement).toBe($('.pictureOverlay'));
   });
 
   it.each([

@@ -438,6 +438,18 @@ describe('web share', () => {
     expect(writeText).toHaveBeenCalledWith('Viens ! http://site/');
   });
 
+  it('copies instead when the share sheet cannot take the message, and fails when the copy fails', async () => {
+    const share = vi.fn(async () => {});
+    const writeText = vi.fn(async () => {});
+    const nav = { share, canShare: () => false, clipboard: { writeText } } as unknown as Navigator;
+    await createShare(nav).share({ message: 'Viens !', url: 'http://site/' });
+    expect(share).not.toHaveBeenCalled();
+    expect(writeText).toHaveBeenCalledWith('Viens ! http://site/');
+    const refused = { clipboard: { writeText: async () => Promise.reject(new DOMException('denied', 'NotAllowedError')) } } as unknown as Navigator;
+    await expect(createShare(refused).share({ message: 'x' })).rejects.toThrow('denied');
+    await expect(createShare({} as Navigator).share({ message: 'x' })).rejects.toThrow('not available');
+  });
+
   it('reports a cancelled share sheet as a failure', async () => {
     const share = async () => {
       throw new DOMException('Share canceled', 'AbortError');

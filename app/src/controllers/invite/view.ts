@@ -11,7 +11,7 @@ export const MAX_MESSAGE = 1000;
 export function sharePanel(siteAddress: string): HTMLElement {
   return h(
     'div',
-    { class: PANEL_CLASS, role: 'dialog', 'aria-modal': 'true', 'aria-labelledby': 'inviteTitle' },
+    { class: PANEL_CLASS, role: 'dialog', 'aria-modal': 'true', 'aria-labelledby': 'inviteTitle', tabindex: -1 },
     h(
       'div',
       { class: 'inviteBox' },

@@ -118,6 +118,8 @@ export function createPictureOverlay(kind: PictureOverlayKind): PictureOverlay {
       bindButtons(overlay);
       section.appendChild(overlay);
       fade(overlay, 'in', FADE_MS);
+      // Keyboards and screen readers start inside the dialog, not on the page under it.
+      overlay.focus({ preventScroll: true });
     },
 
     showCamera() {

@@ -23,7 +23,7 @@ function choiceButton(id: string, glyph: Parameters<typeof icon>[0], label: Text
 export function pictureOverlay(look: OverlayLook): HTMLElement {
   return h(
     'div',
-    { class: OVERLAY_CLASS, role: 'dialog', 'aria-modal': 'true', 'aria-labelledby': 'pictureOverlayTitle' },
+    { class: OVERLAY_CLASS, role: 'dialog', 'aria-modal': 'true', 'aria-labelledby': 'pictureOverlayTitle', tabindex: -1 },
     h(
       'div',
       { class: 'pictureBox' },
