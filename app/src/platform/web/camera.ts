@@ -1,8 +1,6 @@
 import { CAMERA_DEFAULTS, type Camera, type CameraOptions } from '../bridge';
 
 const JPEG_PREFIX = 'data:image/jpeg;base64,';
-/** Larger files are refused before decoding: no phone photo comes near it. */
-export const MAX_PHOTO_BYTES = 40 * 1024 * 1024;
 
 /**
  * A file chooser stands in for the camera and the photo library (with `capture`, phones open the
@@ -16,7 +14,6 @@ export function createCamera(doc: Document): Camera {
       const options: Asked = { ...CAMERA_DEFAULTS, ...asked };
       // The chooser must open within the tap that asked for it, before anything is awaited.
       const file = await chooseFile(doc, options);
-      if (file.size > MAX_PHOTO_BYTES) throw new Error('The picture is too large');
       return { base64: encode(doc, await decode(doc, file, options.correctOrientation), options) };
     },
   };
