@@ -3,10 +3,10 @@
  * the account. Every drawing starts from the server's copy; a save or a change of language draws
  * the page again from a new request.
  */
-import { platform } from '../platform';
 import { ApiClient, ztConstantes, type ApiReply } from '../shell/api';
 import { alertMessage } from '../shell/alertMessage';
 import { app } from '../shell/app';
+import { callController } from '../shell/controllers';
 import { bind, byId, TAP } from '../shell/dom';
 import { pManage } from '../shell/frame';
 import { glo, StorageKeys } from '../shell/state';
@@ -120,10 +120,8 @@ export const params = {
     alertMessage.showConfirmDeleteAccount(t('mConfirmationNeed'), t('paramsReallyDelete'), SECTION);
   },
 
-  /** Withdraws this device's push registration; nothing is waited for or reported. */
+  /** Withdraws this device's push registration through the push module; nothing is waited for. */
   removeGcmKey(): void {
-    platform()
-      .push.unregister()
-      .catch(() => {});
+    callController('push', 'unregister');
   },
 };

@@ -1,6 +1,8 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { params } from '../../src/controllers/params';
 import { flush, type FakePlatform } from '../../src/platform/fake';
+import { registerController } from '../../src/shell/controllers';
+import { push } from '../../src/shell/push';
 import { glo } from '../../src/shell/state';
 import { storage } from '../../src/shell/storage';
 import { language, loadLang } from '../../src/texts/lang';
@@ -235,7 +237,10 @@ describe('leaving the account', () => {
   });
 
   it('removeGcmKey withdraws the push registration', async () => {
+    registerController('push', push);
+    glo.pushNotification = {};
     params.removeGcmKey();
+    expect(glo.pushNotification).toBeNull();
     await flush();
     expect(fake.callsTo('push.unregister')).toEqual([[]]);
   });
