@@ -11,8 +11,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { loadSettings } from '../server/src/settings';
 import { buildApp } from '../server/src/app';
-import { createAccount, issueToken } from '../server/src/store/devFacebook';
 import { form } from '../server/test/support/app';
+import { member } from '../server/test/support/members';
 import { growPeople, onGrid, spread } from './people';
 
 /** A free loopback port, so every address-derived setting is right before the app is built. */
@@ -45,27 +45,11 @@ const app = await buildApp(settings);
 app.get('/bench/bare', async () => ({ error: { code: 0 } }));
 app.post('/bench/bare', async () => ({ error: { code: 0 } }));
 await app.listen({ port, host: '127.0.0.1' });
-const db = app.quovi.store.db;
 
-async function member(name: string, gender: string, lookFor: number) {
-  const account = await createAccount(db, name, gender);
-  const who = { fbUid: account.fb_id, fbToken: await issueToken(db, account.fb_id), deviceUid: '1337' };
-  const res = await app.inject({
-    method: 'POST',
-    url: '/api/functions/tuto.php',
-    headers: { 'content-type': 'application/x-www-form-urlencoded' },
-    payload: form({ ...who, action: 11, lookFor, iAmA: gender, bdate: '1994-05-06', occupation: 'Bench', status: 1, pinCode: '1234' }),
-  });
-  if (res.json().error.code !== 0) throw new Error(`profile refused: ${res.body}`);
-  const row = await db.selectFrom('users').select('uid').where('fb_id', '=', account.fb_id).executeTakeFirstOrThrow();
-  await app.quovi.store.sqlite
-    .prepare('INSERT OR REPLACE INTO positions (uid, lat, lon, reported_at) VALUES (?, ?, ?, ?)')
-    .run(row.uid, onGrid(settings.demoCity.lat), onGrid(settings.demoCity.lon), Date.now());
-  return { ...who, uid: row.uid };
-}
-
-const me = await member('Bench', 'F', 1);
-const peer = await member('Peer', 'M', 2);
+const here = { lat: onGrid(settings.demoCity.lat), lon: onGrid(settings.demoCity.lon) };
+const profile = { birthdate: '1994-05-06', job: 'Bench', status: 1, pin: '1234', at: here };
+const me = await member(app, { name: 'Bench', gender: 'F', lookFor: 1, ...profile });
+const peer = await member(app, { name: 'Peer', gender: 'M', lookFor: 2, ...profile });
 for (let i = 0; i < 30; i += 1) {
   const from = i % 2 === 0 ? me : peer;
   const to = i % 2 === 0 ? peer : me;

@@ -1,35 +1,7 @@
-/** People with finished profiles, positions and likes, for the contact and "I'm down" tests. */
+/** Likes, positions and Black book forms for the contact and "I'm down" tests. */
 import type { FastifyInstance } from 'fastify';
 import { call, code } from './support/app';
-import { memberWith, type Member } from './support/members';
-
-export type { Member };
-
-export interface Profile {
-  gender?: 'M' | 'F';
-  lookFor?: number;
-  /** Age in years today (birthday six months ago). */
-  age?: number;
-}
-
-function birthdateFor(age: number): string {
-  const d = new Date();
-  d.setMonth(d.getMonth() - 6);
-  d.setFullYear(d.getFullYear() - age);
-  return d.toISOString().slice(0, 10);
-}
-
-/** A signed-in person whose first steps are done. */
-export async function member(app: FastifyInstance, name: string, profile: Profile = {}): Promise<Member> {
-  return memberWith(app, name, profile.gender ?? 'F', {
-    look_for: profile.lookFor ?? 3,
-    birthdate: birthdateFor(profile.age ?? 30),
-    job: `${name}'s job`,
-    status: 2,
-    pin_code: '4321',
-    picture: `${name.toLowerCase()}.jpg`,
-  });
-}
+import type { Member } from './support/members';
 
 export async function like(app: FastifyInstance, from: Member, to: Member, at = Date.now()): Promise<void> {
   await app.quovi.store.db.insertInto('likes').values({ liker_uid: from.uid, liked_uid: to.uid, created_at: at }).execute();

@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { befriend } from '../src/store/devFacebook';
 import { call, code, useServer } from './support/app';
-import { entryForm, like, member, positionFields, type EntryFields, type Member } from './contact.fixtures';
+import { entryForm, like, positionFields, type EntryFields } from './contact.fixtures';
+import { member, type Member } from './support/members';
 
 const server = useServer('all');
 
@@ -26,14 +27,14 @@ async function book(who: Member): Promise<Loose[]> {
 
 describe('contact.php', () => {
   it('answers an unknown action with code 11 and a missing one with 12', async () => {
-    const me = await member(app(), 'Una');
+    const me = await member(app(), { name: 'Una' });
     expect(code(await contact(me, { action: 999 }))).toBe(11);
     expect(code(await contact(me, {}))).toBe(12);
   });
 
   it('refuses a caller whose token is not theirs', async () => {
-    const me = await member(app(), 'Ivo');
-    const other = await member(app(), 'Ida');
+    const me = await member(app(), { name: 'Ivo' });
+    const other = await member(app(), { name: 'Ida' });
     const res = await call(app(), 'contact.php', { ...me, fbToken: other.fbToken }, { action: 2 });
     expect(code(res)).toBe(10);
     expect(json(res).contacts).toBeUndefined();
@@ -42,8 +43,8 @@ describe('contact.php', () => {
 
 describe('contact.php 120: another member\'s profile', () => {
   it('shows the public profile with further pictures, never the PIN or the provider id', async () => {
-    const me = await member(app(), 'Paul', { gender: 'M', lookFor: 2 });
-    const her = await member(app(), 'Léa', { gender: 'F', lookFor: 1, age: 27 });
+    const me = await member(app(), { name: 'Paul', gender: 'M', lookFor: 2 });
+    const her = await member(app(), { name: 'Léa', gender: 'F', lookFor: 1, age: 27 });
     await app().quovi.store.db
       .insertInto('photos')
       .values([1, 2].map((n) => ({ uid: her.uid, pic: `p${n}.jpg`, min_pic: `m${n}.jpg`, created_at: n })))
@@ -51,7 +52,7 @@ describe('contact.php 120: another member\'s profile', () => {
     const res = await contact(me, { action: 120, contactUid: her.uid });
     expect(json(res)).toEqual({
       error: { code: 0 },
-      data: { uid: her.uid, name: 'Léa', age: 27, gender: 'F', picture: 'léa.jpg', job: "Léa's job", status: 2 },
+      data: { uid: her.uid, name: 'Léa', age: 27, gender: 'F', picture: 'Léa.jpg', job: "Léa's job", status: 2 },
       photos: [{ pic: 'p1.jpg' }, { pic: 'p2.jpg' }],
     });
     expect(res.body).not.toContain(her.fbUid);
@@ -65,16 +66,16 @@ describe('contact.php 120: another member\'s profile', () => {
     ['SQL', '1 OR 1=1', 12],
     ['nobody', '987654', 13],
   ])('answers a contactUid that is %s with code %i', async (_what, value, expected) => {
-    const me = await member(app(), 'Quinn');
+    const me = await member(app(), { name: 'Quinn' });
     const fields: Record<string, string | number> = { action: 120 };
     if (value !== undefined) fields.contactUid = value;
     expect(code(await contact(me, fields))).toBe(expected);
   });
 
   it('does not show someone who has not finished the first steps', async () => {
-    const me = await member(app(), 'Rita');
+    const me = await member(app(), { name: 'Rita' });
     const db = app().quovi.store.db;
-    const newcomer = await member(app(), 'Sam');
+    const newcomer = await member(app(), { name: 'Sam' });
     await db.updateTable('users').set({ has_profile: 0 }).where('uid', '=', newcomer.uid).execute();
     expect(code(await contact(me, { action: 120, contactUid: newcomer.uid }))).toBe(13);
   });
@@ -82,7 +83,7 @@ describe('contact.php 120: another member\'s profile', () => {
 
 describe('contact.php 101, 2 and 61: saving and reading Black book entries', () => {
   it('saves a typed-in person, decoding the twice-encoded texts and placing the town on the map', async () => {
-    const me = await member(app(), 'Noé', { lookFor: 3 });
+    const me = await member(app(), { name: 'Noé', lookFor: 3 });
     const id = await save(me, {
       name: 'Zoé & Jérôme 100%',
       town: 'Montréal',
@@ -114,7 +115,7 @@ describe('contact.php 101, 2 and 61: saving and reading Black book entries', () 
   });
 
   it('changes an entry in place and leaves unknown places without a position', async () => {
-    const me = await member(app(), 'Olga');
+    const me = await member(app(), { name: 'Olga' });
     const id = await save(me, { name: 'Max', town: 'Lyon', country: 'France', stars: 2 });
     await save(me, { uid: id, name: 'Maxime', town: 'Nowhere-on-Sea', country: 'Atlantis', stars: 5 });
     const entries = await book(me);
@@ -123,7 +124,7 @@ describe('contact.php 101, 2 and 61: saving and reading Black book entries', () 
   });
 
   it('takes the sex from what the user looks for when the form offered no choice', async () => {
-    const me = await member(app(), 'Pia', { gender: 'F', lookFor: 1 });
+    const me = await member(app(), { name: 'Pia', gender: 'F', lookFor: 1 });
     await save(me, { name: 'Hugo', sex: '1' });
     expect((await book(me))[0]).toMatchObject({ sexe: '0', gender: 'M' });
   });
@@ -139,7 +140,7 @@ describe('contact.php 101, 2 and 61: saving and reading Black book entries', () 
     ['a typed member link', { name: 'Ana', fbPerson: 1 }, 14],
     ['a provider id that is not one', { name: 'Ana', fbUidAdd: "1' OR '1'='1" }, 12],
   ])('refuses %s and writes nothing', async (_what, fields, expected) => {
-    const me = await member(app(), 'Ruth');
+    const me = await member(app(), { name: 'Ruth' });
     const form = 'action' in fields ? fields : entryForm(fields as EntryFields);
     // Texts the form would have encoded are sent here as given, to reach the second decoding.
     if ('name' in fields && typeof fields.name === 'string' && fields.name.includes('%')) form.name = fields.name;
@@ -148,9 +149,9 @@ describe('contact.php 101, 2 and 61: saving and reading Black book entries', () 
   });
 
   it('links an entry made from a friend who uses the app, and refuses a stranger', async () => {
-    const me = await member(app(), 'Vera');
-    const friend = await member(app(), 'Walt', { gender: 'M' });
-    const stranger = await member(app(), 'Xavi', { gender: 'M' });
+    const me = await member(app(), { name: 'Vera' });
+    const friend = await member(app(), { name: 'Walt', gender: 'M' });
+    const stranger = await member(app(), { name: 'Xavi', gender: 'M' });
     await befriend(app().quovi.store.db, me.fbUid, friend.fbUid);
     await save(me, { fbUidAdd: friend.fbUid, town: 'Lyon', country: 'France', stars: 3 });
     expect((await book(me))[0]).toMatchObject({ uid: friend.uid, facebookUi: friend.fbUid, fullName: 'Walt', gender: 'M', complete: 1 });
@@ -159,8 +160,8 @@ describe('contact.php 101, 2 and 61: saving and reading Black book entries', () 
   });
 
   it('keeps an entry, unlinked, when the member it points at leaves', async () => {
-    const me = await member(app(), 'Yara');
-    const friend = await member(app(), 'Zack', { gender: 'M' });
+    const me = await member(app(), { name: 'Yara' });
+    const friend = await member(app(), { name: 'Zack', gender: 'M' });
     await befriend(app().quovi.store.db, me.fbUid, friend.fbUid);
     await save(me, { fbUidAdd: friend.fbUid });
     await app().quovi.store.db.deleteFrom('users').where('uid', '=', friend.uid).execute();
@@ -170,7 +171,7 @@ describe('contact.php 101, 2 and 61: saving and reading Black book entries', () 
 
 describe('contact.php 12 and 11: the order of the Black book', () => {
   it('lists by stars when asked, and in the own order saved by hand otherwise', async () => {
-    const me = await member(app(), 'Alma');
+    const me = await member(app(), { name: 'Alma' });
     const a = await save(me, { name: 'A', stars: 1 });
     const b = await save(me, { name: 'B', stars: 5 });
     const c = await save(me, { name: 'C', stars: 3 });
@@ -190,7 +191,7 @@ describe('contact.php 12 and 11: the order of the Black book', () => {
     ['an id twice', { action: 11, positions: 'SELF;SELF' }, 12],
     ['positions missing', { action: 11 }, 12],
   ])('refuses %s', async (_what, fields, expected) => {
-    const me = await member(app(), 'Bea');
+    const me = await member(app(), { name: 'Bea' });
     const id = await save(me, { name: 'Only' });
     const form = Object.fromEntries(Object.entries(fields).map(([k, v]) => [k, String(v).replace(/SELF/g, String(id))]));
     expect(code(await contact(me, form))).toBe(expected);
@@ -199,7 +200,7 @@ describe('contact.php 12 and 11: the order of the Black book', () => {
 
 describe('contact.php 10: removing an entry', () => {
   it('removes the entry once, then finds it gone', async () => {
-    const me = await member(app(), 'Cleo');
+    const me = await member(app(), { name: 'Cleo' });
     const id = await save(me, { name: 'Gone' });
     const keep = await save(me, { name: 'Kept' });
     expect(code(await contact(me, { action: 10, timelineUid: id }))).toBe(0);
@@ -210,8 +211,8 @@ describe('contact.php 10: removing an entry', () => {
 
 describe('the Black book is its owner\'s alone', () => {
   it('lets another user neither read, change, reorder nor remove an entry', async () => {
-    const owner = await member(app(), 'Dana');
-    const other = await member(app(), 'Eli');
+    const owner = await member(app(), { name: 'Dana' });
+    const other = await member(app(), { name: 'Eli' });
     const id = await save(owner, { name: 'Secret', desc: 'private', stars: 2 });
     const before = await book(owner);
     expect(await book(other)).toEqual([]);
@@ -223,8 +224,8 @@ describe('the Black book is its owner\'s alone', () => {
   });
 
   it('shows nobody else\'s Black book, PIN or provider id in a profile', async () => {
-    const owner = await member(app(), 'Fay');
-    const viewer = await member(app(), 'Gus');
+    const owner = await member(app(), { name: 'Fay' });
+    const viewer = await member(app(), { name: 'Gus' });
     await save(owner, { name: 'Hidden person', desc: 'hidden text' });
     const res = await contact(viewer, { action: 120, contactUid: owner.uid });
     expect(res.body).not.toMatch(/Hidden|4321/);
@@ -234,10 +235,10 @@ describe('the Black book is its owner\'s alone', () => {
 
 describe('contact.php 62: the user\'s friends at the provider', () => {
   it('lists the friends by name with their photo address, and nobody else', async () => {
-    const me = await member(app(), 'Hana');
+    const me = await member(app(), { name: 'Hana' });
     const db = app().quovi.store.db;
-    const [zoe, ben] = [await member(app(), 'Zoe'), await member(app(), 'Ben')];
-    await member(app(), 'NotAFriend');
+    const [zoe, ben] = [await member(app(), { name: 'Zoe' }), await member(app(), { name: 'Ben' })];
+    await member(app(), { name: 'NotAFriend' });
     await befriend(db, me.fbUid, zoe.fbUid);
     await befriend(db, me.fbUid, ben.fbUid);
     const data = json(await contact(me, { action: 62 })).data as Record<string, string>[];
@@ -251,32 +252,32 @@ describe('contact.php 62: the user\'s friends at the provider', () => {
 
 describe('contact.php 1: people the user liked', () => {
   it('lists the people the user liked, the latest first, and not those who liked the user', async () => {
-    const me = await member(app(), 'Iris', { gender: 'F', lookFor: 1 });
-    const [first, second, admirer] = [await member(app(), 'Jon'), await member(app(), 'Kai'), await member(app(), 'Leo')];
+    const me = await member(app(), { name: 'Iris', gender: 'F', lookFor: 1 });
+    const [first, second, admirer] = [await member(app(), { name: 'Jon' }), await member(app(), { name: 'Kai' }), await member(app(), { name: 'Leo' })];
     await like(app(), me, first, 1000);
     await like(app(), me, second, 2000);
     await like(app(), admirer, me, 3000);
     expect(json(await contact(me, { action: 1 })).contacts).toEqual([
-      { uid: second.uid, name: 'Kai', picture: 'kai.jpg' },
-      { uid: first.uid, name: 'Jon', picture: 'jon.jpg' },
+      { uid: second.uid, name: 'Kai', picture: 'Kai.jpg' },
+      { uid: first.uid, name: 'Jon', picture: 'Jon.jpg' },
     ]);
-    expect(json(await contact(admirer, { action: 1 })).contacts).toEqual([{ uid: me.uid, name: 'Iris', picture: 'iris.jpg' }]);
+    expect(json(await contact(admirer, { action: 1 })).contacts).toEqual([{ uid: me.uid, name: 'Iris', picture: 'Iris.jpg' }]);
   });
 });
 
 describe('contact.php 31: details of a match', () => {
   it('gives both pictures once the like is mutual, and nothing before', async () => {
-    const me = await member(app(), 'Mia');
-    const you = await member(app(), 'Ned', { gender: 'M' });
+    const me = await member(app(), { name: 'Mia' });
+    const you = await member(app(), { name: 'Ned', gender: 'M' });
     await like(app(), me, you);
     expect(code(await contact(me, { action: 31, contactUid: you.uid }))).toBe(14);
     await like(app(), you, me);
     expect(json(await contact(me, { action: 31, contactUid: you.uid })).data).toEqual({
       youUid: you.uid,
-      youPic: 'ned.jpg',
+      youPic: 'Ned.jpg',
       youName: 'Ned',
       meUid: me.uid,
-      mePic: 'mia.jpg',
+      mePic: 'Mia.jpg',
     });
     expect(code(await contact(me, { action: 31, contactUid: 'x' }))).toBe(12);
   });
@@ -284,13 +285,13 @@ describe('contact.php 31: details of a match', () => {
 
 describe('contact.php 65: reporting a profile', () => {
   it('records a report once and says so the second time', async () => {
-    const me = await member(app(), 'Omar');
-    const them = await member(app(), 'Pat');
+    const me = await member(app(), { name: 'Omar' });
+    const them = await member(app(), { name: 'Pat' });
     const status = async () => json(await contact(me, { action: 65, contactUid: them.uid })).data?.status;
     expect(await status()).toBe(1);
     expect(await status()).toBe(2);
     // Another reporter's report is their own.
-    expect(json(await contact(await member(app(), 'Quin'), { action: 65, contactUid: them.uid })).data.status).toBe(1);
+    expect(json(await contact(await member(app(), { name: 'Quin' }), { action: 65, contactUid: them.uid })).data.status).toBe(1);
   });
 
   it.each([
@@ -298,7 +299,7 @@ describe('contact.php 65: reporting a profile', () => {
     ['nobody', '999999', 13],
     ['not an id', 'abc', 12],
   ])('refuses to report %s', async (_what, target, expected) => {
-    const me = await member(app(), 'Rex');
+    const me = await member(app(), { name: 'Rex' });
     expect(code(await contact(me, { action: 65, contactUid: target === 'SELF' ? me.uid : target }))).toBe(expected);
   });
 });
@@ -308,7 +309,7 @@ describe('contact.php 71: the position report', () => {
     app().quovi.store.db.selectFrom('positions').selectAll().where('uid', '=', who.uid).executeTakeFirst();
 
   it('keeps the last position sent in bracketed fields, with empty readings as unknown', async () => {
-    const me = await member(app(), 'Sia');
+    const me = await member(app(), { name: 'Sia' });
     expect(code(await contact(me, positionFields(45.75, 4.85)))).toBe(0);
     expect(code(await contact(me, { ...positionFields(45.76, 4.84), 'datata[coords][accuracy]': '' }))).toBe(0);
     expect(await stored(me)).toMatchObject({ lat: 45.76, lon: 4.84, accuracy: null });
@@ -320,14 +321,14 @@ describe('contact.php 71: the position report', () => {
     ['a longitude that is text', { 'datata[coords][longitude]': 'east' }],
     ['a negative accuracy', { 'datata[coords][accuracy]': -3 }],
   ])('refuses %s and keeps the earlier position', async (_what, change) => {
-    const me = await member(app(), 'Tom');
+    const me = await member(app(), { name: 'Tom' });
     await contact(me, positionFields(10, 20));
     expect(code(await contact(me, { ...positionFields(11, 21), ...change }))).toBe(12);
     expect(await stored(me)).toMatchObject({ lat: 10, lon: 20 });
   });
 
   it('keeps each user\'s position apart', async () => {
-    const [a, b] = [await member(app(), 'Uma'), await member(app(), 'Vic')];
+    const [a, b] = [await member(app(), { name: 'Uma' }), await member(app(), { name: 'Vic' })];
     await contact(a, positionFields(1, 2));
     await contact(b, positionFields(3, 4));
     expect(await stored(a)).toMatchObject({ lat: 1, lon: 2 });
@@ -343,7 +344,7 @@ describe("contact.php 90, 91 and 92: the \"I'm down\" state", () => {
   };
 
   it('starts for three hours, reports its end, and ends on request', async () => {
-    const me = await member(app(), 'Wes');
+    const me = await member(app(), { name: 'Wes' });
     expect(await state(me)).toEqual({ isHunt: '0', dTime: '' });
     const before = Date.now();
     expect(code(await contact(me, { action: 91 }))).toBe(0);
@@ -365,7 +366,7 @@ describe("contact.php 90, 91 and 92: the \"I'm down\" state", () => {
     const zone = process.env.TZ;
     process.env.TZ = tz;
     try {
-      const me = await member(app(), `Zone${offset}`);
+      const me = await member(app(), { name: `Zone${offset}` });
       // A winter date, so the offsets are the zones' standard ones.
       const end = Date.UTC(2031, 0, 15, 20, 15, 30);
       await app().quovi.store.db.insertInto('im_down').values({ uid: me.uid, started_at: 1, ends_at: end }).execute();
@@ -381,13 +382,13 @@ describe("contact.php 90, 91 and 92: the \"I'm down\" state", () => {
   });
 
   it('reads as off once the end time has passed', async () => {
-    const me = await member(app(), 'Xia');
+    const me = await member(app(), { name: 'Xia' });
     await app().quovi.store.db.insertInto('im_down').values({ uid: me.uid, started_at: 1, ends_at: Date.now() - 1 }).execute();
     expect((await state(me)).isHunt).toBe('0');
   });
 
   it('is each user\'s own: one user\'s start or stop changes nothing for another', async () => {
-    const [a, b] = [await member(app(), 'Yan'), await member(app(), 'Zed')];
+    const [a, b] = [await member(app(), { name: 'Yan' }), await member(app(), { name: 'Zed' })];
     await contact(a, { action: 91 });
     await contact(b, { action: 90 });
     expect((await state(a)).isHunt).toBe('1');
@@ -400,10 +401,10 @@ describe('demo people', () => {
     const { seedContact } = await import('../src/seed/contact');
     const { distanceKm } = await import('../src/geo/distance');
     const demos = [
-      await member(app(), 'DemoA', { gender: 'F', lookFor: 1 }),
-      await member(app(), 'DemoB', { gender: 'M', lookFor: 2 }),
-      await member(app(), 'DemoC', { gender: 'M', lookFor: 2 }),
-      await member(app(), 'DemoD', { gender: 'F', lookFor: 1 }),
+      await member(app(), { name: 'DemoA', gender: 'F', lookFor: 1 }),
+      await member(app(), { name: 'DemoB', gender: 'M', lookFor: 2 }),
+      await member(app(), { name: 'DemoC', gender: 'M', lookFor: 2 }),
+      await member(app(), { name: 'DemoD', gender: 'F', lookFor: 1 }),
     ];
     let n = 1;
     const random = () => ((n = (n * 16807) % 2147483647) - 1) / 2147483646;

@@ -8,7 +8,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import fc from 'fast-check';
 import sharp from 'sharp';
 import { form, testServer, type TestServer } from './support/app';
-import { memberWith, type Member } from './support/members';
+import { member, type Member } from './support/members';
 import { escapeLikeApp } from './meetSupport';
 import { endpoints } from '../src/functions/index';
 import type { Action, Endpoint } from '../src/pipeline/endpoint';
@@ -40,7 +40,7 @@ let someone: Member;
 let picture: string;
 beforeAll(async () => {
   server = await testServer({}, { endpoints: endpoints.map(counted) });
-  someone = await memberWith(server.app, 'Fuzz', 'F', { look_for: 3, birthdate: '1990-03-04' });
+  someone = await member(server.app, { name: 'Fuzz', lookFor: 3 });
   const png = await sharp({ create: { width: 8, height: 8, channels: 3, background: '#c33' } }).png().toBuffer();
   picture = `data:image/png;base64,${png.toString('base64')}`;
 });
@@ -180,8 +180,8 @@ describe('every endpoint action under input generated from its declaration', () 
   it.each(declared)('%s %s', async (_name, act, endpoint, decl) => {
     // People of their own, so what one action does (deleting the account) leaves the others' alone.
     const people = {
-      me: await memberWith(server.app, 'Fuzz', 'F', { look_for: 3, birthdate: '1990-03-04' }),
-      peer: await memberWith(server.app, 'Other', 'M', { look_for: 3, birthdate: '1991-05-06' }),
+      me: await member(server.app, { name: 'Fuzz', lookFor: 3 }),
+      peer: await member(server.app, { name: 'Other', gender: 'M', lookFor: 3 }),
     };
     const tally: Tally = { runs: 0, reached: 0, codes: new Map(), fields: new Map() };
     const before = reached.get(key(endpoint, act)) ?? 0;

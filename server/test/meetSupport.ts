@@ -1,39 +1,14 @@
-/** Members with finished profiles and positions, for the meeting and messaging tests. */
+/** Places, calls and the app's message escaping, for the meeting and messaging tests. */
 import type { FastifyInstance } from 'fastify';
 import { expect } from 'vitest';
 import { call, code, type Person } from './support/app';
-import { memberWith, type Member } from './support/members';
-
-export type { Member };
-
-export interface Profile {
-  name?: string;
-  gender?: 'M' | 'F';
-  lookFor?: number;
-  age?: number;
-  at?: { lat: number; lon: number };
-}
+import type { Member } from './support/members';
 
 export const lyon = { lat: 45.764, lon: 4.8357 };
 
 /** A point `km` east of `from`. */
 export function east(from: { lat: number; lon: number }, km: number) {
   return { lat: from.lat, lon: from.lon + km / (111.32 * Math.cos((from.lat * Math.PI) / 180)) };
-}
-
-function birthdate(age: number): string {
-  const now = new Date();
-  // Mid-year birthdays keep the age exact whatever today is.
-  const year = now.getFullYear() - age - (now.getMonth() < 6 ? 1 : 0);
-  return `${year}-07-01`;
-}
-
-/** A signed-in person with a saved profile (and a position when `at` is given). */
-export async function member(app: FastifyInstance, profile: Profile = {}): Promise<Member> {
-  const { name = 'Alex', gender = 'F', lookFor = 1, age = 25, at } = profile;
-  const made = await memberWith(app, name, gender, { look_for: lookFor, birthdate: birthdate(age), picture: `${name}.jpg` });
-  if (at) await app.quovi.store.db.insertInto('positions').values({ uid: made.uid, lat: at.lat, lon: at.lon, accuracy: null, fix_time: null, reported_at: Date.now() }).execute();
-  return made;
 }
 
 /** Calls and expects code 0, answering the reply body. */

@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { call, code, useServer } from './support/app';
-import { escapeLikeApp, member, okCall, type Member } from './meetSupport';
+import { escapeLikeApp, okCall } from './meetSupport';
+import { member, type Member } from './support/members';
 
 const server = useServer('each');
 let ann: Member;

@@ -2,7 +2,8 @@ import { get, type IncomingMessage } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { form, useServer, type Person } from './support/app';
-import { escapeLikeApp, member, okCall, type Member } from './meetSupport';
+import { escapeLikeApp, okCall } from './meetSupport';
+import { member, type Member } from './support/members';
 import { TicketBook } from '../src/push/tickets';
 
 const server = useServer('each');

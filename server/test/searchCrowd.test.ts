@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { useServer } from './support/app';
-import { lyon, member, okCall, type Member } from './meetSupport';
+import { lyon, okCall } from './meetSupport';
+import { member, type Member } from './support/members';
 import { distanceKm, type LatLon } from '../src/geo/distance';
 import { seeded } from '../src/pictures/draw';
 

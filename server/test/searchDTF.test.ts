@@ -1,6 +1,7 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import { call, code, useServer } from './support/app';
-import { member, placeAt, type Member, type Profile } from './contact.fixtures';
+import { placeAt } from './contact.fixtures';
+import { member, type Member, type Profile } from './support/members';
 
 const server = useServer('all');
 
@@ -20,7 +21,7 @@ const found = async (who: Member, fields: Record<string, string | number> = {}) 
 };
 
 async function downAt(name: string, km: number, profile: Profile, down = true): Promise<Member> {
-  const who = await member(app(), name, profile);
+  const who = await member(app(), { name, ...profile });
   const p = east(km);
   await placeAt(app(), who, p.lat, p.lon);
   if (down) expect(code(await call(app(), 'contact.php', who, { action: 91 }))).toBe(0);
@@ -30,7 +31,7 @@ async function downAt(name: string, km: number, profile: Profile, down = true): 
 describe('searchDTF.php 1: people nearby who are "I\'m down"', () => {
   let me: Member;
   beforeAll(async () => {
-    me = await member(app(), 'Marc', { gender: 'M', lookFor: 2, age: 30 });
+    me = await member(app(), { name: 'Marc', gender: 'M', lookFor: 2, age: 30 });
     await placeAt(app(), me, LYON.lat, LYON.lon);
   });
 
@@ -44,7 +45,7 @@ describe('searchDTF.php 1: people nearby who are "I\'m down"', () => {
     await downAt('AMan', 1, { gender: 'M', lookFor: 3, age: 25 });
     const data = await found(me);
     expect(data.map((p) => p.name)).toEqual(['Nearer', 'Near']);
-    expect(data[0]).toEqual({ uid: nearer.uid, name: 'Nearer', pic: 'nearer.jpg', km: 0.8, pics: [] });
+    expect(data[0]).toEqual({ uid: nearer.uid, name: 'Nearer', pic: 'Nearer.jpg', km: 0.8, pics: [] });
     expect(data[1]!.uid).toBe(near.uid);
     expect(data[1]!.km).toBeCloseTo(2, 0);
     // The ages may come in either order.
@@ -68,14 +69,14 @@ describe('searchDTF.php 1: people nearby who are "I\'m down"', () => {
   it('never lists the caller, and finds nobody for a caller without a position', async () => {
     const her = await downAt('Self', 0, { gender: 'F', lookFor: 3, age: 30 });
     expect((await found(her)).map((p) => p.uid)).not.toContain(her.uid);
-    const lost = await member(app(), 'Lost', { gender: 'M', lookFor: 2 });
+    const lost = await member(app(), { name: 'Lost', gender: 'M', lookFor: 2 });
     expect(await found(lost)).toEqual([]);
   });
 
   it('finds people across the date line', async () => {
-    const fiji = await member(app(), 'Fiji', { gender: 'M', lookFor: 2 });
+    const fiji = await member(app(), { name: 'Fiji', gender: 'M', lookFor: 2 });
     await placeAt(app(), fiji, -17, 179.95);
-    const other = await member(app(), 'Other', { gender: 'F', lookFor: 1, age: 25 });
+    const other = await member(app(), { name: 'Other', gender: 'F', lookFor: 1, age: 25 });
     await placeAt(app(), other, -17, -179.95);
     await call(app(), 'contact.php', other, { action: 91 });
     expect((await found(fiji)).map((p) => p.uid)).toEqual([other.uid]);
@@ -94,7 +95,7 @@ describe('searchDTF.php 1: people nearby who are "I\'m down"', () => {
   });
 
   it('asks for a finished profile first', async () => {
-    const newcomer = await member(app(), 'New');
+    const newcomer = await member(app(), { name: 'New' });
     await app().quovi.store.db.updateTable('users').set({ has_profile: 0 }).where('uid', '=', newcomer.uid).execute();
     expect(code(await search(newcomer))).toBe(14);
   });

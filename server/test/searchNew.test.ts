@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { call, code, useServer } from './support/app';
-import { east, lyon, member, okCall, type Member, type Profile } from './meetSupport';
+import { east, lyon, okCall } from './meetSupport';
+import { member, type Member, type Profile } from './support/members';
 
 const server = useServer('each');
 let ann: Member;

@@ -4,7 +4,8 @@
  */
 import { describe, expect, it } from 'vitest';
 import { form, person, useServer } from './support/app';
-import { member, okCall, type Member } from './meetSupport';
+import { okCall } from './meetSupport';
+import { member, type Member } from './support/members';
 import { positionFields } from './contact.fixtures';
 
 const server = useServer('all');

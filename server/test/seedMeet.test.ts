@@ -1,15 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import { call, code, person, useServer } from './support/app';
-import { east, lyon, member, okCall, type Member } from './meetSupport';
+import { east, lyon, okCall } from './meetSupport';
+import { member, type Member, type Profile } from './support/members';
 import { seed } from '../src/seed';
 
 const server = useServer('each');
 
-async function demo(profile: Parameters<typeof member>[1]): Promise<Member> {
-  const m = await member(server.app, profile);
-  await server.app.quovi.store.db.updateTable('users').set({ is_demo: 1 }).where('uid', '=', m.uid).execute();
-  return m;
-}
+const demo = (profile: Profile): Promise<Member> => member(server.app, { ...profile, columns: { is_demo: 1 } });
 
 describe('welcome of a newcomer', () => {
   it('makes demo people who fit like a new profile, and one of them write first', async () => {
