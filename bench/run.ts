@@ -1,11 +1,13 @@
 /**
  * `npm run bench`: requests per second and p99 latency on loopback for the own profile, one
  * conversation and the Meet up search, each as a ratio to a bare route of the same server process
- * measured in the same run; then the search at 10,000 and at 100,000 people. About a minute in all.
+ * measured in the same run; then the search at 10,000 and at 100,000 people; last, drawing a Meet up
+ * deck of 500 people in the browser (bench/meetDeck.ts). About a minute in all.
  */
 import { spawn } from 'node:child_process';
 import { createInterface } from 'node:readline';
 import autocannon from 'autocannon';
+import { printMeetDeckFigure } from './meetDeck';
 
 const seconds = Number(process.env.QUOVI_BENCH_SECONDS ?? 8);
 const connections = 10;
@@ -96,3 +98,5 @@ try {
 } finally {
   child.stdin!.write('quit\n');
 }
+
+if (!onlyUser) await printMeetDeckFigure();
