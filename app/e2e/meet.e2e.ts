@@ -58,7 +58,11 @@ async function shots(name: string): Promise<void> {
   for (const size of SIZES) {
     await page.setViewportSize(size);
     await page.waitForTimeout(150);
-    expect(await page.evaluate(() => document.documentElement.scrollWidth), `${name} at ${size.width}`).toBeLessThanOrEqual(size.width);
+    const wide = await page.evaluate((width) => {
+      const over = Array.from(document.querySelectorAll<HTMLElement>('#pagetest_content_menu *')).filter((el) => el.getBoundingClientRect().right > width + 0.5);
+      return { scroll: document.documentElement.scrollWidth, over: over.slice(0, 5).map((el) => `${el.tagName}.${el.className} ${Math.round(el.getBoundingClientRect().right)}`) };
+    }, size.width);
+    expect(wide.scroll, `${name} at ${size.width}: ${wide.over.join('; ')}`).toBeLessThanOrEqual(size.width);
     const small = await page.evaluate(() =>
       Array.from(document.querySelectorAll<HTMLElement>('#pagetest_content_menu button, #pagetest_content_menu input'))
         .filter((el) => el.offsetParent !== null && getComputedStyle(el).visibility !== 'hidden')
