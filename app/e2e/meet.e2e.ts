@@ -180,7 +180,7 @@ describe('meeting people', () => {
     expect(await deck()).toEqual(dealt.slice(2));
   });
 
-  it('opens the top person\'s profile from info, and a report turns into thanks and the verdict', async () => {
+  it('opens the top person\'s profile from info; a report turns into thanks and the verdict; send message opens the conversation', async () => {
     await page.locator('.js_info_meet_up').tap();
     await page.locator('#labelNamePerso').waitFor({ state: 'visible' });
     const title = (await page.locator('#labelNamePerso').textContent())!;
@@ -195,6 +195,9 @@ describe('meeting people', () => {
     await expect.poll(() => page.locator('#sectionReportDiv').textContent()).toBe(langFr.eProfileReportYes);
     await page.locator('#closeBtnInPopup').tap();
     await overlay.waitFor({ state: 'detached' });
+
+    await page.locator('.js_send_message_enemy').tap();
+    await page.locator('#zone_bloc_messagerie').waitFor({ state: 'visible', timeout: 5000 });
   });
 
   it('deals exactly the people not yet decided at a later wait that gets no newer reply, top one first', async () => {
