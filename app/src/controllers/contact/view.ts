@@ -24,6 +24,7 @@ export function buildLikedList(people: readonly LikedPerson[]): HTMLElement {
   return h(
     'div',
     { class: 'likedPage' },
+    h('h1', { class: 'likedTitle' }, t('meetUpHistory')),
     h(
       'div',
       { class: 'likedHeader' },
