@@ -5,7 +5,7 @@ import { langFr } from '../src/texts/langFr';
 import { expectNoSeriousA11yViolations } from './support/axe';
 import { launchPhone, shotsDir, type Phone } from './support/browser';
 import { demoAtHome } from './support/demoSignIn';
-import { startQuovi, type RunningServer } from './support/server';
+import { serverPerFile } from './support/server';
 
 /**
  * Replacing and adding pictures in a phone-sized Chromium against the reference server: a photo
@@ -91,15 +91,7 @@ function uploadRequest(page: Page, action: number): Promise<Request> {
   );
 }
 
-let server: RunningServer;
-
-beforeAll(async () => {
-  server = await startQuovi({ seedOnEmpty: true });
-});
-
-afterAll(async () => {
-  await server?.close();
-});
+const server = serverPerFile({ seedOnEmpty: true });
 
 describe('changing pictures', () => {
   let phone: Phone;

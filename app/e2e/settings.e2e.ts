@@ -4,8 +4,8 @@ import { langEn } from '../src/texts/langEn';
 import { langFr } from '../src/texts/langFr';
 import { expectNoSeriousA11yViolations } from './support/axe';
 import { launchPhone, shotsDir, type Phone } from './support/browser';
-import { demoAtHome, dismissMessage, signInAsDemo } from './support/demoSignIn';
-import { startQuovi, type RunningServer } from './support/server';
+import { demoAtHome, dismissOnly, signInAsDemo } from './support/demoSignIn';
+import { serverPerFile } from './support/server';
 
 /**
  * The settings page, the account's two exits and the share panel, in a phone-sized Chromium
@@ -18,15 +18,7 @@ const SIZES = [
   { width: 412, height: 915 },
 ] as const;
 
-let server: RunningServer;
-
-beforeAll(async () => {
-  server = await startQuovi({ seedOnEmpty: true });
-});
-
-afterAll(async () => {
-  await server?.close();
-});
+const server = serverPerFile({ seedOnEmpty: true });
 
 async function phoneAtHome(demo: number, size: { width: number; height: number } = SIZES[1]): Promise<Phone> {
   const phone = await launchPhone();
@@ -88,7 +80,7 @@ describe('the settings page', () => {
     expect(await lit(page)).toEqual([]);
     await page.locator('#txtParamOccupation').fill('');
     await page.locator('#btnParamSave').tap();
-    await dismissMessage(page, langEn.paramsNoSex);
+    await dismissOnly(page, langEn.paramsNoSex);
     expect(await page.locator('.paramsPage').isVisible()).toBe(true);
   });
 
@@ -183,7 +175,7 @@ describe('sharing the app', () => {
 
     await page.locator('#inviteMessage').fill('');
     await page.locator('#share-quovi').tap();
-    await dismissMessage(page, langFr.inviteEmpty);
+    await dismissOnly(page, langFr.inviteEmpty);
     expect(await panel.isVisible()).toBe(true);
 
     await page.locator('#inviteMessage').fill('Viens voir !');
