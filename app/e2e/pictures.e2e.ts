@@ -193,7 +193,7 @@ describe('changing pictures', () => {
     await expect.poll(() => page.locator('.miniPictureSide').first().getAttribute('src')).toMatch(new RegExp(`/${newest.replace('.', '\\.')}$`));
   });
 
-  it('drags no further than the photo edge, and a photo chosen again replaces the first', async () => {
+  it('drags no further than the photo edge, pinches to zoom, and a photo chosen again replaces the first', async () => {
     await page.locator('#jsClickImageChange').tap();
     await page.locator('.pictureOverlay').waitFor({ state: 'visible' });
     await chooseFromLibrary(photo);
@@ -209,6 +209,25 @@ describe('changing pictures', () => {
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
     await cdp.detach();
     await expect.poll(async () => (await page.locator('.cropPhoto').boundingBox())!.x).toBeCloseTo(frame.x + 40, 1);
+
+    // Two fingers drawn apart zoom in, as the slider shows; drawn together again, back to 1.
+    const pinch = await page.context().newCDPSession(page);
+    const fingers = (spread: number) => [
+      { x: frame.x + 150 - spread, y, id: 1 },
+      { x: frame.x + 150 + spread, y, id: 2 },
+    ];
+    await pinch.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: fingers(40) });
+    for (let i = 1; i <= 6; i++) await pinch.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: fingers(40 + i * 10) });
+    await page.waitForTimeout(150);
+    await pinch.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: fingers(100) });
+    await expect.poll(async () => Number(await page.locator('.cropZoom').inputValue())).toBeCloseTo(2.5, 1);
+    for (let i = 1; i <= 6; i++) await pinch.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: fingers(100 - i * 12) });
+    await page.waitForTimeout(150);
+    await pinch.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    await pinch.detach();
+    expect(await page.locator('.cropZoom').inputValue()).toBe('1');
+    const back = (await page.locator('.cropPhoto').boundingBox())!;
+    expect(back.height).toBeCloseTo(220, 1);
 
     await page.locator('#btnPictureRetry').tap();
     expect(await page.locator('.cropFrame').count()).toBe(0);
