@@ -18,6 +18,7 @@ installPlatform(
   createWebPlatform({
     apiBase: config.apiBase,
     siteBase: config.siteBase,
+    mapTiles: config.mapTiles,
     credentials: () => ({ fbUid: Session.globUidFb, fbToken: Session.globTokenFb }),
   }),
 );

@@ -229,26 +229,38 @@ export interface LatLng {
 }
 
 export interface MapMarkerOptions {
+  /** The caller's key for the marker; a touched group names its markers by these. */
+  id: string;
   position: LatLng;
   /** Picture address of the marker's icon. */
   icon: string;
+  /** Width and height of the icon, in CSS pixels. */
   iconSize: number;
+  /** Shown as the marker's title, as plain text. */
   title: string;
   onTouch: () => void;
 }
 
+export interface MapGrouping {
+  /** Side of a grid cell in screen pixels: the markers in one cell at the current zoom form a group. */
+  gridSize: number;
+  /** A touched group, with its markers' ids in the order they were added. */
+  onGroupTouch?: (ids: string[]) => void;
+}
+
 export interface MapView {
   addMarkers(markers: MapMarkerOptions[]): void;
-  /** Groups the markers on a pixel grid of the given size. */
-  groupMarkers(options: { gridSize: number; onGroupTouch?: (titles: string[]) => void }): void;
+  /** From now on, markers are grouped on a pixel grid (again at each zoom). */
+  groupMarkers(options: MapGrouping): void;
   destroy(): void;
 }
 
 export interface MapOptions {
+  /** The map's area; the map waits until it is laid out. */
   container: HTMLElement;
   center: LatLng;
   zoom: number;
-  /** Grey, simplified roads, no road labels. */
+  /** Grey, simplified, no labels. */
   grey: boolean;
 }
 

@@ -49,6 +49,7 @@ import type {
   HttpRequest,
   HttpResponse,
   InAppBrowserHandle,
+  MapGrouping,
   MapMarkerOptions,
   MapOptions,
   MapView,
@@ -122,7 +123,7 @@ export interface FakeConfirm {
 export interface FakeMapView {
   options: MapOptions;
   markers: MapMarkerOptions[];
-  grouping: { gridSize: number; onGroupTouch?: (titles: string[]) => void } | null;
+  grouping: MapGrouping | null;
   destroyed: boolean;
   touch(title: string): void;
 }

@@ -62,6 +62,11 @@ export const langEn = {
   bBookCountry: 'Country',
   bBookWhere: 'Where',
   bBookDescription: 'Description',
+  bBookDate: 'Date',
+  bBookRating: 'Rating',
+  bBookAdd: 'Add someone',
+  bBookOrderList: 'My own order',
+  bBookOrderStars: 'By rating',
   // Souvenir map
   bmProfile: 'Profile',
   bmProfileUnavailable: 'This profile is unavailable',

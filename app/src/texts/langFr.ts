@@ -64,6 +64,11 @@ export const langFr = {
   bBookCountry: 'Pays',
   bBookWhere: 'Où',
   bBookDescription: 'Description',
+  bBookDate: 'Date',
+  bBookRating: 'Note',
+  bBookAdd: 'Ajouter une personne',
+  bBookOrderList: 'Mon ordre',
+  bBookOrderStars: 'Par note',
   // Souvenir map
   bmProfile: 'Profil',
   bmProfileUnavailable: "Ce profil n'est pas disponible",

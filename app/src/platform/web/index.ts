@@ -25,6 +25,8 @@ export interface WebPlatformOptions {
   credentials: () => Identity;
   /** Shown in the page when the app exits but the browser keeps the tab open. */
   closedText?: string;
+  /** Tile address of the map in production; empty draws the offline grey world. */
+  mapTiles?: string;
   /** The window to run in (tests). */
   window?: Window;
 }
@@ -61,7 +63,7 @@ export function createWebPlatform(options: WebPlatformOptions): Platform {
     images: createImages(win.document),
     vibration: createVibration(win.navigator),
     share: createShare(win.navigator),
-    maps: createMaps(http, options.apiBase),
+    maps: createMaps(http, options.apiBase, { tiles: options.mapTiles ?? '' }),
     clock,
   };
 }

@@ -1,9 +1,22 @@
 import type { Http, Maps } from '../bridge';
 
-export function createMaps(http: Http, apiBase: string): Maps {
+export interface MapSettings {
+  /**
+   * A tile address ("https://.../{z}/{x}/{y}.png") for production; empty draws the offline grey world
+   * shipped with the app.
+   */
+  tiles?: string;
+}
+
+/**
+ * The map view is a library of its own (Leaflet and the world's outlines), loaded the first time a
+ * map is made, so the rest of the app never downloads it.
+ */
+export function createMaps(http: Http, apiBase: string, settings: MapSettings = {}): Maps {
   return {
-    createMap() {
-      return Promise.reject(new Error('The map is not available in this build yet'));
+    async createMap(options) {
+      const { createLeafletMap } = await import('./leafletMap');
+      return createLeafletMap(options, { tiles: settings.tiles ?? '' });
     },
     async suggestPlaces(text) {
       if (text.trim() === '') return [];

@@ -1,0 +1,125 @@
+/**
+ * The map view in the browser: Leaflet without any of its controls, the grey world (or grey tiles
+ * when a tile address is set), picture markers, and grouping on a pixel grid redone at each zoom.
+ * Loaded on demand by maps.ts, in a chunk of its own.
+ */
+import * as L from 'leaflet';
+import 'leaflet/dist/leaflet.css';
+import type { MapGrouping, MapMarkerOptions, MapOptions, MapView } from '../bridge';
+import { centre, gridGroups } from './mapGrid';
+import { WATER, worldLayer } from './mapWorld';
+import './maps.css';
+
+export interface LeafletSettings {
+  tiles: string;
+}
+
+/** A map needs a laid-out area; one that never gets a size (a page left at once) is made anyway. */
+function laidOut(container: HTMLElement, patienceMs = 3000): Promise<void> {
+  const ready = () => container.isConnected && container.clientWidth > 0 && container.clientHeight > 0;
+  if (ready()) return Promise.resolve();
+  return new Promise((resolve) => {
+    const done = () => {
+      observer.disconnect();
+      clearTimeout(timer);
+      resolve();
+    };
+    const observer = new ResizeObserver(() => ready() && done());
+    observer.observe(container);
+    const timer = setTimeout(done, patienceMs);
+  });
+}
+
+function pictureMarker(m: MapMarkerOptions): L.Marker {
+  const size = m.iconSize;
+  const marker = L.marker([m.position.lat, m.position.lng], {
+    icon: L.icon({ iconUrl: m.icon, iconSize: [size, size], iconAnchor: [size / 2, size / 2], className: 'qMapPicture' }),
+    // Leaflet sets both as properties, so a name stays plain text.
+    title: m.title,
+    alt: m.title,
+    riseOnHover: true,
+  });
+  marker.on('click', () => m.onTouch());
+  return marker;
+}
+
+function groupSymbol(members: readonly MapMarkerOptions[], at: L.LatLng, onTouch: () => void): L.Marker {
+  const count = document.createElement('span');
+  count.className = 'qMapGroupCount';
+  count.textContent = String(members.length);
+  const marker = L.marker(at, {
+    icon: L.divIcon({ html: count, className: 'qMapGroup', iconSize: [52, 52] }),
+    title: members.map((m) => m.title).join(', '),
+  });
+  marker.on('click', onTouch);
+  return marker;
+}
+
+export async function createLeafletMap(options: MapOptions, settings: LeafletSettings): Promise<MapView> {
+  const container = options.container;
+  await laidOut(container);
+  container.classList.add('qMap', options.grey ? 'qMapGrey' : 'qMapColour');
+  container.style.background = WATER;
+  const map = L.map(container, {
+    center: [options.center.lat, options.center.lng],
+    zoom: options.zoom,
+    zoomControl: false,
+    attributionControl: false,
+    minZoom: 1,
+    maxZoom: settings.tiles ? 18 : 9,
+    worldCopyJump: false,
+    maxBounds: [[-85, -200], [85, 200]],
+    maxBoundsViscosity: 1,
+    // One canvas for the whole world instead of a few hundred SVG paths.
+    renderer: L.canvas({ padding: 0.5 }),
+  });
+  if (settings.tiles) L.tileLayer(settings.tiles, { className: 'qMapTiles' }).addTo(map);
+  else worldLayer().addTo(map);
+
+  const markers: MapMarkerOptions[] = [];
+  const single = new Map<MapMarkerOptions, L.Marker>();
+  const drawn = L.layerGroup().addTo(map);
+  let grouping: MapGrouping | null = null;
+
+  const singleFor = (m: MapMarkerOptions) => {
+    let marker = single.get(m);
+    if (!marker) single.set(m, (marker = pictureMarker(m)));
+    return marker;
+  };
+
+  const draw = () => {
+    drawn.clearLayers();
+    const zoom = map.getZoom();
+    const points = markers.map((m) => map.project([m.position.lat, m.position.lng], zoom));
+    for (const group of gridGroups(points, grouping?.gridSize ?? 0)) {
+      if (group.length === 1) {
+        drawn.addLayer(singleFor(markers[group[0]!]!));
+        continue;
+      }
+      const members = group.map((i) => markers[i]!);
+      const middle = centre(points, group);
+      const at = map.unproject([middle.x, middle.y], zoom);
+      drawn.addLayer(groupSymbol(members, at, () => grouping?.onGroupTouch?.(members.map((m) => m.id))));
+    }
+  };
+
+  map.on('zoomend', draw);
+  // The area can change size later (the phone turned); the map follows it.
+  const resize = new ResizeObserver(() => map.invalidateSize());
+  resize.observe(container);
+
+  return {
+    addMarkers(list) {
+      markers.push(...list);
+      draw();
+    },
+    groupMarkers(options) {
+      grouping = options;
+      draw();
+    },
+    destroy() {
+      resize.disconnect();
+      map.remove();
+    },
+  };
+}
