@@ -47,7 +47,7 @@ async function openList(contacts: unknown[] = THREE, code = 0): Promise<void> {
   await flush();
 }
 
-const rows = () => [...document.querySelectorAll<HTMLElement>('#idSortTimeline > li')];
+const rows = () => [...document.querySelectorAll<HTMLElement>('#idSortTimeline > .bbRow')];
 const numbers = () => rows().map((r) => r.querySelector('.bbNumber')!.textContent);
 const sent = (action: number) => fake.http.requests.filter((r) => r.path.endsWith(CONTACT) && r.fields.action === String(action));
 const lastSent = (action: number) => sent(action).at(-1)!.fields;

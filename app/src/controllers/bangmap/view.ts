@@ -70,11 +70,11 @@ export function buildGroupPage(ids: readonly string[], girls: ReadonlyMap<string
     { class: 'bmGroupPage' },
     header('btn-back-to-map', last ? `${last.country}, ${last.town}` : ''),
     h(
-      'ul',
+      'div',
       { class: 'bbList bmGroupList' },
       members.map(([id, girl]) =>
         h(
-          'li',
+          'div',
           { class: 'bbRow bmRow', 'data-id': id, role: 'button', tabindex: 0 },
           h('img', { class: 'bbPicture', src: girl.picture, alt: '', width: 56, height: 56 }),
           h('div', { class: 'bbText' }, h('h2', { class: 'bbName' }, girl.name)),

@@ -139,11 +139,11 @@ export function buildPicker(friends: readonly FacebookFriend[]): HTMLElement {
     ),
     h('div', { class: 'bbPickerSpacer' }),
     h(
-      'ul',
+      'div',
       { class: 'bbFriends' },
       friends.map((friend, i) =>
         h(
-          'li',
+          'div',
           { class: 'bbFriend', 'data-index': i, role: 'button', tabindex: 0 },
           h('img', { class: 'bbPicture', src: friend.pic_square, alt: '', width: 56, height: 56, loading: 'lazy' }),
           h('h2', { class: 'bbName' }, friend.name),

@@ -36,7 +36,7 @@ function orderButton(id: string, selected: boolean, label: string, mark: string)
 
 export function entryRow(entry: BlackBookEntry, position: number): HTMLElement {
   return h(
-    'li',
+    'div',
     { id: `${ROW_PREFIX}${entry.id}`, class: 'bbRow', 'data-id': entry.id, tabindex: 0, role: 'button' },
     h('span', { class: 'bbNumber' }, `${position}.`),
     h('img', { class: 'bbPicture', src: listPicture(entry), alt: '', width: 56, height: 56, loading: 'lazy', decoding: 'async' }),
@@ -57,7 +57,7 @@ export function buildListPage(entries: readonly BlackBookEntry[], sortMode: numb
       orderButton('btnOrderByList', sortMode === 0, t('bBookOrderList'), '\u2630'),
       orderButton('btnOrderByStar', sortMode === 1, t('bBookOrderStars'), '\u2605'),
     ),
-    h('ol', { id: LIST_ID, class: 'bbList' }, entries.map((entry, i) => entryRow(entry, i + 1))),
+    h('div', { id: LIST_ID, class: 'bbList' }, entries.map((entry, i) => entryRow(entry, i + 1))),
   );
 }
 

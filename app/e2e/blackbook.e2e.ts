@@ -1,0 +1,289 @@
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { langFr } from '../src/texts/langFr';
+import { expectNoSeriousA11yViolations } from './support/axe';
+import { launchPhone, PHONE, shotsDir, type Phone } from './support/browser';
+import { startQuovi, type RunningServer } from './support/server';
+
+/**
+ * The Black book and the Souvenir map in a phone-sized Chromium against the reference server (with
+ * its demo people, so the new account has Facebook friends): entries typed in with a suggested
+ * place, made from a friend and edited; reordering with a finger; the rating order; a removal; the
+ * map with its grouped markers and a group's list.
+ */
+
+const SHOTS = shotsDir();
+const SIZES = [
+  { width: 320, height: 568 },
+  { width: 360, height: 740 },
+  { width: 412, height: 915 },
+] as const;
+/** A name with signs of markup, so it shows whether names stay plain text everywhere. */
+const TYPED = 'Saint-Jérôme <i>x</i>';
+
+let server: RunningServer;
+let phone: Phone;
+let page: Page;
+const saves: URLSearchParams[] = [];
+const orders: string[] = [];
+
+beforeAll(async () => {
+  server = await startQuovi({ seedOnEmpty: true });
+  phone = await launchPhone();
+  page = phone.page;
+  await phone.context.grantPermissions(['geolocation']);
+  await phone.context.setGeolocation({ latitude: 45.5, longitude: -73.56, accuracy: 30 });
+  page.on('dialog', (dialog) => void dialog.accept());
+  page.on('request', (request) => {
+    if (!request.url().endsWith('/api/functions/contact.php')) return;
+    const form = new URLSearchParams(request.postData() ?? '');
+    if (form.get('action') === '101') saves.push(form);
+    if (form.get('action') === '11') orders.push(form.get('positions') ?? '');
+  });
+});
+
+afterAll(async () => {
+  await phone?.close();
+  await server?.close();
+});
+
+/** Screenshots at the three phone sizes, each checked for width and accessibility. */
+async function shoot(name: string): Promise<void> {
+  for (const size of SIZES) {
+    await page.setViewportSize(size);
+    await page.waitForTimeout(150);
+    expect(await page.evaluate(() => document.documentElement.scrollWidth), `${name} at ${size.width}`).toBeLessThanOrEqual(size.width);
+    await page.screenshot({ path: `${SHOTS}/blackbook-${name}-${size.width}x${size.height}.png`, animations: 'disabled' });
+    await expectNoSeriousA11yViolations(page, `blackbook-${name}-${size.width}`);
+  }
+  await page.setViewportSize(PHONE);
+}
+
+async function openMenuEntry(id: string): Promise<void> {
+  await page.locator('.gn-icon-menu').tap();
+  await page.locator('.gn-menu-wrapper.gn-open-all').waitFor();
+  await page.locator(`#${id}`).tap();
+}
+
+const rowNames = () => page.locator('#idSortTimeline .bbName').allTextContents();
+const rowNumbers = () => page.locator('#idSortTimeline .bbNumber').allTextContents();
+
+async function atList(count: number): Promise<void> {
+  await page.locator('#idSortTimeline').waitFor({ state: 'attached' });
+  await expect.poll(() => page.locator('#idSortTimeline > .bbRow').count(), { timeout: 10000 }).toBe(count);
+  await expect.poll(() => page.locator('.theFrameFullScreenFix').count(), { timeout: 5000 }).toBe(0);
+}
+
+/** Types into the place box and picks the first suggestion that holds `pick`. */
+async function choosePlace(typed: string, pick: string): Promise<string> {
+  await page.locator('#mazonebiensimple').fill(typed);
+  const choice = page.locator('.bbPlace', { hasText: pick }).first();
+  await choice.waitFor();
+  const text = (await choice.textContent())!;
+  await choice.tap();
+  return text;
+}
+
+async function save(): Promise<void> {
+  const before = saves.length;
+  await page.locator('#btnBBtoSaveBB').tap();
+  await expect.poll(() => saves.length, { timeout: 5000 }).toBe(before + 1);
+}
+
+async function rowIndex(name: string): Promise<number> {
+  return (await rowNames()).indexOf(name);
+}
+
+/** A finger pressing the number of row `from` and sliding it up above row `to`. */
+async function dragByNumber(from: number, to: number): Promise<void> {
+  const handle = (await page.locator('#idSortTimeline .bbNumber').nth(from).boundingBox())!;
+  const target = (await page.locator('#idSortTimeline > .bbRow').nth(to).boundingBox())!;
+  const x = handle.x + handle.width / 2;
+  const y0 = handle.y + handle.height / 2;
+  const y1 = target.y + 4;
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y: y0 }] });
+  for (let i = 1; i <= 12; i++) {
+    // A finger never moves straight: the sideways wobble must not move the row sideways.
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: x + (i % 2) * 14, y: y0 + ((y1 - y0) * i) / 12 }] });
+  }
+  const sideways = await page.locator('.bbDragging').evaluate((el) => getComputedStyle(el).transform);
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+  // matrix(a, b, c, d, tx, ty): no sideways travel.
+  expect(sideways.replace(/^matrix\((.*)\)$/, '$1').split(',').map(Number)[4]).toBe(0);
+}
+
+describe('the Black book and the Souvenir map', () => {
+  it('gets a new person to the home page', async () => {
+    await page.goto(server.url);
+    await page.locator('#btnConnexionFb').waitFor({ state: 'visible', timeout: 15000 });
+    const popup = page.waitForEvent('popup');
+    await page.locator('#btnConnexionFb').tap();
+    const dialog = await popup;
+    await dialog.waitForLoadState();
+    await dialog.locator('#name').fill('Blaise');
+    await dialog.locator('#gender').selectOption('M');
+    await dialog.getByRole('button', { name: 'Create and continue' }).click();
+    for (const step of [1, 2, 3]) {
+      await page.locator('.tutoMarker', { hasText: `${step}/4` }).waitFor({ state: 'visible', timeout: 15000 });
+      if (step === 2) {
+        await page.locator('#tutoJob').fill('Cartographer');
+        await page.locator('#tutoBdate').fill('1990-05-01');
+      }
+      if (step === 3) await page.locator('.statusCard').first().waitFor();
+      await page.locator('.tutoNext').tap();
+    }
+    await page.locator('.tutoMarker', { hasText: '4/4' }).waitFor();
+    for (let round = 0; round < 2; round++) {
+      for (const d of '2468') await page.locator(`.pinKey[data-digit="${d}"]`).tap();
+      await page.locator('.pinCreate').tap();
+      await page.locator('.theFrameFullScreenFix .alertBtn').tap();
+      await page.locator('.theFrameFullScreenFix').waitFor({ state: 'detached' });
+    }
+    for (const d of '2468') await page.locator(`.pinKey[data-digit="${d}"]`).tap();
+    await page.locator('.pinEnter').tap();
+    await page.locator('.homePage').waitFor({ state: 'visible', timeout: 15000 });
+  });
+
+  it('adds a typed-in person at a suggested place, her name encoded for the trip and back whole', async () => {
+    await openMenuEntry('btnMenuHolyList');
+    await atList(0);
+    await page.locator('#bbAdd').tap();
+    await page.locator('#name-add').fill(TYPED);
+    expect(await page.locator('#date-add').inputValue()).toMatch(/^\d{4}-\d{2}-\d{2}$/);
+    const place = await choosePlace('Montr', 'Montréal');
+    expect(place).toMatch(/^Montréal, .*Canada$/);
+    await page.locator('#des-add').fill('<b>rooftop</b>');
+    await page.locator('#star4').tap();
+    await shoot('form');
+    await save();
+    expect(saves.at(-1)!.get('name')).toBe('Saint-J%C3%A9r%C3%B4me%20%3Ci%3Ex%3C/i%3E');
+    expect(saves.at(-1)!.get('town')).toBe('Montr%C3%A9al');
+    expect(saves.at(-1)!.get('country')).toBe('Canada');
+    await atList(1);
+    expect(await rowNames()).toEqual([TYPED]);
+    expect(await page.locator('.bbDescription').textContent()).toBe('<b>rooftop</b>');
+    expect(await page.locator('#idSortTimeline b, #idSortTimeline i').count()).toBe(0);
+  });
+
+  it('adds a Facebook friend found by a search, in the same town', async () => {
+    await page.locator('#bbAdd').tap();
+    await page.locator('#des-add').fill('from the picker');
+    await page.locator('#changeFbPerson').tap();
+    await page.locator('.bbFriend').first().waitFor();
+    const friend = (await page.locator('.bbFriend .bbName').first().textContent())!;
+    await page.locator('#txt_select_fb_friend').pressSequentially(friend.slice(0, 3).toUpperCase());
+    await expect.poll(async () => (await page.locator('.bbFriend:visible .bbName').allTextContents()).every((n) => n.toLowerCase().includes(friend.slice(0, 3).toLowerCase()))).toBe(true);
+    await shoot('picker');
+    await page.locator('.bbFriend', { hasText: friend }).first().tap();
+    await page.locator('#bbFbConfirm').tap();
+    await page.locator('.bbPersonName', { hasText: friend }).waitFor();
+    expect(await page.locator('#des-add').inputValue()).toBe('from the picker');
+    expect(await page.locator('#name-add').count()).toBe(0);
+    await choosePlace('Montr', 'Montréal');
+    await save();
+    await atList(2);
+    expect(await rowNames()).toEqual([TYPED, friend]);
+  });
+
+  it('adds a third person and edits her, and a fourth without a place', async () => {
+    await page.locator('#bbAdd').tap();
+    await page.locator('#name-add').fill('Chloé');
+    await choosePlace('Lyon', 'Lyon');
+    await page.locator('#star2').tap();
+    await save();
+    await atList(3);
+    await page.locator('#idSortTimeline > .bbRow').nth(2).tap();
+    await page.locator('#bbMenuModify').tap();
+    await page.locator('.bbFormTitle').waitFor();
+    expect(await page.locator('#name-add').inputValue()).toBe('Chloé');
+    await page.locator('#name-add').fill('Chloé B.');
+    await choosePlace('Paris', 'Paris');
+    await page.locator('#star5').tap();
+    await save();
+    await atList(3);
+    expect((await rowNames())[2]).toBe('Chloé B.');
+
+    await page.locator('#bbAdd').tap();
+    await page.locator('#name-add').fill('Nowhere');
+    await save();
+    await atList(4);
+    await shoot('list');
+  });
+
+  it('moves the third person to the top with a finger on her number; the server keeps that order', async () => {
+    const before = await rowNames();
+    await dragByNumber(2, 0);
+    await expect.poll(rowNames).toEqual([before[2], before[0], before[1], before[3]]);
+    expect(await rowNumbers()).toEqual(['1', '2', '3', '4']);
+    await expect.poll(() => orders.length).toBe(1);
+    expect(orders[0]!.split(';')).toHaveLength(4);
+    // The row opens its menu on a tap, not after a drag.
+    expect(await page.locator('.bbStacked').count()).toBe(0);
+
+    await openMenuEntry('btnMenuHolyList');
+    await atList(4);
+    expect(await rowNames()).toEqual([before[2], before[0], before[1], before[3]]);
+    expect(await rowNumbers()).toEqual(['1.', '2.', '3.', '4.']);
+  });
+
+  it('switches to the rating order, where nothing can be dragged', async () => {
+    await page.locator('#btnOrderByStar').tap();
+    await expect.poll(() => page.locator('#btnOrderByStar.selected').count()).toBe(1);
+    const stars = await page.locator('#idSortTimeline .bbStarCount').allTextContents();
+    expect(stars.map(Number)).toEqual([...stars.map(Number)].sort((a, b) => b - a));
+    expect((await rowNames())[0]).toBe('Chloé B.');
+    const before = await rowNames();
+    await dragByNumber(2, 0).catch(() => undefined);
+    expect(await rowNames()).toEqual(before);
+    expect(orders).toHaveLength(1);
+    await shoot('list-by-rating');
+  });
+
+  it('removes one person: the row goes at once, then the message says it is done', async () => {
+    const index = await rowIndex('Nowhere');
+    await page.locator('#idSortTimeline > .bbRow').nth(index).tap();
+    await page.locator('#bbMenuDelete').tap();
+    const question = page.locator('.theFrameFullScreenFix:not(.bbStacked)');
+    await expect.poll(() => question.locator('.alertText').textContent()).toBe(`${langFr.bBookRemoveMessageFirstPart}Nowhere${langFr.bBookRemoveMessageSecondPart}`);
+    await shoot('remove-question');
+    await question.locator('.alertBtn', { hasText: langFr.gDelete }).tap();
+    expect(await page.locator('#idSortTimeline > .bbRow').count()).toBe(3);
+    await expect.poll(() => page.locator('.theFrameFullScreenFix .alertText').allTextContents()).toEqual([langFr.bBookRemoveMessageSuccess]);
+    await page.locator('.theFrameFullScreenFix .alertBtn').tap();
+    await page.locator('.theFrameFullScreenFix').waitFor({ state: 'detached' });
+  });
+
+  it('shows the remaining entries at their towns, the two of Montréal as one group', async () => {
+    await openMenuEntry('btnMenuMap');
+    const map = page.locator('#bmMap.leaflet-container');
+    await map.waitFor();
+    expect(await map.evaluate((el) => [el.clientWidth, el.clientHeight])).toEqual([PHONE.width, 600]);
+    await page.locator('.qMapGroup').waitFor();
+    expect(await page.locator('.qMapGroup').count()).toBe(1);
+    expect(await page.locator('.qMapGroup').textContent()).toBe('2');
+    const chloe = page.locator('img.qMapPicture[title="Chloé B."]');
+    expect(await chloe.count()).toBe(1);
+    expect(await chloe.evaluate((img) => [img.clientWidth, img.clientHeight])).toEqual([60, 60]);
+    // Paris lies east of Montréal and a little north.
+    const group = (await page.locator('.qMapGroup').boundingBox())!;
+    const paris = (await chloe.boundingBox())!;
+    expect(paris.x).toBeGreaterThan(group.x);
+    expect(paris.y).toBeLessThan(group.y);
+    // The grey world is drawn offline on the map's canvas.
+    expect(await page.locator('#bmMap canvas').count()).toBeGreaterThan(0);
+    await shoot('map');
+
+    await page.locator('.qMapGroup').tap();
+    await page.locator('.bmGroupPage').waitFor();
+    expect(await page.locator('.bmGroupPage .bbTitle').textContent()).toBe('Canada, Montréal');
+    expect(await page.locator('.bmGroupPage .bbName').allTextContents()).toContain(TYPED);
+    await shoot('map-group');
+    await page.locator('.bmRow', { hasText: TYPED }).tap();
+    await expect.poll(() => page.locator('.theFrameFullScreenFix .alertText').textContent()).toBe(langFr.bmProfileUnavailable);
+    await page.locator('.theFrameFullScreenFix .alertBtn').tap();
+    await page.locator('#btn-back-to-map').tap();
+    await page.locator('#bmMap.leaflet-container').waitFor();
+  });
+});
