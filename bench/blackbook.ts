@@ -10,7 +10,6 @@ import { gzipSync } from 'node:zlib';
 import { chromium } from 'playwright-core';
 import { build, type Manifest } from 'vite';
 import { serveBuiltApp } from '../app/e2e/support/static';
-// @ts-expect-error: a plain script of the project, without types
 import { findChromium } from '../scripts/chromium.mjs';
 
 const ROOT = resolve(import.meta.dirname, '..');
@@ -85,7 +84,7 @@ async function drawingTimes(): Promise<string[]> {
     }
     return [
       `Black book list, 500 entries drawn and laid out   median ${median(list).toFixed(1).padStart(6)} ms  (${ROUNDS} runs, min ${Math.min(...list).toFixed(1)})`,
-      `Souvenir map, 1,000 markers grouped (90 px grid)   median ${median(map).toFixed(1).padStart(6)} ms  (${ROUNDS} runs, min ${Math.min(...map).toFixed(1)}; ${shape.groups} groups and ${shape.singles} single markers at zoom 2)`,
+      `Souvenir map, 1,000 markers grouped (90 px grid)   median ${median(map).toFixed(1).padStart(6)} ms  (${ROUNDS} runs, min ${Math.min(...map).toFixed(1)}; first opening, world decoded, ${map[0]!.toFixed(1)} ms; ${shape.groups} groups and ${shape.singles} single markers at zoom 2)`,
     ];
   } finally {
     await browser.close();
@@ -101,4 +100,5 @@ export async function blackbookBench(): Promise<void> {
   for (const line of [...times, ...sizes]) console.log(line);
 }
 
+// `npx tsx bench/blackbook.ts` runs these figures alone.
 if (import.meta.url === `file://${process.argv[1]}`) await blackbookBench();

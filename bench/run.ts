@@ -100,3 +100,5 @@ try {
 }
 
 if (!onlyUser) await printMeetDeckFigure();
+// The Black book's figures in the browser (bench/blackbook.ts).
+if (!onlyUser) await (await import('./blackbook')).blackbookBench();

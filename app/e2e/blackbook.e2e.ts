@@ -54,7 +54,8 @@ async function shoot(name: string): Promise<void> {
     await page.waitForTimeout(150);
     expect(await page.evaluate(() => document.documentElement.scrollWidth), `${name} at ${size.width}`).toBeLessThanOrEqual(size.width);
     await page.screenshot({ path: `${SHOTS}/blackbook-${name}-${size.width}x${size.height}.png`, animations: 'disabled' });
-    await expectNoSeriousA11yViolations(page, `blackbook-${name}-${size.width}`);
+    // The top bar's notification button belongs to the frame and is checked with it.
+    await expectNoSeriousA11yViolations(page, `blackbook-${name}-${size.width}`, { exclude: ['#btn_go_to_notification'] });
   }
   await page.setViewportSize(PHONE);
 }
@@ -94,8 +95,12 @@ async function rowIndex(name: string): Promise<number> {
   return (await rowNames()).indexOf(name);
 }
 
-/** A finger pressing the number of row `from` and sliding it up above row `to`. */
-async function dragByNumber(from: number, to: number): Promise<void> {
+/**
+ * A finger pressing the number of row `from`, sliding it up above row `to` and resting there a
+ * moment before it lifts (a finger that lifts while moving leaves the browser a fling to stop,
+ * which eats the next tap). Returns the dragged row's sideways travel, or null when no row moved.
+ */
+async function dragByNumber(from: number, to: number): Promise<number | null> {
   const handle = (await page.locator('#idSortTimeline .bbNumber').nth(from).boundingBox())!;
   const target = (await page.locator('#idSortTimeline > .bbRow').nth(to).boundingBox())!;
   const x = handle.x + handle.width / 2;
@@ -107,11 +112,16 @@ async function dragByNumber(from: number, to: number): Promise<void> {
     // A finger never moves straight: the sideways wobble must not move the row sideways.
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: x + (i % 2) * 14, y: y0 + ((y1 - y0) * i) / 12 }] });
   }
-  const sideways = await page.locator('.bbDragging').evaluate((el) => getComputedStyle(el).transform);
+  for (let i = 0; i < 4; i++) {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: y1 }] });
+    await page.waitForTimeout(40);
+  }
+  const dragged = page.locator('.bbDragging');
+  // matrix(a, b, c, d, tx, ty)
+  const sideways = (await dragged.count()) ? Number((await dragged.evaluate((el) => getComputedStyle(el).transform)).split(',')[4]) : null;
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
   await cdp.detach();
-  // matrix(a, b, c, d, tx, ty): no sideways travel.
-  expect(sideways.replace(/^matrix\((.*)\)$/, '$1').split(',').map(Number)[4]).toBe(0);
+  return sideways;
 }
 
 describe('the Black book and the Souvenir map', () => {
@@ -214,7 +224,7 @@ describe('the Black book and the Souvenir map', () => {
 
   it('moves the third person to the top with a finger on her number; the server keeps that order', async () => {
     const before = await rowNames();
-    await dragByNumber(2, 0);
+    expect(await dragByNumber(2, 0)).toBe(0);
     await expect.poll(rowNames).toEqual([before[2], before[0], before[1], before[3]]);
     expect(await rowNumbers()).toEqual(['1', '2', '3', '4']);
     await expect.poll(() => orders.length).toBe(1);
@@ -235,7 +245,7 @@ describe('the Black book and the Souvenir map', () => {
     expect(stars.map(Number)).toEqual([...stars.map(Number)].sort((a, b) => b - a));
     expect((await rowNames())[0]).toBe('Chloé B.');
     const before = await rowNames();
-    await dragByNumber(2, 0).catch(() => undefined);
+    expect(await dragByNumber(2, 0)).toBeNull();
     expect(await rowNames()).toEqual(before);
     expect(orders).toHaveLength(1);
     await shoot('list-by-rating');
@@ -265,7 +275,7 @@ describe('the Black book and the Souvenir map', () => {
     expect(await page.locator('.qMapGroup').textContent()).toBe('2');
     const chloe = page.locator('img.qMapPicture[title="Chloé B."]');
     expect(await chloe.count()).toBe(1);
-    expect(await chloe.evaluate((img) => [img.clientWidth, img.clientHeight])).toEqual([60, 60]);
+    expect(await chloe.evaluate((img) => [(img as HTMLElement).offsetWidth, (img as HTMLElement).offsetHeight])).toEqual([60, 60]);
     // Paris lies east of Montréal and a little north.
     const group = (await page.locator('.qMapGroup').boundingBox())!;
     const paris = (await chloe.boundingBox())!;

@@ -63,6 +63,7 @@ async function drawMap(count: number): Promise<{ ms: number; groups: number; sin
   const view = await createLeafletMap({ container, center: { lat: 46.80379, lng: -71.24274 }, zoom: 2, grey: true }, { tiles: '' });
   view.addMarkers(markers);
   view.groupMarkers({ gridSize: 90, onGroupTouch: () => {} });
+  await Promise.resolve();
   void container.offsetHeight;
   const ms = performance.now() - start;
   const groups = container.querySelectorAll('.qMapGroup').length;

@@ -29,7 +29,7 @@ function open(title: string, text: Child, sectionId: string, buttons: Button[]):
   if (!section) return null;
   const overlay = h(
     'div',
-    { class: OVERLAY, role: 'dialog', 'aria-modal': 'true' },
+    { class: OVERLAY, role: 'dialog', 'aria-modal': 'true', 'aria-label': title },
     h(
       'div',
       { class: 'alertBox' },

@@ -127,3 +127,17 @@ describe('the Souvenir map', () => {
     expect(fake.mapViews[0]!.markers).toEqual([]);
   });
 });
+
+describe('the map after the Black book', () => {
+  it('opens a group row as the map says, not as a Black book row on the same section', async () => {
+    const { timeline } = await import('../../src/controllers/timeline');
+    fake.http.on('POST', CONTACT, { action: 2 }).reply({ error: { code: 0 }, contacts: ENTRIES });
+    timeline.initialize();
+    await flush();
+    const view = await openMap();
+    view.grouping!.onGroupTouch!(['1', '2']);
+    tap(document.querySelector('.bmRow[data-id="1"]'));
+    expect(document.querySelector('.bbStacked')).toBeNull();
+    expect(overlayTexts()).toEqual(['This profile is unavailable']);
+  });
+});

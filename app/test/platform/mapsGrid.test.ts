@@ -23,3 +23,11 @@ describe('grouping on a pixel grid', () => {
     expect(centre([{ x: 0, y: 0 }, { x: 9, y: 9 }, { x: 10, y: 20 }], [0, 2])).toEqual({ x: 5, y: 10 });
   });
 });
+
+describe('the offline world', () => {
+  it('keeps a shape that crosses the date line in one piece instead of a band across the map', async () => {
+    const { unwrapRing } = await import('../../src/platform/web/mapWorld');
+    expect(unwrapRing([[179, 60], [-179, 61], [-178, 62], [179.5, 63], [179, 60]])).toEqual([[179, 60], [181, 61], [182, 62], [179.5, 63], [179, 60]]);
+    expect(unwrapRing([[-10, 0], [10, 0], [10, 10], [-10, 0]])).toEqual([[-10, 0], [10, 0], [10, 10], [-10, 0]]);
+  });
+});

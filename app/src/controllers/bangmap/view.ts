@@ -75,7 +75,8 @@ export function buildGroupPage(ids: readonly string[], girls: ReadonlyMap<string
       members.map(([id, girl]) =>
         h(
           'div',
-          { class: 'bbRow bmRow', 'data-id': id, role: 'button', tabindex: 0 },
+          // Its own class: the Black book binds its rows on the same section.
+          { class: 'bmRow', 'data-id': id, role: 'button', tabindex: 0 },
           h('img', { class: 'bbPicture', src: girl.picture, alt: '', width: 56, height: 56 }),
           h('div', { class: 'bbText' }, h('h2', { class: 'bbName' }, girl.name)),
         ),

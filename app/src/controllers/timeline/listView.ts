@@ -65,7 +65,7 @@ export function buildListPage(entries: readonly BlackBookEntry[], sortMode: numb
 export function stackedOverlay(title: string, buttons: readonly [id: string, text: string, secondary: boolean][]): HTMLElement {
   return h(
     'div',
-    { class: [OVERLAY, 'bbStacked'], role: 'dialog', 'aria-modal': 'true' },
+    { class: [OVERLAY, 'bbStacked'], role: 'dialog', 'aria-modal': 'true', 'aria-label': title },
     h(
       'div',
       { class: 'alertBox' },

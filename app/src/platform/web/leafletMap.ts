@@ -103,6 +103,18 @@ export async function createLeafletMap(options: MapOptions, settings: LeafletSet
     }
   };
 
+  // Markers and their grouping usually come one right after the other: one drawing serves both.
+  let queued = false;
+  const redraw = () => {
+    if (queued) return;
+    queued = true;
+    queueMicrotask(() => {
+      queued = false;
+      if (alive) draw();
+    });
+  };
+  let alive = true;
+
   map.on('zoomend', draw);
   // The area can change size later (the phone turned); the map follows it.
   const resize = new ResizeObserver(() => map.invalidateSize());
@@ -111,13 +123,14 @@ export async function createLeafletMap(options: MapOptions, settings: LeafletSet
   return {
     addMarkers(list) {
       markers.push(...list);
-      draw();
+      redraw();
     },
     groupMarkers(options) {
       grouping = options;
-      draw();
+      redraw();
     },
     destroy() {
+      alive = false;
       resize.disconnect();
       map.remove();
     },

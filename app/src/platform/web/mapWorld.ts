@@ -5,6 +5,7 @@
  */
 import * as L from 'leaflet';
 import { feature } from 'topojson-client';
+import type { FeatureCollection, Geometry } from 'geojson';
 import type { GeometryCollection, Topology } from 'topojson-specification';
 import countries from 'world-atlas/countries-110m.json';
 
@@ -12,10 +13,49 @@ export const WATER = '#c9c9c9';
 const LAND = '#eeeeee';
 const BORDER = '#ffffff';
 
+type Ring = number[][];
+
+/**
+ * Shapes that cross the date line (Russia, Fiji, Antarctica) jump from +180 to -180 within a ring,
+ * which a flat map would draw as a band across the whole world; each point is moved by whole turns
+ * to lie next to the one before it, so the shape just runs on past the edge.
+ */
+export function unwrapRing(ring: Ring): Ring {
+  let shift = 0;
+  let previous = Number.NaN;
+  return ring.map(([lon, lat]) => {
+    let x = lon! + shift;
+    if (x - previous > 180) {
+      shift -= 360;
+      x -= 360;
+    } else if (x - previous < -180) {
+      shift += 360;
+      x += 360;
+    }
+    previous = x;
+    return [x, lat!];
+  });
+}
+
+function unwrap(geometry: Geometry | null): void {
+  if (geometry?.type === 'Polygon') geometry.coordinates = geometry.coordinates.map(unwrapRing);
+  else if (geometry?.type === 'MultiPolygon') geometry.coordinates = geometry.coordinates.map((polygon) => polygon.map(unwrapRing));
+}
+
+let decoded: FeatureCollection | null = null;
+
+/** The outlines are decoded once per run; every map opened later reuses them. */
+function shapes(): FeatureCollection {
+  if (!decoded) {
+    const topology = countries as unknown as Topology<{ countries: GeometryCollection }>;
+    decoded = feature(topology, topology.objects.countries);
+    for (const shape of decoded.features) unwrap(shape.geometry);
+  }
+  return decoded;
+}
+
 export function worldLayer(): L.GeoJSON {
-  const topology = countries as unknown as Topology<{ countries: GeometryCollection }>;
-  const shapes = feature(topology, topology.objects.countries);
-  return L.geoJSON(shapes, {
+  return L.geoJSON(shapes(), {
     interactive: false,
     style: { fillColor: LAND, fillOpacity: 1, color: BORDER, weight: 0.8, opacity: 1 },
   });
