@@ -99,6 +99,8 @@ export const notification = {
       badge.textContent = zero ? '' : String(count);
       badge.classList.toggle('emptyNotif', zero);
     }
+    // The button's name says the count it shows.
+    byId('btn_go_to_notification')?.setAttribute('aria-label', zero ? t('notifTitle') : `${t('notifTitle')} ${String(count)}`);
     const n = zero ? 0 : Number.parseInt(String(count), 10);
     if (Number.isFinite(n)) platform().push.setBadgeNumber(n).catch(() => {});
   },

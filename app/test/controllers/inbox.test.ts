@@ -80,6 +80,17 @@ describe('the conversation list', () => {
     expect(section('pagetest_content_menu').style.display).not.toBe('none');
   });
 
+  it('draws a member without a picture as the empty frame, never a broken address', async () => {
+    fake.http.on('POST', MESS, { action: 1 }).reply({ error: { code: 0 }, data: [{ ...entries[1], pic: '' }] });
+    inbox.initialize();
+    await flush();
+    expect($('.inboxPicture').hasAttribute('src')).toBe(false);
+    fake.http.on('POST', MESS, { action: 2 }).reply({ ...convReply([msg(1, BOB, 'hi')]), globData: { ...peers, toPic: '' } });
+    inbox.getConv(BOB);
+    await flush();
+    expect(document.querySelectorAll('.convHeaderPicture[src], .convPicture[src]')).toHaveLength(0);
+  });
+
   it('alerts "err getMyInbox" when the list request fails, and leaves the screen as it was', async () => {
     section('pagetest_content_menu').append('before');
     fake.http.on('POST', MESS, { action: 1 }).fail();

@@ -11,6 +11,11 @@ export const MESSAGE_MAX = 2000;
 /** A member's picture address from a user id and a file name. */
 export type PictureOf = (uid: string, file: string) => string;
 
+/** A member without a picture gets the empty round frame rather than a broken image. */
+function picture(cls: string, pictureOf: PictureOf, uid: string, file: string): HTMLImageElement {
+  return h('img', { class: cls, src: file ? pictureOf(uid, file) : undefined, alt: '' });
+}
+
 function backButton(attrs: { id?: string; class: string }): HTMLButtonElement {
   return button({ ...attrs, 'aria-label': t('gBack') }, icon('arrowLeft'));
 }
@@ -23,7 +28,7 @@ function inboxRow(entry: InboxEntry, pictureOf: PictureOf): HTMLElement[] {
       { class: 'inboxRow' },
       button(
         { class: 'js_inbox_profile inboxPictureButton', 'data-uid': entry.uidProfil, 'aria-label': entry.name },
-        h('img', { class: 'inboxPicture', src: pictureOf(entry.uidProfil, entry.pic), alt: '' }),
+        picture('inboxPicture', pictureOf, entry.uidProfil, entry.pic),
       ),
       h(
         'div',
@@ -56,8 +61,8 @@ export function buildInboxPage(entries: InboxEntry[] | null, pictureOf: PictureO
  * neither picture nor time, the other member's on the left with both.
  */
 export function messageNodes(peers: ChatPeers, messages: ChatMessage[], pictureOf: PictureOf): HTMLElement[] {
-  // One picture for the whole page, so a long conversation builds no address twice.
-  const theirs = pictureOf(peers.toUid, peers.toPic);
+  // One address for the whole page, so a long conversation builds none twice.
+  const theirs = peers.toPic ? pictureOf(peers.toUid, peers.toPic) : undefined;
   return messages.map((m) =>
     m.mFrom === peers.meUid
       ? h('div', { class: 'convMsg convMine', 'data-uid-mess': m.uidMess }, h('p', { class: 'convBubble' }, m.mess))
@@ -80,7 +85,7 @@ export function buildConversationPage(peers: ChatPeers, messages: ChatMessage[],
       backButton({ id: 'jsGoBackToAllConvByConv', class: 'convBack' }),
       button(
         { class: 'js_conv_profile convHeaderPictureButton', 'data-uid': peers.toUid, 'aria-label': peers.toName },
-        h('img', { class: 'convHeaderPicture', src: pictureOf(peers.toUid, peers.toPic), alt: '' }),
+        picture('convHeaderPicture', pictureOf, peers.toUid, peers.toPic),
       ),
       h('h1', { class: 'convTitle' }, peers.toName),
     ),

@@ -1,0 +1,264 @@
+import type { Browser, BrowserContext, Page, Request } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { createAccount, issueToken } from '../../server/src/devFacebook/accounts';
+import { expectNoSeriousA11yViolations } from './support/axe';
+import { launchPhone, PHONE, shotsDir, type Phone } from './support/browser';
+import { scriptSignIn } from './support/scripted';
+import { startQuovi, type RunningServer } from './support/server';
+
+/**
+ * Two people, each signed in on a phone of their own against the reference server, write to each
+ * other: messages appear in the open conversation as their push arrives, the counter follows, a
+ * hidden page gets a system notification whose tap opens the conversation, and a refused send
+ * gives the text back.
+ */
+
+const SHOTS = shotsDir();
+const PIN = '2468';
+
+interface Person {
+  name: string;
+  uid: number;
+  fbUid: string;
+  fbToken: string;
+  context: BrowserContext;
+  page: Page;
+  alerts: string[];
+  sent: URLSearchParams[];
+}
+
+let server: RunningServer;
+let phone: Phone;
+let browser: Browser;
+let ann: Person;
+let bob: Person;
+
+/** A page the test can hide, and the system notifications it shows, recorded. */
+const PAGE_HOOKS = `
+  (() => {
+    let hidden = false;
+    Object.defineProperty(Document.prototype, 'visibilityState', { configurable: true, get: () => (hidden ? 'hidden' : 'visible') });
+    Object.defineProperty(Document.prototype, 'hidden', { configurable: true, get: () => hidden });
+    window.__setHidden = (value) => { hidden = value; document.dispatchEvent(new Event('visibilitychange')); };
+    window.__notifications = [];
+    const Real = window.Notification;
+    if (!Real) return;
+    class Recorded extends Real {
+      constructor(title, options) { super(title, options); window.__notifications.push(this); }
+    }
+    Object.defineProperty(Recorded, 'permission', { get: () => Real.permission });
+    Recorded.requestPermission = (...args) => Real.requestPermission(...args);
+    window.Notification = Recorded;
+  })();
+`;
+
+async function api(who: { fbUid: string; fbToken: string }, script: string, fields: Record<string, string | number>) {
+  const payload = new URLSearchParams({ fbUid: who.fbUid, fbToken: who.fbToken, deviceUid: '1337', ...Object.fromEntries(Object.entries(fields).map(([k, v]) => [k, String(v)])) });
+  const res = await server.app.inject({ method: 'POST', url: `/api/functions/${script}`, headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: payload.toString() });
+  return res.json() as { error: { code: number }; data?: unknown };
+}
+
+/** An account with a finished profile, signed in on a phone of its own up to the home page. */
+async function person(name: string, gender: 'F' | 'M', lookFor: number): Promise<Person> {
+  const db = server.app.quovi.store.db;
+  const account = await createAccount(db, name, gender);
+  const fbToken = await issueToken(db, account.fb_id);
+  const who = { fbUid: account.fb_id, fbToken };
+  const made = await api(who, 'tuto.php', { action: 11, lookFor, iAmA: gender, bdate: '1992-04-03', occupation: 'Tester', status: 1, pinCode: PIN });
+  if (made.error.code !== 0) throw new Error(`profile refused: ${JSON.stringify(made)}`);
+  const { uid } = await db.selectFrom('users').select('uid').where('fb_id', '=', account.fb_id).executeTakeFirstOrThrow();
+
+  const context = await browser.newContext({ viewport: PHONE, hasTouch: true, isMobile: true, deviceScaleFactor: 2, locale: 'fr-FR' });
+  await context.grantPermissions(['notifications', 'geolocation'], { origin: server.url.replace(/\/$/, '') });
+  await context.setGeolocation({ latitude: 45.764, longitude: 4.8357, accuracy: 30 });
+  await context.addInitScript(PAGE_HOOKS);
+  await scriptSignIn(context, server.url, `access_token=${fbToken}&expires_in=5183999`);
+  const page = await context.newPage();
+  const me: Person = { name, uid, ...who, context, page, alerts: [], sent: [] };
+  page.on('dialog', (dialog) => {
+    me.alerts.push(dialog.message());
+    void dialog.accept();
+  });
+  page.on('request', (request: Request) => {
+    if (request.url().endsWith('/functions/new_conv.php')) me.sent.push(new URLSearchParams(request.postData() ?? ''));
+  });
+  await page.goto(server.url);
+  await page.locator('#btnConnexionFb').tap({ timeout: 15000 });
+  await page.locator('.pinPage').waitFor({ timeout: 15000 });
+  for (const digit of PIN) await page.locator(`.pinKey[data-digit="${digit}"]`).tap();
+  await page.locator('.pinEnter').tap();
+  await page.locator('.homePage').waitFor({ timeout: 15000 });
+  // The home page registered for push: the stream's id has reached the server.
+  await until(() => me.sent.some((form) => form.get('action') === '1' && !!form.get('regID')));
+  return me;
+}
+
+/** Waits, outside a test, until `check` holds. */
+async function until(check: () => boolean, timeoutMs = 10000): Promise<void> {
+  const end = Date.now() + timeoutMs;
+  while (!check()) {
+    if (Date.now() > end) throw new Error('timed out waiting');
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+}
+
+async function menu(p: Person, entry: string): Promise<void> {
+  await p.page.locator('.gn-icon-menu').tap();
+  await p.page.locator('.gn-menu-wrapper.gn-open-all').waitFor();
+  await p.page.locator(entry).tap();
+}
+
+/** Opens the conversation with `other` from the InBox list. */
+async function openConversation(p: Person, other: Person): Promise<void> {
+  await menu(p, '#btnMenuInbox');
+  await p.page.locator(`.js_inbox_conv[data-uid="${other.uid}"]`).tap();
+  await p.page.locator(`#btn_send_txt[data-uid="${other.uid}"]`).waitFor();
+}
+
+async function write(p: Person, text: string): Promise<void> {
+  await p.page.locator('#txt_zone_chat').fill(text);
+  await p.page.locator('#btn_send_txt').tap();
+}
+
+const bubbles = (p: Person) => p.page.locator('#zone_bloc_messagerie .convBubble').allTextContents();
+const badge = (p: Person) => p.page.locator('#count_message').textContent();
+const unseen = async (p: Person) => String((await api(p, 'notif.php', { action: 2 })).data);
+const shown = (p: Person) => p.page.evaluate(() => (window as unknown as { __notifications: Notification[] }).__notifications.map((n) => n.body));
+
+async function shots(p: Person, name: string): Promise<void> {
+  for (const size of [{ width: 320, height: 568 }, PHONE, { width: 412, height: 915 }]) {
+    await p.page.setViewportSize(size);
+    expect(await p.page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(size.width);
+    await p.page.screenshot({ path: `${SHOTS}/${name}-${size.width}x${size.height}.png`, animations: 'disabled' });
+    await expectNoSeriousA11yViolations(p.page, `${name}-${size.width}x${size.height}`);
+  }
+  await p.page.setViewportSize(PHONE);
+}
+
+beforeAll(async () => {
+  server = await startQuovi({ seedOnEmpty: true });
+  phone = await launchPhone();
+  browser = phone.browser;
+  ann = await person('Anouk', 'F', 1);
+  bob = await person('Bastien', 'M', 2);
+  // Ann wrote first, before either phone registered.
+  const first = await api(ann, 'new_conv.php', { action: 2, uidTo: bob.uid, msg: 'Salut%20Bastien' });
+  if (first.error.code !== 0) throw new Error('the first message was refused');
+});
+
+afterAll(async () => {
+  await phone?.close();
+  await server?.close();
+});
+
+describe('two people write to each other', () => {
+  it('shows what waited for a newcomer on the counter as soon as the phone registers', async () => {
+    // Bob's welcome (demo people's likes and first message) and Ann's message were recorded before
+    // his registration; the push on registration makes the counter show them.
+    await bob.page.reload();
+    for (const digit of PIN) await bob.page.locator(`.pinKey[data-digit="${digit}"]`).tap();
+    await bob.page.locator('.pinEnter').tap();
+    await bob.page.locator('.homePage').waitFor();
+    const count = await unseen(bob);
+    expect(Number(count)).toBeGreaterThan(0);
+    await expect.poll(() => badge(bob)).toBe(count);
+  });
+
+  it('lists the conversation in the InBox and opens it with the newest message in view', async () => {
+    await menu(bob, '#btnMenuInbox');
+    const row = bob.page.locator('.inboxRow', { has: bob.page.locator(`.js_inbox_conv[data-uid="${ann.uid}"]`) });
+    await row.waitFor();
+    expect(await row.locator('.inboxName').textContent()).toMatch(/^Anouk, \d+$/);
+    expect(await row.locator('.inboxDate').textContent()).toMatch(/^\d\d\/\d\d \d\d:\d\d$/);
+    await shots(bob, 'inbox');
+    await row.locator('.js_inbox_conv').tap();
+    await bob.page.locator(`#btn_send_txt[data-uid="${ann.uid}"]`).waitFor();
+    expect(await bubbles(bob)).toEqual(['Salut Bastien']);
+    expect(await bob.page.locator('#tableContainer').getAttribute('class')).toContain('conversation');
+  });
+
+  it("draws Ann's message in Bob's open conversation as it arrives, and his counter follows", async () => {
+    await openConversation(ann, bob);
+    await write(ann, 'Ça va?');
+    await expect.poll(() => bubbles(bob)).toEqual(['Salut Bastien', 'Ça va?']);
+    expect(await ann.page.locator('#txt_zone_chat').inputValue()).toBe('');
+    await expect.poll(() => bubbles(ann)).toEqual(['Salut Bastien', 'Ça va?']);
+    // Escaped by the app, then form-encoded: the server decodes twice and keeps what was typed.
+    expect(ann.sent.at(-1)?.get('msg')).toBe('%C7a%20va%3F');
+    await write(ann, 'Prix : 5 €');
+    await expect.poll(() => bubbles(bob)).toEqual(['Salut Bastien', 'Ça va?', 'Prix : 5 €']);
+    expect(ann.sent.at(-1)?.get('msg')).toBe('Prix%20%3A%205%20%u20AC');
+    const stored = await server.app.quovi.store.db.selectFrom('messages').select('body').where('sender_uid', '=', ann.uid).orderBy('id').execute();
+    expect(stored.map((m) => m.body)).toEqual(['Salut Bastien', 'Ça va?', 'Prix : 5 €']);
+    await expect.poll(() => badge(bob)).toBe(await unseen(bob));
+    // His own message on the right, without picture or time; hers on the left with both.
+    await write(bob, 'Très bien, et toi ?');
+    await expect.poll(() => bubbles(ann)).toEqual(['Salut Bastien', 'Ça va?', 'Prix : 5 €', 'Très bien, et toi ?']);
+    const mine = bob.page.locator('.convMsg').last();
+    expect(await mine.getAttribute('class')).toContain('convMine');
+    expect(await mine.locator('.convPicture, .convTime').count()).toBe(0);
+    expect(await bob.page.locator('.convTheirs').first().locator('.convPicture, .convTime').count()).toBe(2);
+    await bob.page.locator('#txt_zone_chat').fill('Un brouillon');
+    await shots(bob, 'conversation');
+    await bob.page.locator('#txt_zone_chat').fill('');
+  });
+
+  it('keeps the newest message in view above the compose area, which stays at the bottom', async () => {
+    for (let i = 1; i <= 14; i++) await api(ann, 'new_conv.php', { action: 2, uidTo: bob.uid, msg: `Ligne%20${i}` });
+    await expect.poll(async () => (await bubbles(bob)).at(-1)).toBe('Ligne 14');
+    const last = (await bob.page.locator('.convMsg').last().boundingBox())!;
+    const compose = (await bob.page.locator('.convCompose').boundingBox())!;
+    expect(compose.y + compose.height).toBeCloseTo(PHONE.height, 0);
+    expect(last.y + last.height).toBeLessThanOrEqual(compose.y + 1);
+    expect(last.y).toBeGreaterThan(60);
+  });
+
+  it('changes only the counter while Bob is on another page', async () => {
+    await menu(bob, '#btnMenuHome');
+    await bob.page.locator('.homePage').waitFor();
+    // Everything seen elsewhere (another device read the list): the server counts 0, the badge still the old count.
+    await api(bob, 'notif.php', { action: 1 });
+    expect(await unseen(bob)).toBe('0');
+    expect(await badge(bob)).not.toBe('1');
+    await write(ann, 'Tu es là ?');
+    await expect.poll(() => badge(bob)).toBe('1');
+    expect(await bob.page.locator('.homePage').isVisible()).toBe(true);
+    expect(await bob.page.locator('#btn_send_txt').count()).toBe(0);
+  });
+
+  it('shows a system notification while his page is hidden, and its tap opens the conversation with Ann', async () => {
+    await bob.page.evaluate(() => (window as unknown as { __setHidden(h: boolean): void }).__setHidden(true));
+    await write(ann, 'Regarde ton téléphone');
+    await expect.poll(() => shown(bob)).toEqual(['Regarde ton téléphone']);
+    expect(await bob.page.locator('.homePage').isVisible()).toBe(true);
+    await bob.page.evaluate(() => {
+      const w = window as unknown as { __notifications: Notification[]; __setHidden(h: boolean): void };
+      w.__notifications[0]!.dispatchEvent(new Event('click'));
+      w.__setHidden(false);
+    });
+    await bob.page.locator(`#btn_send_txt[data-uid="${ann.uid}"]`).waitFor();
+    await expect.poll(async () => (await bubbles(bob)).at(-1)).toBe('Regarde ton téléphone');
+  });
+
+  it('gives the text back with "Message not sent" when the server refuses it, and appends nothing', async () => {
+    const before = await bubbles(bob);
+    // A lone half of a surrogate pair: the server refuses to store it.
+    await bob.page.locator('#txt_zone_chat').evaluate((box) => {
+      (box as HTMLTextAreaElement).value = 'cassé \uD83D';
+    });
+    await bob.page.locator('#btn_send_txt').tap();
+    await expect.poll(() => bob.alerts.at(-1)).toBe('Message not sent');
+    expect(await bob.page.locator('#txt_zone_chat').inputValue()).toBe('cassé \uD83D');
+    expect(await bubbles(bob)).toEqual(before);
+  });
+
+  it('lists the notifications, clears the counter, and leads a message row to the InBox', async () => {
+    await bob.page.locator('#btn_go_to_notification').tap();
+    await bob.page.locator('.notifPage').waitFor();
+    await expect.poll(() => bob.page.locator('#count_message').getAttribute('class')).toContain('emptyNotif');
+    expect(await bob.page.locator('.notifRow').count()).toBeGreaterThan(0);
+    await shots(bob, 'notifications');
+    await bob.page.locator('.notifRow.btn_to_go_in_inbox').first().tap();
+    await bob.page.locator('.inboxPage').waitFor();
+  });
+});
