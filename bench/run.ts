@@ -102,3 +102,4 @@ try {
 if (!onlyUser) await printMeetDeckFigure();
 // The Black book's figures in the browser (bench/blackbook.ts).
 if (!onlyUser) await (await import('./blackbook')).blackbookBench();
+if (!onlyUser) await (await import('./messaging')).messagingBench();

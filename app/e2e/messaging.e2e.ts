@@ -1,9 +1,7 @@
-import type { Browser, BrowserContext, Page, Request } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createAccount, issueToken } from '../../server/src/devFacebook/accounts';
 import { expectNoSeriousA11yViolations } from './support/axe';
 import { launchPhone, PHONE, shotsDir, type Phone } from './support/browser';
-import { scriptSignIn } from './support/scripted';
+import { callAs, createMember, enterPin, signInPhone, type SignedIn } from './support/members';
 import { startQuovi, type RunningServer } from './support/server';
 
 /**
@@ -16,20 +14,10 @@ import { startQuovi, type RunningServer } from './support/server';
 const SHOTS = shotsDir();
 const PIN = '2468';
 
-interface Person {
-  name: string;
-  uid: number;
-  fbUid: string;
-  fbToken: string;
-  context: BrowserContext;
-  page: Page;
-  alerts: string[];
-  sent: URLSearchParams[];
-}
+type Person = SignedIn;
 
 let server: RunningServer;
 let phone: Phone;
-let browser: Browser;
 let ann: Person;
 let bob: Person;
 
@@ -52,55 +40,7 @@ const PAGE_HOOKS = `
   })();
 `;
 
-async function api(who: { fbUid: string; fbToken: string }, script: string, fields: Record<string, string | number>) {
-  const payload = new URLSearchParams({ fbUid: who.fbUid, fbToken: who.fbToken, deviceUid: '1337', ...Object.fromEntries(Object.entries(fields).map(([k, v]) => [k, String(v)])) });
-  const res = await server.app.inject({ method: 'POST', url: `/api/functions/${script}`, headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: payload.toString() });
-  return res.json() as { error: { code: number }; data?: unknown };
-}
-
-/** An account with a finished profile, signed in on a phone of its own up to the home page. */
-async function person(name: string, gender: 'F' | 'M', lookFor: number): Promise<Person> {
-  const db = server.app.quovi.store.db;
-  const account = await createAccount(db, name, gender);
-  const fbToken = await issueToken(db, account.fb_id);
-  const who = { fbUid: account.fb_id, fbToken };
-  const made = await api(who, 'tuto.php', { action: 11, lookFor, iAmA: gender, bdate: '1992-04-03', occupation: 'Tester', status: 1, pinCode: PIN });
-  if (made.error.code !== 0) throw new Error(`profile refused: ${JSON.stringify(made)}`);
-  const { uid } = await db.selectFrom('users').select('uid').where('fb_id', '=', account.fb_id).executeTakeFirstOrThrow();
-
-  const context = await browser.newContext({ viewport: PHONE, hasTouch: true, isMobile: true, deviceScaleFactor: 2, locale: 'fr-FR' });
-  await context.grantPermissions(['notifications', 'geolocation'], { origin: server.url.replace(/\/$/, '') });
-  await context.setGeolocation({ latitude: 45.764, longitude: 4.8357, accuracy: 30 });
-  await context.addInitScript(PAGE_HOOKS);
-  await scriptSignIn(context, server.url, `access_token=${fbToken}&expires_in=5183999`);
-  const page = await context.newPage();
-  const me: Person = { name, uid, ...who, context, page, alerts: [], sent: [] };
-  page.on('dialog', (dialog) => {
-    me.alerts.push(dialog.message());
-    void dialog.accept();
-  });
-  page.on('request', (request: Request) => {
-    if (request.url().endsWith('/functions/new_conv.php')) me.sent.push(new URLSearchParams(request.postData() ?? ''));
-  });
-  await page.goto(server.url);
-  await page.locator('#btnConnexionFb').tap({ timeout: 15000 });
-  await page.locator('.pinPage').waitFor({ timeout: 15000 });
-  for (const digit of PIN) await page.locator(`.pinKey[data-digit="${digit}"]`).tap();
-  await page.locator('.pinEnter').tap();
-  await page.locator('.homePage').waitFor({ timeout: 15000 });
-  // The home page registered for push: the stream's id has reached the server.
-  await until(() => me.sent.some((form) => form.get('action') === '1' && !!form.get('regID')));
-  return me;
-}
-
-/** Waits, outside a test, until `check` holds. */
-async function until(check: () => boolean, timeoutMs = 10000): Promise<void> {
-  const end = Date.now() + timeoutMs;
-  while (!check()) {
-    if (Date.now() > end) throw new Error('timed out waiting');
-    await new Promise((resolve) => setTimeout(resolve, 50));
-  }
-}
+const api = (who: Person, script: string, fields: Record<string, string | number>) => callAs(server, who, script, fields);
 
 async function menu(p: Person, entry: string): Promise<void> {
   await p.page.locator('.gn-icon-menu').tap();
@@ -138,9 +78,8 @@ async function shots(p: Person, name: string): Promise<void> {
 beforeAll(async () => {
   server = await startQuovi({ seedOnEmpty: true });
   phone = await launchPhone();
-  browser = phone.browser;
-  ann = await person('Anouk', 'F', 1);
-  bob = await person('Bastien', 'M', 2);
+  ann = await signInPhone(phone.browser, server, await createMember(server, 'Anouk', 'F', 1, PIN), PIN, PAGE_HOOKS);
+  bob = await signInPhone(phone.browser, server, await createMember(server, 'Bastien', 'M', 2, PIN), PIN, PAGE_HOOKS);
   // Ann wrote first, before either phone registered.
   const first = await api(ann, 'new_conv.php', { action: 2, uidTo: bob.uid, msg: 'Salut%20Bastien' });
   if (first.error.code !== 0) throw new Error('the first message was refused');
@@ -156,9 +95,7 @@ describe('two people write to each other', () => {
     // Bob's welcome (demo people's likes and first message) and Ann's message were recorded before
     // his registration; the push on registration makes the counter show them.
     await bob.page.reload();
-    for (const digit of PIN) await bob.page.locator(`.pinKey[data-digit="${digit}"]`).tap();
-    await bob.page.locator('.pinEnter').tap();
-    await bob.page.locator('.homePage').waitFor();
+    await enterPin(bob.page, PIN);
     const count = await unseen(bob);
     expect(Number(count)).toBeGreaterThan(0);
     await expect.poll(() => badge(bob)).toBe(count);
@@ -204,13 +141,23 @@ describe('two people write to each other', () => {
   });
 
   it('keeps the newest message in view above the compose area, which stays at the bottom', async () => {
+    const newestInView = async () => {
+      const last = (await bob.page.locator('.convMsg').last().boundingBox())!;
+      const compose = (await bob.page.locator('.convCompose').boundingBox())!;
+      expect(compose.y + compose.height).toBeCloseTo(PHONE.height, 0);
+      expect(last.y + last.height).toBeLessThanOrEqual(compose.y + 1);
+      expect(last.y).toBeGreaterThan(60);
+    };
     for (let i = 1; i <= 14; i++) await api(ann, 'new_conv.php', { action: 2, uidTo: bob.uid, msg: `Ligne%20${i}` });
     await expect.poll(async () => (await bubbles(bob)).at(-1)).toBe('Ligne 14');
-    const last = (await bob.page.locator('.convMsg').last().boundingBox())!;
-    const compose = (await bob.page.locator('.convCompose').boundingBox())!;
-    expect(compose.y + compose.height).toBeCloseTo(PHONE.height, 0);
-    expect(last.y + last.height).toBeLessThanOrEqual(compose.y + 1);
-    expect(last.y).toBeGreaterThan(60);
+    await newestInView();
+    // A long conversation opened afresh lands on its newest message too.
+    for (let i = 15; i <= 120; i++) await api(ann, 'new_conv.php', { action: 2, uidTo: bob.uid, msg: `Ligne%20${i}%20${'blabla%20'.repeat(i % 9)}` });
+    await bob.page.locator('#jsGoBackToAllConvByConv').tap();
+    await bob.page.locator(`.js_inbox_conv[data-uid="${ann.uid}"]`).tap();
+    await expect.poll(async () => (await bubbles(bob)).at(-1)).toMatch(/^Ligne 120 /);
+    await bob.page.waitForTimeout(300);
+    await newestInView();
   });
 
   it('changes only the counter while Bob is on another page', async () => {
