@@ -4,7 +4,7 @@
  * server, and the provider's dialog hands the app the member's real token at once.
  */
 import type { Browser, BrowserContext, Page, Request } from 'playwright-core';
-import { createAccount, issueToken } from '../../../server/src/devFacebook/accounts';
+import { createAccount, issueToken } from '../../../server/src/store/devFacebook';
 import { PHONE } from './browser';
 import { scriptSignIn } from './scripted';
 import type { RunningServer } from './server';
