@@ -193,7 +193,7 @@ describe('changing pictures', () => {
     await expect.poll(() => page.locator('.miniPictureSide').first().getAttribute('src')).toMatch(new RegExp(`/${newest.replace('.', '\\.')}$`));
   });
 
-  it('drags no further than the photo edge, pinches to zoom, and a photo chosen again replaces the first', async () => {
+  it('drags no further than the photo edge, pinches to zoom, moves with the arrow keys, and a photo chosen again replaces the first', async () => {
     await page.locator('#jsClickImageChange').tap();
     await page.locator('.pictureOverlay').waitFor({ state: 'visible' });
     await chooseFromLibrary(photo);
@@ -228,6 +228,16 @@ describe('changing pictures', () => {
     expect(await page.locator('.cropZoom').inputValue()).toBe('1');
     const back = (await page.locator('.cropPhoto').boundingBox())!;
     expect(back.height).toBeCloseTo(220, 1);
+
+    // The focused frame moves the photo with the arrow keys, 10 px a press, as far as the edge.
+    const left = async () => (await page.locator('.cropPhoto').boundingBox())!.x - frame.x;
+    const lowest = 260 - (220 * W) / H;
+    await page.locator('.cropFrame').focus();
+    const x0 = await left();
+    await page.keyboard.press('ArrowLeft');
+    expect(await left()).toBeCloseTo(Math.max(lowest, x0 - 10), 1);
+    for (let i = 0; i < 10; i++) await page.keyboard.press('Shift+ArrowLeft');
+    expect(await left()).toBeCloseTo(lowest, 1);
 
     await page.locator('#btnPictureRetry').tap();
     expect(await page.locator('.cropFrame').count()).toBe(0);

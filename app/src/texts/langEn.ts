@@ -116,6 +116,7 @@ export const langEn = {
   miniPicProfileAddPic: 'Add picture',
   picProfileModify: 'Modify profile picture',
   picProfileZoom: 'Zoom',
+  picProfileMove: 'Photo: move it with a finger or the arrow keys',
   picsProfileAdd: 'Add pictures',
   picsProfileSuccess: 'Reload profile to delete this picture !',
   picsProfileReallyDelete: 'Are you sure to delete this picture ?',

@@ -118,6 +118,7 @@ export const langFr = {
   miniPicProfileAddPic: 'Ajouter une photo',
   picProfileModify: 'Modifier la photo de profil',
   picProfileZoom: 'Zoom',
+  picProfileMove: 'Photo : déplacez-la du doigt ou avec les flèches',
   picsProfileAdd: 'Ajouter des photos',
   picsProfileSuccess: 'Rechargez votre profil pour effacer cette photo !',
   picsProfileReallyDelete: 'Êtes-vous sûr(e) de vouloir effacer cette photo ?',

@@ -40,9 +40,9 @@ describe('the text table', () => {
     // The 123 texts of the app's table, the names of icon-only controls (gBack, gNext, gMenu, gList, gMosaic)
     // Meet up's and the profile page's twelve names of controls and pictures, the conversation's two
     // (inboxConvWith, inboxMessage), and the cropper's zoom and the settings' two tiles (picProfileZoom,
-    // paramsMen, paramsWomen), the Black book's five (bBookAdd, bBookOrderList, bBookOrderStars, bBookDate,
-    // bBookRating).
-    expect(en).toHaveLength(150);
+    // picProfileMove, paramsMen, paramsWomen), the Black book's five (bBookAdd, bBookOrderList, bBookOrderStars,
+    // bBookDate, bBookRating).
+    expect(en).toHaveLength(151);
     for (const record of [langEn, langFr]) {
       for (const text of Object.values(record)) expect(text.trim()).not.toBe('');
     }

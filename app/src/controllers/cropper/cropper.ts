@@ -1,6 +1,7 @@
 /**
  * The square cropper drawn on the page: the photo in a 300 px frame whose 40 px margin is shaded,
- * a zoom slider under it, dragging with one finger and pinching with two. All the numbers live in
+ * a zoom slider under it, dragging with one finger, pinching with two, or the arrow keys on the
+ * focused frame. All the numbers live in
  * geometry.ts; this module only turns pointer and slider input into its functions and shows the
  * result.
  */
@@ -26,6 +27,23 @@ export interface CropData {
   crop: Rect;
 }
 
+export interface CropperLabels {
+  /** The zoom slider's name. */
+  zoom: string;
+  /** The frame's name, saying how to move the photo. */
+  move: string;
+}
+
+/** How far one arrow key moves the photo, and with Shift held. */
+const KEY_STEP = 10;
+const KEY_STEP_LARGE = 40;
+const ARROWS: Record<string, [number, number]> = {
+  ArrowLeft: [-1, 0],
+  ArrowRight: [1, 0],
+  ArrowUp: [0, -1],
+  ArrowDown: [0, 1],
+};
+
 interface Finger {
   x: number;
   y: number;
@@ -42,9 +60,14 @@ export class Cropper {
   private readonly fingers = new Map<number, Finger>();
   private pinch: { distance: number; zoom: number } | null = null;
 
-  constructor(readonly source: string, zoomLabel: string) {
+  constructor(readonly source: string, labels: CropperLabels) {
     this.photo = h('img', { class: 'cropPhoto', alt: '', draggable: 'false' });
-    this.frame = h('div', { class: 'cropFrame', style: `width:${FRAME_SIZE}px;height:${FRAME_SIZE}px` }, this.photo, h('div', { class: 'cropWindow' }));
+    this.frame = h(
+      'div',
+      { class: 'cropFrame', style: `width:${FRAME_SIZE}px;height:${FRAME_SIZE}px`, role: 'group', tabindex: 0, 'aria-label': labels.move },
+      this.photo,
+      h('div', { class: 'cropWindow' }),
+    );
     this.slider = h('input', {
       type: 'range',
       class: 'cropZoom',
@@ -52,7 +75,7 @@ export class Cropper {
       max: ZOOM_MAX,
       step: ZOOM_STEP,
       value: ZOOM_MIN,
-      'aria-label': zoomLabel,
+      'aria-label': labels.zoom,
       disabled: true,
     });
     this.element = h('div', { class: 'cropper' }, this.frame, this.slider);
@@ -106,9 +129,19 @@ export class Cropper {
 
   private bind(): void {
     this.slider.addEventListener('input', () => this.setZoom(Number(this.slider.value)));
+    this.frame.addEventListener('keydown', (e) => this.key(e));
     this.frame.addEventListener('pointerdown', (e) => this.down(e));
     this.frame.addEventListener('pointermove', (e) => this.move(e));
     for (const end of ['pointerup', 'pointercancel', 'lostpointercapture'] as const) this.frame.addEventListener(end, (e) => this.up(e));
+  }
+
+  private key(e: KeyboardEvent): void {
+    const arrow = ARROWS[e.key];
+    if (!arrow || !this.state) return;
+    e.preventDefault();
+    const step = e.shiftKey ? KEY_STEP_LARGE : KEY_STEP;
+    this.state = moveBy(this.state, arrow[0] * step, arrow[1] * step);
+    this.draw();
   }
 
   private down(e: PointerEvent): void {

@@ -133,7 +133,7 @@ export function createPictureOverlay(kind: PictureOverlayKind): PictureOverlay {
     successPic(base64) {
       const area = part('#theBigSectionCrop');
       if (!area) return;
-      cropper = new Cropper(JPEG_ADDRESS + base64, t('picProfileZoom'));
+      cropper = new Cropper(JPEG_ADDRESS + base64, { zoom: t('picProfileZoom'), move: t('picProfileMove') });
       area.replaceChildren(cropper.element);
       self.showControlCrop();
     },
