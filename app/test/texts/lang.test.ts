@@ -39,7 +39,7 @@ describe('the text table', () => {
     expect(Object.keys(langFr)).toEqual(en);
     // The 123 texts of the app's table, the names of icon-only controls (gBack, gNext, gMenu, gList, gMosaic)
     // Meet up's and the profile page's twelve names of controls and pictures, the conversation's two
-    // (inboxConvWith, inboxMessage), and the cropper's zoom and the settings' two tiles (picProfileZoom,
+    // (inboxConvWith, inboxMessage), the cropper's two and the settings' two tiles (picProfileZoom,
     // picProfileMove, paramsMen, paramsWomen), the Black book's five (bBookAdd, bBookOrderList, bBookOrderStars,
     // bBookDate, bBookRating).
     expect(en).toHaveLength(151);
