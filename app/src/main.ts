@@ -6,7 +6,7 @@
 import './styles/main.css';
 import { config } from './config';
 import { installPlatform } from './platform';
-import { createWebPlatform } from './platform/web';
+import { createPlatform } from './platform/start';
 import { app } from './shell/app';
 import { registerShell } from './shell/register';
 import { Session } from './shell/state';
@@ -15,7 +15,7 @@ import { loadLang } from './texts/lang';
 import './controllers/index';
 
 installPlatform(
-  createWebPlatform({
+  createPlatform({
     apiBase: config.apiBase,
     siteBase: config.siteBase,
     mapTiles: config.mapTiles,
