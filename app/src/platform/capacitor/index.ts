@@ -17,6 +17,8 @@ import { createShare, createVibration } from './device';
 export interface PhonePlatformOptions {
   /** API base address, ending with "/". */
   apiBase: string;
+  /** Tile address of the map; empty draws the offline grey world. */
+  mapTiles?: string;
   /** The window of the app's web view (tests pass their own). */
   window?: Window;
 }
@@ -42,7 +44,7 @@ export function createPhonePlatform(options: PhonePlatformOptions, plugins: Plug
     images: createImages(win.document),
     vibration: createVibration(plugins.haptics),
     share: createShare(plugins.share),
-    maps: createMaps(http, options.apiBase),
+    maps: createMaps(http, options.apiBase, { tiles: options.mapTiles ?? '' }),
     clock: createClock(win, life),
   };
 }

@@ -20,7 +20,7 @@ import { createPhonePlatform } from './index';
 
 export function createPlatform(options: PlatformOptions): Platform {
   return createPhonePlatform(
-    { apiBase: options.apiBase },
+    { apiBase: options.apiBase, mapTiles: options.mapTiles },
     {
       app: App,
       network: Network,
