@@ -154,8 +154,14 @@ export const meetUp = {
       choose(card.dataset.uid ?? '');
       card.remove();
     };
-    bindTouchStart(page, '.js_dont_like_meet_up', decide((uid) => meetUp.dontLikePerson(uid)));
-    bindTouchStart(page, '.js_like_meet_up', decide((uid) => meetUp.addToTopContender(uid)));
+    const pass = decide((uid) => meetUp.dontLikePerson(uid));
+    const like = decide((uid) => meetUp.addToTopContender(uid));
+    bindTouchStart(page, '.js_dont_like_meet_up', pass);
+    bindTouchStart(page, '.js_like_meet_up', like);
+    // A keyboard or a screen reader presses with a click alone; the click that ends a touch is
+    // swallowed by the touch start, so each press decides once.
+    bind(page, TAP, '.js_dont_like_meet_up', pass);
+    bind(page, TAP, '.js_like_meet_up', like);
     bind(page, TAP, '.js_info_meet_up', () => {
       const card = topCard();
       if (card) callController('profil', 'getContactProfil', card.dataset.uid ?? '');

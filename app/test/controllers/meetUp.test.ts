@@ -246,6 +246,15 @@ describe('the deck', () => {
     ]);
   });
 
+  it('decides once per press, whether a finger lands or a keyboard or screen reader clicks', async () => {
+    await dealt(people(1, 2, 3, 4));
+    tap($('.js_dont_like_meet_up'));
+    expect(cardUids()).toEqual(['2', '3', '4']);
+    $('.js_like_meet_up').click();
+    expect(cardUids()).toEqual(['3', '4']);
+    expect(fake.http.requests.filter((r) => /addTopConNew|delCon/.test(r.path)).map((r) => r.fields.uidPerson)).toEqual(['1', '2']);
+  });
+
   it('goes through the deck in order and ends with the no-result message after the last card', async () => {
     fake.http.on('POST', LIKE).reply({ error: { code: 0 }, data: 'non' });
     fake.http.on('POST', PASS).reply({ error: { code: 0 }, data: 'ok' });
