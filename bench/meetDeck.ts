@@ -22,7 +22,8 @@ async function bundle(): Promise<string> {
     write: false,
     format: 'iife',
     globalName: 'meetDeckBench',
-    loader: { '.css': 'empty' },
+    // Styles come in as style sheets of the page; pictures the frame imports are not drawn here.
+    loader: { '.css': 'empty', '.png': 'empty', '.jpg': 'empty', '.svg': 'empty', '.webp': 'empty' },
     define: { 'import.meta.env': JSON.stringify({ MODE: 'production', PROD: true, DEV: false, BASE_URL: '/' }) },
     logLevel: 'error',
   });

@@ -137,7 +137,11 @@ export const meetUp = {
     const zone = byId(ZONE);
     const cards = storedList.batch(() => {
       const built: HTMLElement[] = [];
-      for (let record: PersonRecord | undefined; (record = oSlideux.getNxt()) !== undefined; ) if (zone) built.push(buildCard(record));
+      let record: PersonRecord | undefined = oSlideux.getNxt();
+      while (record !== undefined) {
+        if (zone) built.push(buildCard(record));
+        record = oSlideux.getNxt();
+      }
       return built;
     });
     if (!zone) return;

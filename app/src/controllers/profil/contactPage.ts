@@ -5,7 +5,7 @@
 import { alertMessage } from '../../shell/alertMessage';
 import { ApiClient, ztConstantes, type ApiReply } from '../../shell/api';
 import { systemAlert } from '../../shell/app';
-import { callController } from '../../shell/controllers';
+import { callController, type Uid } from '../../shell/controllers';
 import { bind, byId, TAP } from '../../shell/dom';
 import { pManage } from '../../shell/frame';
 import { t } from '../../texts/lang';
@@ -15,8 +15,6 @@ import { buildContactProfilePage, reportVerdict } from './contactView';
 const SECTION = 'pagetest_content_menu';
 /** The system alert of a refused report, the same in both languages. */
 export const REPORT_REFUSED = 'Error';
-
-type Uid = string | number;
 
 export const contactProfilOperations = {
   /** A refused or failed request leaves the page that asked on screen. */
