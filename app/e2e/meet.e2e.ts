@@ -146,6 +146,7 @@ describe('meeting people', () => {
   it('deals a deck from a search, and a pass advances it', async () => {
     await page.locator('#meetupBtn').tap();
     await page.locator('#zoneMeetUp .meetWaiting').waitFor({ state: 'visible' });
+    await page.waitForTimeout(700); // the page's fade-in, well before the first poll at 2000 ms
     await page.screenshot({ path: `${SHOTS}/meet-waiting-360x740.png` });
     await deckShown();
     dealt = await stored();
@@ -173,6 +174,9 @@ describe('meeting people', () => {
     expect(await page.locator('.meetMatchMe figcaption').textContent()).toBe(langFr.meetUpYou);
     expect(await page.locator('.js_talk_match').textContent()).toBe(`${langFr.meetUpTalk}${name}`);
     expect(await stored()).toEqual(dealt.slice(2));
+    // The other person comes in from the left edge, the user from the right.
+    const entrance = (side: string) => page.locator(side).evaluate((el) => getComputedStyle(el).animationName);
+    expect([await entrance('.meetMatchYou'), await entrance('.meetMatchMe')]).toEqual(['meet-from-left', 'meet-from-right']);
     await shots('match');
   });
 
