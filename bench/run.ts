@@ -99,7 +99,7 @@ try {
   child.stdin!.write('quit\n');
 }
 
-if (!onlyUser) await printMeetDeckFigure();
 // The Black book's figures in the browser (bench/blackbook.ts).
 if (!onlyUser) await (await import('./blackbook')).blackbookBench();
+if (!onlyUser) await printMeetDeckFigure();
 if (!onlyUser) await (await import('./messaging')).messagingBench();

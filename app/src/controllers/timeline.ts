@@ -106,9 +106,15 @@ export const timeline = {
     bind(page, TAP, '.bbRow', (_e, row) => openMenu(row));
     bind(page, 'keydown', '.bbRow', (e, row) => {
       const key = (e as KeyboardEvent).key;
-      if (e.target !== row || (key !== 'Enter' && key !== ' ')) return;
-      e.preventDefault();
-      openMenu(row);
+      if (e.target !== row) return;
+      if (key === 'Enter' || key === ' ') {
+        e.preventDefault();
+        openMenu(row);
+      } else if (sortActive && (e as KeyboardEvent).altKey && (key === 'ArrowUp' || key === 'ArrowDown')) {
+        // Without a pointer, Alt and an arrow move the focused row one place.
+        e.preventDefault();
+        timeline.moveRow(row, key === 'ArrowUp' ? -1 : 1);
+      }
     });
     const list = byId(LIST_ID);
     if (sortActive && list) {
@@ -116,6 +122,17 @@ export const timeline = {
     } else {
       stopReorder(page, '.bbNumber');
     }
+  },
+
+  moveRow(row: HTMLElement, by: -1 | 1): void {
+    const list = row.parentElement;
+    const rows = list ? [...list.querySelectorAll<HTMLElement>(':scope > .bbRow')] : [];
+    const at = rows.indexOf(row);
+    const to = at + by;
+    if (!list || at < 0 || to < 0 || to >= rows.length) return;
+    list.insertBefore(row, by < 0 ? rows[to]! : rows[to]!.nextElementSibling);
+    row.focus();
+    timeline.reordered([...list.querySelectorAll<HTMLElement>(':scope > .bbRow')]);
   },
 
   /** After a drag: numbers without their point, and the new order to the server. */

@@ -136,6 +136,28 @@ describe('the Black book list', () => {
   });
 });
 
+describe('moving a row without a pointer', () => {
+  const press = (row: Element, key: string) => row.dispatchEvent(new KeyboardEvent('keydown', { key, altKey: true, bubbles: true }));
+
+  it('moves the focused row one place with Alt and an arrow in the own order', async () => {
+    await openList();
+    press(rows()[2]!, 'ArrowUp');
+    press(rows()[1]!, 'ArrowUp');
+    expect(rows().map((r) => r.dataset.id)).toEqual(['31', '12', '7']);
+    expect(numbers()).toEqual(['1', '2', '3']);
+    expect(sent(11).map((r) => r.fields.positions)).toEqual(['12;31;7', '31;12;7']);
+    press(rows()[0]!, 'ArrowUp');
+    expect(sent(11)).toHaveLength(2);
+  });
+
+  it('moves nothing in the rating order', async () => {
+    glo.gloSortHolyList = 1;
+    await openList();
+    press(rows()[2]!, 'ArrowUp');
+    expect(sent(11)).toHaveLength(0);
+  });
+});
+
 describe('the entry menu and removal', () => {
   async function openMenu(name = 'Anne'): Promise<void> {
     await openList([entry({ id: 12, fullName: name }), entry({ id: 7, fullName: 'Béa' })]);
