@@ -8,6 +8,7 @@ import { spawn } from 'node:child_process';
 import { createInterface } from 'node:readline';
 import autocannon from 'autocannon';
 import { printMeetDeckFigure } from './meetDeck';
+import { measureClient, printClient } from './client';
 
 const seconds = Number(process.env.QUOVI_BENCH_SECONDS ?? 8);
 const connections = 10;
@@ -103,3 +104,5 @@ try {
 if (!onlyUser) await (await import('./blackbook')).blackbookBench();
 if (!onlyUser) await printMeetDeckFigure();
 if (!onlyUser) await (await import('./messaging')).messagingBench();
+// The client part: the built app in Chromium (bench/client.ts).
+if (!onlyUser) printClient(await measureClient());

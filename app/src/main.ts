@@ -5,14 +5,14 @@
  */
 import './styles/main.css';
 import { config } from './config';
-import { installPlatform } from './platform';
+import { installPlatform, platform } from './platform';
 import { createPlatform } from './platform/start';
 import { app } from './shell/app';
 import { registerShell } from './shell/register';
 import { Session } from './shell/state';
 import { loadStorage, storage } from './shell/storage';
 import { loadLang } from './texts/lang';
-import './controllers/index';
+import { loadFeatures } from './controllers/index';
 
 installPlatform(
   createPlatform({
@@ -28,4 +28,7 @@ registerShell();
 void loadStorage().then(() => {
   loadLang(storage);
   app.initialize();
+  // The features come while the splash is up: the first screen never waits for them, and they are
+  // there long before anyone can reach them from the home page.
+  platform().events.onDeviceReady(() => platform().clock.setTimeout(() => void loadFeatures(), 0));
 });

@@ -34,7 +34,7 @@ export interface WebAppOptions {
   theme: string;
 }
 
-function manifest(options: WebAppOptions): string {
+function manifest(options: WebAppOptions, icon: string): string {
   return `${JSON.stringify(
     {
       name: 'Quovi',
@@ -46,7 +46,7 @@ function manifest(options: WebAppOptions): string {
       orientation: 'portrait',
       background_color: options.background,
       theme_color: options.theme,
-      icons: [{ src: 'img/Icon.png', sizes: '192x192', type: 'image/png', purpose: 'any' }],
+      icons: [{ src: icon, sizes: '192x192', type: 'image/png', purpose: 'any' }],
     },
     null,
     2,
@@ -87,7 +87,9 @@ export function webApp(options: WebAppOptions): Plugin {
     generateBundle: {
       order: 'post',
       handler(_output, bundle) {
-        const manifestText = manifest(options);
+        // The page's own icon file, which the browser has already fetched.
+        const icon = Object.values(bundle).find((file) => file.type === 'asset' && file.originalFileNames.some((name) => name.endsWith('img/Icon.png')));
+        const manifestText = manifest(options, icon?.fileName ?? 'img/Icon.png');
         this.emitFile({ type: 'asset', fileName: MANIFEST_FILE, source: manifestText });
         const worker = Object.values(bundle).find((file) => file.type === 'chunk' && file.isEntry && file.name === WORKER_ENTRY);
         if (!worker || worker.type !== 'chunk') return;

@@ -18,6 +18,15 @@ export const SECTIONS: readonly SectionId[] = ['pagetest_content', 'pagetest_con
 const fades = new WeakMap<HTMLElement, number>();
 
 /**
+ * Takes the other of the element's two equal animations (see main.css): a changed animation name
+ * restarts the animation in the next style pass, where re-adding the same class would not, and
+ * nothing has to read the layout to force it.
+ */
+function nextTurn(el: HTMLElement, turn: number): void {
+  el.dataset.fadeTurn = String(turn % 2);
+}
+
+/**
  * Fades `el` in or out over `ms` (timed by the platform clock, so tests can move time), then calls
  * `done`. A newer fade of the same element supersedes an older one, whose `done` never runs.
  */
@@ -25,7 +34,7 @@ export function fade(el: HTMLElement, direction: 'in' | 'out', ms: number, done?
   const turn = (fades.get(el) ?? 0) + 1;
   fades.set(el, turn);
   el.classList.remove('q-fade-in', 'q-fade-out');
-  void el.offsetWidth; // restarts the animation when the same class comes back
+  nextTurn(el, turn);
   el.style.animationDuration = `${ms}ms`;
   el.classList.add(direction === 'in' ? 'q-fade-in' : 'q-fade-out');
   platform().clock.setTimeout(() => {
@@ -40,8 +49,8 @@ export function fade(el: HTMLElement, direction: 'in' | 'out', ms: number, done?
 export function entrance(): void {
   const content = byId('content');
   if (!content) return;
-  content.classList.remove('entrance');
-  void content.offsetWidth;
+  const turn = Number(content.dataset.fadeTurn ?? 0) + 1;
+  nextTurn(content, turn);
   content.classList.add('entrance');
 }
 

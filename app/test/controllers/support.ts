@@ -5,6 +5,7 @@
  */
 import { vi } from 'vitest';
 import '../../src/controllers/index';
+import '../../src/controllers/features';
 import { registerShell } from '../../src/shell/register';
 import { resetStorage } from '../../src/shell/storage';
 import { profil } from '../../src/controllers/profil';

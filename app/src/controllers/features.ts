@@ -1,0 +1,31 @@
+/**
+ * The controllers reached from the home page and the side menu, loaded after the first screens
+ * (see index.ts). A feature whose first use comes after the home page is drawn registers here.
+ */
+import { registerController } from '../shell/controllers';
+import { bangmap } from './bangmap';
+import { contact } from './contact';
+import { eskimo } from './eskimo';
+import { imDTF } from './imDTF';
+import { inbox } from './inbox';
+import { o_invite } from './invite';
+import { meetUp, oSlideux } from './meetUp';
+import { oMiniPicProfile } from './miniPicProfile';
+import { params } from './params';
+import { oPicProfile } from './picProfile';
+import { thinksHot } from './thinksHot';
+import { timeline } from './timeline';
+
+registerController('imDTF', imDTF);
+registerController('eskimo', eskimo);
+registerController('thinksHot', thinksHot);
+registerController('meetUp', meetUp);
+registerController('oSlideux', oSlideux);
+registerController('contact', contact);
+registerController('inbox', inbox);
+registerController('params', params);
+registerController('oPicProfile', oPicProfile);
+registerController('oMiniPicProfile', oMiniPicProfile);
+registerController('o_invite', o_invite);
+registerController('timeline', timeline);
+registerController('bangmap', bangmap);
