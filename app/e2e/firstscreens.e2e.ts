@@ -21,6 +21,20 @@ const PIN = '4826';
 
 const server = serverPerFile();
 
+/** Controls on screen whose tap target is under 44 by 44 px. */
+function smallTargets(page: Page): Promise<string[]> {
+  return page.evaluate(() =>
+    Array.from(document.querySelectorAll<HTMLElement>('button, a[href], input, select, [role="button"]'))
+      .filter((el) => el.getClientRects().length > 0 && getComputedStyle(el).visibility !== 'hidden')
+      .filter((el) => {
+        const box = el.getBoundingClientRect();
+        const onScreen = box.bottom > 0 && box.right > 0 && box.left < innerWidth;
+        return onScreen && (box.width < 44 || box.height < 44);
+      })
+      .map((el) => `${el.id ? `#${el.id}` : el.className || el.tagName} ${Math.round(el.getBoundingClientRect().width)}x${Math.round(el.getBoundingClientRect().height)}`),
+  );
+}
+
 /** Every Content-Security-Policy violation the page reports, kept across its reloads. */
 async function watchPolicy(page: Page): Promise<void> {
   await page.addInitScript(() => {
@@ -59,6 +73,8 @@ describe.each(SIZES)('the first screens at $width by $height', (size) => {
   async function screen(name: string): Promise<void> {
     expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(size.width);
     await expectNoSeriousA11yViolations(page, `${name} ${tag}`);
+    // After the check, which waits for the page's entrance to end: a zoom under way shrinks everything.
+    expect.soft(await smallTargets(page), `tap targets of ${name} ${tag}`).toEqual([]);
     await page.screenshot({ path: `${shotsDir()}/firstscreens-${name}-${tag}.png`, animations: 'disabled' });
   }
 
