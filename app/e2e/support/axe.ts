@@ -137,7 +137,9 @@ async function pixelContrast(page: Page, selectors: string[]): Promise<PixelCont
       if (!hit || !(el.contains(hit) || hit.contains(el))) continue;
       const size = parseFloat(style.fontSize);
       const bold = Number(style.fontWeight) >= 700;
-      out.push({ target, color: [Number(rgb[1]), Number(rgb[2]), Number(rgb[3])], large: size >= 24 || (bold && size >= 18.66), boxes });
+      // A glyph hidden from assistive technology is an icon: a graphic, held to 3:1 like large text.
+      const icon = el.closest('[aria-hidden="true"]') !== null;
+      out.push({ target, color: [Number(rgb[1]), Number(rgb[2]), Number(rgb[3])], large: icon || size >= 24 || (bold && size >= 18.66), boxes });
     }
     // Only once every colour is read: a text inherits the colour of the one around it.
     for (const { target } of out) {
@@ -198,7 +200,7 @@ function describeFailures(violations: ScreenReport['violations']): string {
 /**
  * Runs axe-core on the screen shown now and fails the test on any serious or critical violation,
  * and on any text over a picture or gradient (which axe cannot judge) whose contrast on screen is
- * below 4.5:1 (3:1 for large text),
+ * below 4.5:1 (3:1 for large text and for icon glyphs),
  * listing each with the elements at fault; the test goes on to its next screens and fails at its end. `label` names the screen in the record ("pin entry
  * 320x568"). Resolves to the report, for a test that wants to look at lesser findings.
  */
