@@ -20,6 +20,7 @@ import { mountEndpoint } from './pipeline/mount';
 import { redactUrl } from './pipeline/form';
 import { seedIfEmpty } from './seed/run';
 import { statusPictures } from './store/statuses';
+import { capConnections, clientError, proxyList } from './connections/index';
 import { replyCompression, securityHeaders, serveApp } from './static/index';
 
 export interface Quovi {
@@ -110,11 +111,23 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   const app = Fastify({
     logger: settings.logLevel === 'silent' ? false : logger(settings),
     bodyLimit: settings.bodyLimit,
+    // A client that trickles its request, or keeps an idle socket, holds it only this long.
+    requestTimeout: settings.requestTimeoutMs,
+    connectionTimeout: settings.idleTimeoutMs,
+    keepAliveTimeout: settings.keepAliveTimeoutMs,
+    http: {
+      headersTimeout: settings.headersTimeoutMs,
+      // Node looks for overdue requests this often; its 30 s default would stretch every timeout.
+      connectionsCheckingInterval: Math.max(50, Math.min(1000, settings.headersTimeoutMs / 4)),
+    },
+    clientErrorHandler: clientError,
+    trustProxy: settings.trustProxy.length ? settings.trustProxy : false,
     frameworkErrors: frameworkError,
     // One line per request only when asked for (debug): at info the log keeps starts and failures.
     logController: new LogController({ disableRequestLogging: !['debug', 'trace'].includes(settings.logLevel) }),
   });
-  const store = await openStore(settings.dataDir);
+  capConnections(app.server, settings.connectionsPerAddress, proxyList(settings.trustProxy));
+  const store = await openStore(settings.dataDir, undefined, settings.sqliteSynchronous);
   const services = await makeServices(settings, store, modules);
   const identity = createIdentity(store.db, services.provider, settings.identityCacheMs);
   services.forgetIdentity = (fbUid, fbToken) => identity.forget(fbUid, fbToken);

@@ -1,8 +1,15 @@
 /** Starts the server with the settings of the environment. */
-import { loadSettings } from './settings';
+import { loadSettings, type Settings } from './settings';
 import { buildApp } from './app';
 
-const settings = loadSettings();
+let settings: Settings;
+try {
+  settings = loadSettings();
+} catch (err) {
+  // A setting that is wrong or missing is the operator's to fix: say which, without a stack.
+  console.error(err instanceof Error ? err.message : String(err));
+  process.exit(1);
+}
 const app = await buildApp(settings);
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.once(signal, () => {

@@ -2,6 +2,7 @@
  * Every setting of the server in one place: its default and the environment variable that
  * overrides it. `loadSettings()` reads the environment once; tests pass overrides instead.
  */
+import { isIP } from 'node:net';
 import { resolve } from 'node:path';
 
 export type ProviderKind = 'dev' | 'facebook';
@@ -58,6 +59,46 @@ export interface Settings {
   demoCity: { name: string; lat: number; lon: number };
   /** QUOVI_LOG_LEVEL, "info". */
   logLevel: string;
+  /**
+   * QUOVI_REQUEST_TIMEOUT_MS, 30000: the longest a request may take to arrive, body included (a
+   * picture upload of a few hundred kilobytes over a slow phone link takes a few seconds).
+   */
+  requestTimeoutMs: number;
+  /** QUOVI_HEADERS_TIMEOUT_MS, 10000: the longest the request line and headers may take to arrive. */
+  headersTimeoutMs: number;
+  /**
+   * QUOVI_IDLE_TIMEOUT_MS, 60000: a connection with no traffic either way for this long is closed
+   * (push streams send a keep-alive every 25 s, so they stay open).
+   */
+  idleTimeoutMs: number;
+  /** QUOVI_KEEP_ALIVE_TIMEOUT_MS, 5000: how long a connection may wait for its next request. */
+  keepAliveTimeoutMs: number;
+  /**
+   * QUOVI_CONNECTIONS_PER_ADDRESS, 1000: open connections allowed from one client address; the
+   * next one is closed at once. Trusted proxies (below) are not capped.
+   */
+  connectionsPerAddress: number;
+  /**
+   * QUOVI_TRUST_PROXY, empty: comma list of addresses or CIDR ranges of the load balancers in front
+   * of the server. Only requests from them have their client address read from X-Forwarded-For.
+   */
+  trustProxy: string[];
+  /**
+   * QUOVI_RATE_WRITES, 120: writing requests that reach other people (likes and passes, messages,
+   * reports, Black book writes) one account may make per QUOVI_RATE_WINDOW_MS.
+   */
+  rateWrites: number;
+  /** QUOVI_RATE_ADDRESS_WRITES, 1200: the same writes from one client address, all accounts together. */
+  rateAddressWrites: number;
+  /** QUOVI_RATE_SIGN_IN, 30: requests to the development provider's dialog and `me` per address. */
+  rateSignIn: number;
+  /** QUOVI_RATE_WINDOW_MS, 60000: the window of the rates above. */
+  rateWindowMs: number;
+  /**
+   * QUOVI_SQLITE_SYNCHRONOUS, "full": "full" makes every acknowledged write survive a power cut;
+   * "normal" may lose the last commits on a crash of the machine (never on a crash of the process).
+   */
+  sqliteSynchronous: 'full' | 'normal';
 }
 
 type Env = Record<string, string | undefined>;
@@ -111,6 +152,27 @@ function appOrigin(value: string): string {
   return value;
 }
 
+function list(env: Env, name: string): string[] {
+  return (env[name] ?? '').split(',').map((v) => v.trim()).filter(Boolean);
+}
+
+/** A proxy address or range as net.BlockList and Fastify both read it ("10.0.0.1", "10.0.0.0/8", "::1"). */
+function proxyAddress(value: string): string {
+  const [address, bits, ...rest] = value.split('/');
+  const family = isIP(address ?? '');
+  const width = family === 6 ? 128 : 32;
+  if (!family || rest.length || (bits !== undefined && !(/^\d{1,3}$/.test(bits) && Number(bits) <= width))) {
+    throw new Error(`QUOVI_TRUST_PROXY: "${value}" is not an address or a range such as 10.0.0.0/8`);
+  }
+  return value;
+}
+
+function synchronous(value: string): 'full' | 'normal' {
+  const v = value.toLowerCase();
+  if (v !== 'full' && v !== 'normal') throw new Error('QUOVI_SQLITE_SYNCHRONOUS must be "full" or "normal"');
+  return v;
+}
+
 export function loadSettings(env: Env = process.env, overrides: Partial<Settings> = {}): Settings {
   const port = overrides.port ?? num(env, 'QUOVI_PORT', 8080);
   const publicOrigin = (overrides.publicOrigin ?? text(env, 'QUOVI_PUBLIC_ORIGIN', `http://localhost:${port}`)).replace(
@@ -148,6 +210,17 @@ export function loadSettings(env: Env = process.env, overrides: Partial<Settings
       lon: num(env, 'QUOVI_DEMO_LON', 4.8357),
     },
     logLevel: text(env, 'QUOVI_LOG_LEVEL', 'info'),
+    requestTimeoutMs: num(env, 'QUOVI_REQUEST_TIMEOUT_MS', 30_000),
+    headersTimeoutMs: num(env, 'QUOVI_HEADERS_TIMEOUT_MS', 10_000),
+    idleTimeoutMs: num(env, 'QUOVI_IDLE_TIMEOUT_MS', 60_000),
+    keepAliveTimeoutMs: num(env, 'QUOVI_KEEP_ALIVE_TIMEOUT_MS', 5_000),
+    connectionsPerAddress: num(env, 'QUOVI_CONNECTIONS_PER_ADDRESS', 1000),
+    trustProxy: list(env, 'QUOVI_TRUST_PROXY').map(proxyAddress),
+    rateWrites: num(env, 'QUOVI_RATE_WRITES', 120),
+    rateAddressWrites: num(env, 'QUOVI_RATE_ADDRESS_WRITES', 1200),
+    rateSignIn: num(env, 'QUOVI_RATE_SIGN_IN', 30),
+    rateWindowMs: num(env, 'QUOVI_RATE_WINDOW_MS', 60_000),
+    sqliteSynchronous: synchronous(text(env, 'QUOVI_SQLITE_SYNCHRONOUS', 'full')),
   };
   const merged = { ...settings, ...overrides };
   if (merged.provider === 'facebook' && !merged.facebookAppToken) {

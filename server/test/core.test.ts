@@ -128,6 +128,13 @@ describe('the store', () => {
     expect([fk, mode]).toEqual([1, 'wal']);
     await again.close();
   });
+
+  it('syncs every commit to disk unless told otherwise, so an acknowledged write survives a power cut', async () => {
+    expect(s.app.quovi.store.sqlite.pragma('synchronous', { simple: true })).toBe(2);
+    const relaxed = await openStore(s.settings.dataDir, undefined, 'normal');
+    expect(relaxed.sqlite.pragma('synchronous', { simple: true })).toBe(1);
+    await relaxed.close();
+  });
 });
 
 describe('form reading', () => {
@@ -137,10 +144,11 @@ describe('form reading', () => {
     expect(f.rawFields.msg).toBe('%25u00e9t%25E9');
   });
 
-  it('hides tokens from logged addresses', () => {
-    expect(redactUrl('/api/functions/params.php?fbUid=1&fbToken=abc&action=1')).toBe(
-      '/api/functions/params.php?fbUid=1&fbToken=[hidden]&action=1',
+  it('hides tokens and provider ids from logged addresses', () => {
+    expect(redactUrl('/api/functions/params.php?fbUid=1234&fbToken=abc&action=1')).toBe(
+      '/api/functions/params.php?fbUid=[hidden]&fbToken=[hidden]&action=1',
     );
+    expect(redactUrl('/api/functions/getLiveFbPhoto.php?fb_uid=777')).not.toContain('777');
     expect(redactUrl('/dev-facebook/me?access_token=zzz')).not.toContain('zzz');
   });
 });

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { spawnSync } from 'node:child_process';
 import { loadSettings } from '../src/settings';
 
 describe('settings', () => {
@@ -13,4 +14,16 @@ describe('settings', () => {
       expect(() => loadSettings({ QUOVI_APP_ORIGINS: value })).toThrow(/QUOVI_APP_ORIGINS/);
     },
   );
+});
+
+describe('starting with a setting missing', () => {
+  it('ends with the one-line message of the setting, not a stack', () => {
+    const run = spawnSync(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+      env: { ...process.env, QUOVI_PROVIDER: 'facebook', QUOVI_FACEBOOK_APP_TOKEN: '', QUOVI_PORT: '0' },
+      encoding: 'utf8',
+      timeout: 20_000,
+    });
+    expect(run.status).toBe(1);
+    expect(run.stderr.trim().split('\n')).toEqual([expect.stringMatching(/^QUOVI_PROVIDER=facebook needs QUOVI_FACEBOOK_APP_TOKEN/)]);
+  });
 });

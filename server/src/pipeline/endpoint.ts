@@ -23,6 +23,10 @@ export const Codes = {
   forbidden: 14,
   tooLarge: 15,
   badPicture: 16,
+  /** Over a rate of the account or of its address; nothing was done. */
+  rateLimited: 17,
+  /** The request did not arrive within its time (answered by Node, with the connection closed). */
+  timeout: 18,
   internal: 99,
 } as const;
 

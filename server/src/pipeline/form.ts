@@ -48,18 +48,32 @@ export function rawQuery(url: string): string {
   return q < 0 ? '' : url.slice(q + 1);
 }
 
-/** Fields of a body that arrived as JSON (never sent by the app; tolerated for tools). */
+const loneSurrogate = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/;
+
+/**
+ * Fields of a body that arrived as JSON (never sent by the app; tolerated for tools). JSON can
+ * carry what a form body cannot (a lone surrogate, which no percent sequence decodes to), so such
+ * a value is the same bad field (12) here as there, rather than text the store would mangle.
+ */
 export function formFromObject(body: unknown): Form {
   const fields: Record<string, string> = Object.create(null);
   if (body && typeof body === 'object' && !Array.isArray(body)) {
-    for (const [k, v] of Object.entries(body as Record<string, unknown>)) {
-      if (typeof v === 'string' || typeof v === 'number' || typeof v === 'boolean') fields[k] = String(v);
+    const entries = Object.entries(body as Record<string, unknown>);
+    if (entries.length > maxFields) throw new ReplyError(Codes.tooLarge, 'too many fields');
+    for (const [k, v] of entries) {
+      if (typeof v !== 'string' && typeof v !== 'number' && typeof v !== 'boolean') continue;
+      const value = String(v);
+      if (loneSurrogate.test(k) || loneSurrogate.test(value)) throw new ReplyError(Codes.badField, 'lone surrogate');
+      fields[k] = value;
     }
   }
   return { fields, rawFields: { ...fields } };
 }
 
-/** An address with secrets (tokens) hidden, for logs. */
+/**
+ * An address with secrets (tokens) and provider ids hidden, for logs: params.php goes by GET, so
+ * its address carries the caller's provider id, which the log must not tie to the request.
+ */
 export function redactUrl(url: string): string {
-  return url.replace(/((?:fbToken|access_token|token|ticket)=)[^&#]*/gi, '$1[hidden]');
+  return url.replace(/([?&](?:fbToken|access_token|input_token|token|ticket|fbUid|fb_uid|fbUidAdd|fb_id)=)[^&#]*/gi, '$1[hidden]');
 }

@@ -75,12 +75,23 @@ export function preparedQuery<Row, Params extends unknown[] = [number]>(text: st
   };
 }
 
-export async function openStore(dataDir: string, migrations: Migration[] = allMigrations): Promise<Store> {
+/**
+ * `full` (the default) syncs the log at every commit, so an acknowledged write survives a power
+ * cut; `normal` syncs only at checkpoints, which keeps the data sound but may lose the last
+ * commits when the machine itself goes down.
+ */
+export type Synchronous = 'full' | 'normal';
+
+export async function openStore(
+  dataDir: string,
+  migrations: Migration[] = allMigrations,
+  synchronous: Synchronous = 'full',
+): Promise<Store> {
   mkdirSync(dataDir, { recursive: true });
   const sqlite = new SQLite(join(dataDir, 'quovi.sqlite'));
   sqlite.pragma('journal_mode = WAL');
   sqlite.pragma('foreign_keys = ON');
-  sqlite.pragma('synchronous = NORMAL');
+  sqlite.pragma(synchronous === 'full' ? 'synchronous = FULL' : 'synchronous = NORMAL');
   sqlite.pragma('busy_timeout = 5000');
   const prepare = statementCache(sqlite);
   const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite, prepare) }) });
