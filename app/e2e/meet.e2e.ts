@@ -240,7 +240,13 @@ describe('meeting people', () => {
       .groupBy(['photos.uid', 'users.firstname'])
       .having((eb) => eb.fn.countAll(), '>=', 2)
       .executeTakeFirstOrThrow();
-    await db().insertInto('likes').values({ liker_uid: myUid, liked_uid: withPhotos.uid, created_at: Date.now() + 1000 }).onConflict((oc) => oc.doNothing()).execute();
+    // The latest like, even when the demo world had this like already.
+    const at = Date.now() + 1000;
+    await db()
+      .insertInto('likes')
+      .values({ liker_uid: myUid, liked_uid: withPhotos.uid, created_at: at })
+      .onConflict((oc) => oc.columns(['liker_uid', 'liked_uid']).doUpdateSet({ created_at: at }))
+      .execute();
 
     await openMeetUp();
     await page.locator('#js_show_history_meet_up').tap();
