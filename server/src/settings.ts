@@ -99,6 +99,28 @@ export interface Settings {
    * "normal" may lose the last commits on a crash of the machine (never on a crash of the process).
    */
   sqliteSynchronous: 'full' | 'normal';
+  /**
+   * QUOVI_FCM_SERVICE_ACCOUNT, empty: the Firebase service-account JSON (the text itself or the
+   * path of its file), which turns on pushes to Android phones. A secret: never logged.
+   */
+  fcmServiceAccount: string;
+  /** QUOVI_FCM_API, "https://fcm.googleapis.com/": the messaging API base. */
+  fcmApi: string;
+  /**
+   * QUOVI_APNS_KEY, empty: the APNs token key (.p8, its PEM text or the path of the file), which
+   * turns on pushes to iPhones, with QUOVI_APNS_KEY_ID and QUOVI_APNS_TEAM_ID. A secret: never logged.
+   */
+  apnsKey: string;
+  /** QUOVI_APNS_KEY_ID, empty: the key's id, 10 characters. */
+  apnsKeyId: string;
+  /** QUOVI_APNS_TEAM_ID, empty: the developer team's id, 10 characters. */
+  apnsTeamId: string;
+  /** QUOVI_APNS_TOPIC, "org.quovi.app": the app's bundle id. */
+  apnsTopic: string;
+  /** QUOVI_APNS_HOST, "https://api.push.apple.com"; development builds use "https://api.sandbox.push.apple.com". */
+  apnsHost: string;
+  /** QUOVI_APNS_CA, empty: the path of a certificate to trust for the APNs host, beside the system's (a local stand-in). */
+  apnsCa: string;
 }
 
 type Env = Record<string, string | undefined>;
@@ -221,6 +243,14 @@ export function loadSettings(env: Env = process.env, overrides: Partial<Settings
     rateSignIn: num(env, 'QUOVI_RATE_SIGN_IN', 30),
     rateWindowMs: num(env, 'QUOVI_RATE_WINDOW_MS', 60_000),
     sqliteSynchronous: synchronous(text(env, 'QUOVI_SQLITE_SYNCHRONOUS', 'full')),
+    fcmServiceAccount: text(env, 'QUOVI_FCM_SERVICE_ACCOUNT', ''),
+    fcmApi: withSlash(text(env, 'QUOVI_FCM_API', 'https://fcm.googleapis.com/')),
+    apnsKey: text(env, 'QUOVI_APNS_KEY', ''),
+    apnsKeyId: text(env, 'QUOVI_APNS_KEY_ID', ''),
+    apnsTeamId: text(env, 'QUOVI_APNS_TEAM_ID', ''),
+    apnsTopic: text(env, 'QUOVI_APNS_TOPIC', 'org.quovi.app'),
+    apnsHost: text(env, 'QUOVI_APNS_HOST', 'https://api.push.apple.com'),
+    apnsCa: text(env, 'QUOVI_APNS_CA', ''),
   };
   const merged = { ...settings, ...overrides };
   if (merged.provider === 'facebook' && !merged.facebookAppToken) {

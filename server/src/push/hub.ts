@@ -38,7 +38,19 @@ export class PushHub {
     for (const regid of await registrationsOf(this.db, uid)) {
       // A stream is bound to the account that opened it, so an id recorded by someone else leaks nothing.
       for (const stream of this.streams.get(regid) ?? []) if (stream.uid === uid) stream.deliver(payload);
-      for (const transport of this.transports) if (transport.accepts(regid)) await transport.deliver(regid, payload);
+      await this.toTransports(regid, payload);
+    }
+  }
+
+  /** One registration's service failing does not keep the push from the user's other devices. */
+  private async toTransports(regid: string, payload: PushPayload): Promise<void> {
+    for (const transport of this.transports) {
+      if (!transport.accepts(regid)) continue;
+      try {
+        await transport.deliver(regid, payload);
+      } catch (error) {
+        this.log('push delivery failed', error);
+      }
     }
   }
 
@@ -50,7 +62,7 @@ export class PushHub {
   async deliverToRegistration(regid: string, uid: number, payload: PushPayload): Promise<void> {
     if (!(await registrationsOf(this.db, uid)).includes(regid)) return;
     for (const stream of this.streams.get(regid) ?? []) if (stream.uid === uid) stream.deliver(payload);
-    for (const transport of this.transports) if (transport.accepts(regid)) await transport.deliver(regid, payload);
+    await this.toTransports(regid, payload);
   }
 
   /** The registration id for a new browser stream: the earlier one when it is still this user's. */
@@ -73,9 +85,10 @@ export class PushHub {
     };
   }
 
-  /** Ends every open stream, so the server can close. */
+  /** Ends every open stream and the transports' connections, so the server can close. */
   closeAll(): void {
     for (const set of this.streams.values()) for (const stream of set) stream.end();
     this.streams.clear();
+    for (const transport of this.transports) transport.close?.();
   }
 }

@@ -1,12 +1,14 @@
 import type { ServerModule } from '../pipeline/endpoint';
 import { PushHub } from './hub';
 import { pushRoutes } from './routes';
+import { pushTransports } from './transports/index';
 
 /** Push delivery for the server: the hub becomes `services.push`, the browser bridge's routes go under the API base. */
 export const pushModule: ServerModule = {
   name: 'push',
   services(services, db) {
-    services.push = new PushHub(db, [], (message, error) => console.error(message, error instanceof Error ? error.message : error));
+    const log = (message: string, error: unknown) => console.error(message, error instanceof Error ? error.message : error);
+    services.push = new PushHub(db, pushTransports(services.settings, db), log);
   },
   async routes(api, deps) {
     const hub = deps.services.push;

@@ -3,14 +3,16 @@ import type { PushPayload } from '../pipeline/endpoint';
 export type { PushPayload };
 
 /**
- * A way to reach registration ids outside this process (the phones' push services). None is
- * configured in the reference server: phones' ids are recorded and kept, but nothing is sent
- * to them until a transport for their service is added to the hub.
+ * A way to reach registration ids outside this process (the phones' push services, in
+ * transports/). None is configured by default: phones' ids are recorded and kept, but nothing is
+ * sent to them until the settings give a service's credentials.
  */
 export interface PushTransport {
   /** Whether this transport serves the registration id (by its form). */
   accepts(regid: string): boolean;
   deliver(regid: string, payload: PushPayload): Promise<void>;
+  /** Ends what the transport keeps open (a connection), so the server can stop. */
+  close?(): void;
 }
 
 /** Registration ids that the browser bridge hands out carry this prefix, so they never reach a transport. */

@@ -28,3 +28,20 @@ export async function ownerOf(db: Kysely<Database>, regid: string): Promise<numb
 export async function forgetRegistrations(db: Kysely<Database>, uid: number): Promise<void> {
   await db.deleteFrom('push_registrations').where('uid', '=', uid).execute();
 }
+
+/** Withdraws one registration id: its push service no longer knows it. */
+export async function forgetRegistration(db: Kysely<Database>, regid: string): Promise<void> {
+  await db.deleteFrom('push_registrations').where('regid', '=', regid).execute();
+}
+
+/** How many notifications wait unseen for the user of a registration id (the phone's badge). */
+export async function unseenCountOf(db: Kysely<Database>, regid: string): Promise<number> {
+  const row = await db
+    .selectFrom('push_registrations as r')
+    .innerJoin('notifications as n', 'n.uid', 'r.uid')
+    .select((eb) => eb.fn.countAll<number>().as('count'))
+    .where('r.regid', '=', regid)
+    .where('n.seen', '=', 0)
+    .executeTakeFirst();
+  return Number(row?.count ?? 0);
+}
