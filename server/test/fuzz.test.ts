@@ -20,15 +20,24 @@ const runsPerEndpoint = 40;
 /** Handler calls per "endpoint action", counted by wrapping every declared handler. */
 const reached = new Map<string, number>();
 const key = (endpoint: Endpoint, act: string) => `${endpoint.name} ${act}`;
+/** Actions declared with no transaction that changed the store all the same. */
+const wroteWithout = new Set<string>();
+
+const changes = () => (server.app.quovi.store.sqlite.prepare('select total_changes() as n').get() as { n: number }).n;
 
 function counted(endpoint: Endpoint): Endpoint {
   const actions: Endpoint['actions'] = {};
   for (const [act, declared] of Object.entries(endpoint.actions) as [string, Action][]) {
     actions[act as 'none'] = {
       ...declared,
-      handler(ctx, input) {
+      async handler(ctx, input) {
         reached.set(key(endpoint, act), (reached.get(key(endpoint, act)) ?? 0) + 1);
-        return declared.handler(ctx, input);
+        const before = changes();
+        try {
+          return await declared.handler(ctx, input);
+        } finally {
+          if (declared.transaction === 'none' && changes() !== before) wroteWithout.add(key(endpoint, act));
+        }
       },
     };
   }
@@ -143,7 +152,6 @@ interface Tally {
   runs: number;
   /** Runs whose fields passed the pipeline's checks, so the handler ran. */
   reached: number;
-  codes: Map<string, number>;
   fields: Map<string, { kind: string } & Record<Origin | 'missing', number>>;
 }
 const tallies = new Map<string, Tally>();
@@ -164,12 +172,11 @@ async function send(endpoint: Endpoint, who: Member, fields: Record<string, stri
   const type = String(res.headers['content-type']);
   if (!type.startsWith('application/json')) {
     expect(type).toMatch(/^(image\/|text\/plain)/);
-    return String(res.statusCode);
+    return;
   }
   const reply = res.json() as { error?: { code?: unknown } };
   expect(typeof reply.error?.code, body).toBe('number');
   if (reply.error?.code === 99) throw new Error(`internal failure for ${body}`);
-  return String(reply.error?.code);
 }
 
 const declared = endpoints.flatMap((endpoint) =>
@@ -183,7 +190,7 @@ describe('every endpoint action under input generated from its declaration', () 
       me: await member(server.app, { name: 'Fuzz', lookFor: 3 }),
       peer: await member(server.app, { name: 'Other', gender: 'M', lookFor: 3 }),
     };
-    const tally: Tally = { runs: 0, reached: 0, codes: new Map(), fields: new Map() };
+    const tally: Tally = { runs: 0, reached: 0, fields: new Map() };
     const before = reached.get(key(endpoint, act)) ?? 0;
     tallies.set(key(endpoint, act), tally);
     const names = Object.keys(decl.fields);
@@ -207,15 +214,16 @@ describe('every endpoint action under input generated from its declaration', () 
             fields[name] = value.text;
           }
         }
-        const answered = await send(endpoint, people.me, fields, signedIn);
+        await send(endpoint, people.me, fields, signedIn);
         tally.runs += 1;
-        tally.codes.set(answered, (tally.codes.get(answered) ?? 0) + 1);
       }),
       { numRuns: runsPerAction },
     );
     tally.reached = (reached.get(key(endpoint, act)) ?? 0) - before;
     // A declaration that nothing the app sends could pass is a broken declaration.
     expect(tally.reached, 'runs that passed the declared fields').toBeGreaterThan(0);
+    // An action that writes must say so, or its writes would not be one transaction.
+    expect(wroteWithout.has(key(endpoint, act)), 'wrote while declared without a transaction').toBe(false);
   });
 });
 
@@ -241,12 +249,13 @@ describe('every endpoint under unknown actions, undeclared names and broken form
 });
 
 afterAll(() => {
-  const lines = [`Generated input per endpoint and action (${runsPerAction} runs each); per field: valid / just outside / anything / left out`];
+  const lines = [
+    `Generated input, per endpoint and action (${runsPerAction} runs each): how often the handler ran, then each declared field`,
+    'with its kind and how often it was sent valid / just outside its kind / anything / left out.',
+  ];
   for (const [where, tally] of tallies) {
-    const codes = [...tally.codes].sort(([a], [b]) => Number(a) - Number(b)).map(([c, n]) => `${c}x${n}`).join(' ');
-    lines.push(`${where}: handler reached ${tally.reached}/${tally.runs}; answers ${codes}`);
-    for (const [name, t] of tally.fields) lines.push(`    ${name} (${t.kind}): ${t.valid} / ${t.edge} / ${t.hostile} / ${t.missing}`);
-    if (tally.fields.size === 0) lines.push('    (no fields declared)');
+    const fields = [...tally.fields].map(([name, t]) => `${name} (${t.kind}) ${t.valid}/${t.edge}/${t.hostile}/${t.missing}`);
+    lines.push(`${where}: ran ${tally.reached}/${tally.runs}; ${fields.length ? fields.join('; ') : 'no fields'}`);
   }
   console.log(lines.join('\n'));
 });
