@@ -25,6 +25,7 @@ let server: RunningServer;
 let phone: Phone;
 let page: Page;
 const saves: URLSearchParams[] = [];
+const errors: string[] = [];
 const orders: string[] = [];
 
 beforeAll(async () => {
@@ -34,6 +35,7 @@ beforeAll(async () => {
   await phone.context.grantPermissions(['geolocation']);
   await phone.context.setGeolocation({ latitude: 45.5, longitude: -73.56, accuracy: 30 });
   page.on('dialog', (dialog) => void dialog.accept());
+  page.on('pageerror', (error) => errors.push(error.message));
   page.on('request', (request) => {
     if (!request.url().endsWith('/api/functions/contact.php')) return;
     const form = new URLSearchParams(request.postData() ?? '');
@@ -219,23 +221,35 @@ describe('the Black book and the Souvenir map', () => {
     await page.locator('#name-add').fill('Nowhere');
     await save();
     await atList(4);
+
+    // A place typed but never chosen from the suggestions: the entry has no position.
+    await page.locator('#bbAdd').tap();
+    await page.locator('#name-add').fill('Atlantis');
+    await page.locator('#mazonebiensimple').fill('Atlan');
+    await page.locator('.bbPlace').first().waitFor();
+    // Touching the title closes the offer without choosing.
+    await page.locator('.bbFormTitle').tap();
+    await page.locator('#bbPlaces').waitFor({ state: 'hidden' });
+    await save();
+    expect([saves.at(-1)!.get('town'), saves.at(-1)!.get('country')]).toEqual(['', '']);
+    await atList(5);
     await shoot('list');
   });
 
   it('moves the third person to the top with a finger on her number; the server keeps that order', async () => {
     const before = await rowNames();
     expect(await dragByNumber(2, 0)).toBe(0);
-    await expect.poll(rowNames).toEqual([before[2], before[0], before[1], before[3]]);
-    expect(await rowNumbers()).toEqual(['1', '2', '3', '4']);
+    await expect.poll(rowNames).toEqual([before[2], before[0], before[1], before[3], before[4]]);
+    expect(await rowNumbers()).toEqual(['1', '2', '3', '4', '5']);
     await expect.poll(() => orders.length).toBe(1);
-    expect(orders[0]!.split(';')).toHaveLength(4);
+    expect(orders[0]!.split(';')).toHaveLength(5);
     // The row opens its menu on a tap, not after a drag.
     expect(await page.locator('.bbStacked').count()).toBe(0);
 
     await openMenuEntry('btnMenuHolyList');
-    await atList(4);
-    expect(await rowNames()).toEqual([before[2], before[0], before[1], before[3]]);
-    expect(await rowNumbers()).toEqual(['1.', '2.', '3.', '4.']);
+    await atList(5);
+    expect(await rowNames()).toEqual([before[2], before[0], before[1], before[3], before[4]]);
+    expect(await rowNumbers()).toEqual(['1.', '2.', '3.', '4.', '5.']);
   });
 
   it('switches to the rating order, where nothing can be dragged', async () => {
@@ -259,13 +273,13 @@ describe('the Black book and the Souvenir map', () => {
     await expect.poll(() => question.locator('.alertText').textContent()).toBe(`${langFr.bBookRemoveMessageFirstPart}Nowhere${langFr.bBookRemoveMessageSecondPart}`);
     await shoot('remove-question');
     await question.locator('.alertBtn', { hasText: langFr.gDelete }).tap();
-    expect(await page.locator('#idSortTimeline > .bbRow').count()).toBe(3);
+    expect(await page.locator('#idSortTimeline > .bbRow').count()).toBe(4);
     await expect.poll(() => page.locator('.theFrameFullScreenFix .alertText').allTextContents()).toEqual([langFr.bBookRemoveMessageSuccess]);
     await page.locator('.theFrameFullScreenFix .alertBtn').tap();
     await page.locator('.theFrameFullScreenFix').waitFor({ state: 'detached' });
   });
 
-  it('shows the remaining entries at their towns, the two of Montréal as one group', async () => {
+  it('shows the remaining placed entries at their towns, the two of Montréal as one group', async () => {
     await openMenuEntry('btnMenuMap');
     const map = page.locator('#bmMap.leaflet-container');
     await map.waitFor();
@@ -281,6 +295,9 @@ describe('the Black book and the Souvenir map', () => {
     const paris = (await chloe.boundingBox())!;
     expect(paris.x).toBeGreaterThan(group.x);
     expect(paris.y).toBeLessThan(group.y);
+    // Atlantis has no position: no marker, and nothing broke.
+    expect(await page.locator('#bmMap .qMapPicture').count()).toBe(1);
+    expect(await page.locator('#bmMap [title*="Atlantis"]').count()).toBe(0);
     // The grey world is drawn offline on the map's canvas.
     expect(await page.locator('#bmMap canvas').count()).toBeGreaterThan(0);
     await shoot('map');
@@ -295,5 +312,6 @@ describe('the Black book and the Souvenir map', () => {
     await page.locator('.theFrameFullScreenFix .alertBtn').tap();
     await page.locator('#btn-back-to-map').tap();
     await page.locator('#bmMap.leaflet-container').waitFor();
+    expect(errors).toEqual([]);
   });
 });

@@ -207,6 +207,17 @@ export const timeline = {
     if (!page) return;
     bind(page, 'input', '#mazonebiensimple', (_e, box) => timeline.typedPlace((box as HTMLInputElement).value));
     bind(page, TAP, '.bbPlace', (_e, choice) => timeline.setNewEmplacement(choice.textContent ?? ''));
+    // The offered places close when the finger goes elsewhere on the form, or with Escape.
+    bind(page, 'pointerdown', '.bbForm', (e) => {
+      if (!(e.target instanceof Element && e.target.closest('.bbPlaceBox'))) timeline.showPlaces([]);
+    });
+    bind(page, 'keydown', '#mazonebiensimple', (e) => {
+      if ((e as KeyboardEvent).key === 'Escape') timeline.showPlaces([]);
+    });
+    bind(page, 'focusout', '.bbPlaceBox', (e) => {
+      const next = (e as FocusEvent).relatedTarget;
+      if (next instanceof Element && !next.closest('.bbPlaceBox')) timeline.showPlaces([]);
+    });
     bind(page, TAP, '#btnBackToBB', () => timeline.getTimelineContacts());
     bind(page, TAP, '#btnBBtoSaveBB', () => timeline.saveForm());
     bind(page, TAP, '#changeFbPerson', () => timeline.generateListFacebook());

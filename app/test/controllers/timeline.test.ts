@@ -321,13 +321,39 @@ describe('the entry form', () => {
     const offered = [...document.querySelectorAll('.bbPlace')].map((b) => b.textContent);
     expect(offered).toEqual(['Montréal, QC, Canada', '1 Main St, Montréal, QC H2X 1Y4, Canada']);
     // Typed but not chosen: nothing is carried yet.
-    expect((await save())).toMatchObject({ town: '', country: '' });
+    expect(await save()).toMatchObject({ town: '', country: '' });
+    // Touching save closed the offer; typing again brings it back.
+    place.dispatchEvent(new Event('input', { bubbles: true }));
+    fake.clock.advance(150);
+    await flush();
     tap([...document.querySelectorAll('.bbPlace')][1]!);
     expect(place.value).toBe('1 Main St, Montréal, QC H2X 1Y4, Canada');
     expect(byId('bbPlaces')!.hidden).toBe(true);
     place.value = 'something else';
     place.dispatchEvent(new Event('input', { bubbles: true }));
     expect(await save()).toMatchObject({ town: 'Montr%C3%A9al', country: 'Canada' });
+  });
+
+  it('closes the offered places when the finger lands elsewhere on the form, or with Escape, without choosing', async () => {
+    fake.places(['Paris, France', 'Paris, TX, United States']);
+    timeline.formAdd(0);
+    const place = box('mazonebiensimple');
+    const offer = async () => {
+      place.value = 'Par';
+      place.dispatchEvent(new Event('input', { bubbles: true }));
+      fake.clock.advance(150);
+      await flush();
+      expect(byId('bbPlaces')!.hidden).toBe(false);
+    };
+    await offer();
+    byId('bbPlaces')!.querySelector('.bbPlace')!.dispatchEvent(new PointerEvent('pointerdown', { bubbles: true }));
+    expect(byId('bbPlaces')!.hidden).toBe(false);
+    byId('des-add')!.dispatchEvent(new PointerEvent('pointerdown', { bubbles: true }));
+    expect(byId('bbPlaces')!.hidden).toBe(true);
+    await offer();
+    place.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true }));
+    expect(byId('bbPlaces')!.hidden).toBe(true);
+    expect(await save()).toMatchObject({ town: '', country: '' });
   });
 
   it('shows only the answer to the latest typing', async () => {
