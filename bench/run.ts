@@ -102,7 +102,8 @@ try {
 
 // The Black book's figures in the browser (bench/blackbook.ts).
 if (!onlyUser) await (await import('./blackbook')).blackbookBench();
-if (!onlyUser) await printMeetDeckFigure();
+// Messaging's figures in the browser (bench/messaging.ts).
 if (!onlyUser) await (await import('./messaging')).messagingBench();
+if (!onlyUser) await printMeetDeckFigure();
 // The client part: the built app in Chromium (bench/client.ts).
 if (!onlyUser) printClient(await measureClient());

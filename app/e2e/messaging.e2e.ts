@@ -156,7 +156,6 @@ describe('two people write to each other', () => {
     await bob.page.locator('#jsGoBackToAllConvByConv').tap();
     await bob.page.locator(`.js_inbox_conv[data-uid="${ann.uid}"]`).tap();
     await expect.poll(async () => (await bubbles(bob)).at(-1)).toMatch(/^Ligne 120 /);
-    await bob.page.waitForTimeout(300);
     await newestInView();
   });
 
