@@ -37,6 +37,9 @@ const settings = loadSettings(
     seedOnEmpty: false,
     logLevel: 'silent',
     identityCacheMs: 600_000,
+    rateWrites: 1e9,
+    rateAddressWrites: 1e9,
+    rateSignIn: 1e9,
   },
 );
 const app = await buildApp(settings);

@@ -20,6 +20,7 @@ import { mountEndpoint } from './pipeline/mount';
 import { redactUrl } from './pipeline/form';
 import { seedIfEmpty } from './seed/run';
 import { statusPictures } from './store/statuses';
+import { rateLimits, type RateStore } from './rateLimit/index';
 import { capConnections, clientError, proxyList } from './connections/index';
 import { replyCompression, securityHeaders, serveApp } from './static/index';
 
@@ -39,6 +40,8 @@ declare module 'fastify' {
 export interface BuildOptions {
   endpoints?: Endpoint[];
   modules?: ServerModule[];
+  /** Where rate counts live (default: in this process); a shared store lets several processes count together. */
+  rateStore?: RateStore;
 }
 
 function isApi(url: string): boolean {
@@ -151,9 +154,10 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
 
   await services.pictures.ensureStatusFiles(await statusPictures(store.db));
 
+  const limits = await rateLimits(app, settings, options.rateStore);
   await app.register(
     async (api) => {
-      const deps = { db: store.db, identity, services };
+      const deps = { db: store.db, identity, services, limits };
       for (const endpoint of endpoints) {
         mountEndpoint(api, endpoint, deps, endpoint.bodyLimit?.(settings) ?? settings.bodyLimit);
       }
@@ -162,9 +166,9 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     },
     { prefix: '/api' },
   );
-  await app.register(async (site) => siteRoutes(site, { db: store.db, settings, identity, provider: services.provider }), { prefix: '/site' });
+  await app.register(async (site) => siteRoutes(site, { db: store.db, settings, identity, provider: services.provider, limits }), { prefix: '/site' });
   if (settings.provider === 'dev') {
-    await app.register(async (fb) => devFacebookRoutes(fb, { db: store.db, settings, services }), {
+    await app.register(async (fb) => devFacebookRoutes(fb, { db: store.db, settings, services, limits }), {
       prefix: '/dev-facebook',
     });
   }

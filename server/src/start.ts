@@ -30,7 +30,18 @@ export async function startServer(overrides: Partial<Settings> = {}): Promise<Ru
   const temp = overrides.dataDir ? null : mkdtempSync(join(tmpdir(), 'quovi-'));
   const settings = loadSettings(
     {},
-    { port: 0, host: '127.0.0.1', seedOnEmpty: false, logLevel: 'warn', ...overrides, dataDir: overrides.dataDir ?? (temp as string) },
+    {
+      port: 0,
+      host: '127.0.0.1',
+      seedOnEmpty: false,
+      logLevel: 'warn',
+      // Browser tests and the bench send far more than a person does; a run may set its own.
+      rateWrites: 1e9,
+      rateAddressWrites: 1e9,
+      rateSignIn: 1e9,
+      ...overrides,
+      dataDir: overrides.dataDir ?? (temp as string),
+    },
   );
   const app = await buildApp(settings);
   await app.listen({ port: settings.port, host: settings.host });

@@ -26,6 +26,7 @@ import {
   type DevAccount,
 } from '../store/devFacebook';
 import { giveFriends } from './friends';
+import type { RateLimits } from '../rateLimit/index';
 import { browserKey, formKeyCookie, formToken, formTokenField, newBrowserKey, validFormToken } from './antiForgery';
 
 export const sessionCookie = 'devfb_session';
@@ -35,6 +36,7 @@ export interface DevFacebookDeps {
   db: Kysely<Database>;
   settings: Settings;
   services: Services;
+  limits: RateLimits;
 }
 
 /** The redirect address when it lies under the site base; anything else is refused. */
@@ -123,6 +125,10 @@ async function chosenAccount(db: Kysely<Database>, f: Record<string, string>, of
 
 export async function devFacebookRoutes(fb: FastifyInstance, deps: DevFacebookDeps): Promise<void> {
   const { db, settings } = deps;
+  // Every page here takes a sign-in choice or a token: one address gets a person's pace at most.
+  fb.addHook('onRequest', async (req, reply) => {
+    if (!(await deps.limits.signIn(req, reply))) return reply;
+  });
 
   fb.get<{ Querystring: Record<string, string> }>('/dialog/oauth', async (req, reply) => {
     const redirect = allowedRedirect(settings, req.query.redirect_uri);

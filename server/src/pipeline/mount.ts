@@ -21,12 +21,15 @@ import {
   type Services,
 } from './endpoint';
 import { readField } from './fields';
+import { isLimitedWrite, type RateLimits } from '../rateLimit/index';
 import { formFromObject, parseForm, rawQuery, type Form } from './form';
 
 export interface PipelineDeps {
   db: Kysely<Database>;
   identity: Identity;
   services: Services;
+  /** The rates of the writes that reach other people (none in tests that build a bare pipeline). */
+  limits?: RateLimits;
 }
 
 function readForm(endpoint: Endpoint, req: FastifyRequest): Form {
@@ -59,6 +62,7 @@ async function run(endpoint: Endpoint, req: FastifyRequest, deps: PipelineDeps):
   const caller =
     endpoint.identity === false ? null : await deps.identity.check(form.fields.fbUid, form.fields.fbToken);
   const action = pickAction(endpoint, form.fields.action);
+  if (caller && deps.limits && isLimitedWrite(endpoint.name, form.fields.action)) await deps.limits.write(req, caller);
   const input = readInput(action, form.fields, caller) as Parameters<Action['handler']>[1];
   const ctx: ActionContext = { db: deps.db, caller, services: deps.services, log: req.log };
   if (action.transaction !== 'request') return action.handler(ctx, input);

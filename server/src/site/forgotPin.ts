@@ -59,6 +59,8 @@ export async function resetPin(
 export function forgotPinPages(site: FastifyInstance, deps: SiteDeps): void {
   site.get('/forgotPIN.php', (_req, reply) => formPage(reply, deps.settings));
   site.post('/forgotPIN.php', async (req, reply) => {
+    // Each post asks the provider about a token: paced like the provider's own pages.
+    if (!(await deps.limits.signIn(req, reply))) return reply;
     let f: Record<string, string>;
     try {
       f = parseForm(typeof req.body === 'string' ? req.body : '').fields;

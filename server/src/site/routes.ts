@@ -8,12 +8,14 @@ import type { Provider } from '../identity/provider';
 import { signInPages } from './signIn';
 import { infoPages } from './info';
 import { forgotPinPages } from './forgotPin';
+import type { RateLimits } from '../rateLimit/index';
 
 export interface SiteDeps {
   db: Kysely<Database>;
   settings: Settings;
   identity: Identity;
   provider: Provider;
+  limits: RateLimits;
 }
 
 export async function siteRoutes(site: FastifyInstance, deps: SiteDeps): Promise<void> {

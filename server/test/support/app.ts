@@ -11,6 +11,9 @@ import { buildApp, type BuildOptions } from '../../src/app';
 import { loadSettings, type Settings } from '../../src/settings';
 import { createAccount, issueToken } from '../../src/store/devFacebook';
 
+/** Tests send far more than a person does; the rate tests set their own limits. */
+export const unlimited: Partial<Settings> = { rateWrites: 1e9, rateAddressWrites: 1e9, rateSignIn: 1e9 };
+
 export interface TestServer {
   app: FastifyInstance;
   settings: Settings;
@@ -21,7 +24,7 @@ export async function testServer(overrides: Partial<Settings> = {}, options: Bui
   const dataDir = mkdtempSync(join(tmpdir(), 'quovi-test-'));
   const settings = loadSettings(
     {},
-    { port: 0, seedOnEmpty: false, logLevel: 'silent', distDir: join(dataDir, 'no-dist'), ...overrides, dataDir },
+    { port: 0, seedOnEmpty: false, logLevel: 'silent', distDir: join(dataDir, 'no-dist'), ...unlimited, ...overrides, dataDir },
   );
   const app = await buildApp(settings, options);
   return {

@@ -1,0 +1,86 @@
+/**
+ * Rates no person reaches by hand, so one account (or one address) cannot flood other people or
+ * guess tokens. Counting is @fastify/rate-limit's, in the store it is given: the plugin's own
+ * in-memory one by default, or any store of its interface (`RateStore`), such as one kept in a
+ * shared cache, so that several server processes count together.
+ *
+ * Under /api/ a request over its rate is answered as every refusal is, with 200 and code 17 (the
+ * app reads any other status as a failed transport); the provider's pages answer 429.
+ */
+import rateLimit, { type FastifyRateLimitStoreCtor } from '@fastify/rate-limit';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { Settings } from '../settings';
+import { Codes, ReplyError, type Caller } from '../pipeline/endpoint';
+
+/** Over the rate: the plugin's `isAllowed` only says whether a key is on its allow list. */
+const over = (result: { isAllowed: boolean; isExceeded?: boolean }) => !result.isAllowed && result.isExceeded === true;
+
+/** Where the counts live; the plugin's store interface. */
+export type RateStore = FastifyRateLimitStoreCtor;
+
+/**
+ * The writing requests that reach other people, by endpoint and action: likes and passes,
+ * messages, reports, and the Black book's writes (each is work for the one store every user
+ * shares).
+ */
+const limitedWrites: Record<string, ReadonlySet<string>> = {
+  'addTopConNew.php': new Set(['none']),
+  'delCon.php': new Set(['none']),
+  'new_conv.php': new Set(['2']),
+  'contact.php': new Set(['10', '11', '65', '101']),
+};
+
+/** The action as the pipeline picked it: "none" when the form names none. */
+function actionKey(action: string | undefined): string {
+  const text = action?.trim() ?? '';
+  return text === '' ? 'none' : String(Number(text));
+}
+
+export function isLimitedWrite(endpoint: string, action: string | undefined): boolean {
+  return limitedWrites[endpoint]?.has(actionKey(action)) ?? false;
+}
+
+export interface RateLimits {
+  /** Counts a limited write of this caller and of its address; ReplyError 17 when either is over. */
+  write(req: FastifyRequest, caller: Caller): Promise<void>;
+  /** Counts a request to the provider's sign-in pages from this address; false when over. */
+  signIn(req: FastifyRequest, reply: FastifyReply): Promise<boolean>;
+}
+
+// Most keys live a minute; room for many times the people one process serves at once.
+const cachedKeys = 100_000;
+
+export async function rateLimits(app: FastifyInstance, settings: Settings, store?: RateStore): Promise<RateLimits> {
+  await app.register(rateLimit, { global: false, cache: cachedKeys, ...(store ? { store } : {}) });
+  const keys = new WeakMap<FastifyRequest, string>();
+  const keyed = (prefix: string, max: number) =>
+    app.createRateLimit({
+      max,
+      timeWindow: settings.rateWindowMs,
+      keyGenerator: (req) => `${prefix}:${keys.get(req) ?? req.ip}`,
+    });
+  const byAccount = keyed('write-account', settings.rateWrites);
+  const byAddress = keyed('write-address', settings.rateAddressWrites);
+  const signInByAddress = keyed('sign-in', settings.rateSignIn);
+
+  return {
+    async write(req, caller) {
+      keys.set(req, String(caller.uid));
+      const account = await byAccount(req);
+      keys.delete(req);
+      if (over(account)) throw new ReplyError(Codes.rateLimited, 'account over its write rate');
+      const address = await byAddress(req);
+      if (over(address)) throw new ReplyError(Codes.rateLimited, 'address over its write rate');
+    },
+    async signIn(req, reply) {
+      const result = await signInByAddress(req);
+      if (result.isAllowed || !result.isExceeded) return true;
+      void reply
+        .status(429)
+        .header('retry-after', String(result.ttlInSeconds))
+        .type('text/plain; charset=utf-8')
+        .send('Too many sign-in attempts from this address. Please wait a minute and try again.');
+      return false;
+    },
+  };
+}
