@@ -301,6 +301,11 @@ describe('the Black book and the Souvenir map', () => {
     // The grey world is drawn offline on the map's canvas.
     expect(await page.locator('#bmMap canvas').count()).toBeGreaterThan(0);
     await shoot('map');
+    // Paris lies off a phone's screen at this zoom: the marker's own click, as a touch would send it.
+    await chloe.dispatchEvent('click');
+    await expect.poll(() => page.locator('.theFrameFullScreenFix .alertText').textContent()).toBe(langFr.bmProfileUnavailable);
+    await page.locator('.theFrameFullScreenFix .alertBtn').tap();
+    await page.locator('.theFrameFullScreenFix').waitFor({ state: 'detached' });
 
     await page.locator('.qMapGroup').tap();
     await page.locator('.bmGroupPage').waitFor();
