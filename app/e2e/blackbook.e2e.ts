@@ -3,6 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { langFr } from '../src/texts/langFr';
 import { expectNoSeriousA11yViolations } from './support/axe';
 import { launchPhone, PHONE, shotsDir, type Phone } from './support/browser';
+import { callAs, createMember, signInPhone } from './support/members';
 import { startQuovi, type RunningServer } from './support/server';
 
 /**
@@ -318,5 +319,51 @@ describe('the Black book and the Souvenir map', () => {
     await page.locator('#btn-back-to-map').tap();
     await page.locator('#bmMap.leaflet-container').waitFor();
     expect(errors).toEqual([]);
+  });
+});
+
+describe('a long Black book', () => {
+  it('lets a finger carry the twentieth of thirty people to the top, the page scrolling under it', async () => {
+    const member = await createMember(server, 'Longbook', 'F', 3, '1357');
+    for (let i = 1; i <= 30; i++) {
+      const saved = await callAs(server, member, 'contact.php', { action: 101, fbPerson: 0, fbUidAdd: 0, sex: 1, uid: 0, name: `Entry ${String(i).padStart(2, '0')}`, town: '', country: '', date: '', desc: '', stars: 0 });
+      expect(saved.error.code).toBe(0);
+    }
+    const long = await signInPhone(phone.browser, server, member, '1357');
+    const p = long.page;
+    const positions: string[] = [];
+    p.on('request', (request) => {
+      const form = new URLSearchParams(request.postData() ?? '');
+      if (request.url().endsWith('/functions/contact.php') && form.get('action') === '11') positions.push(form.get('positions') ?? '');
+    });
+    try {
+      await p.locator('.gn-icon-menu').tap();
+      await p.locator('.gn-menu-wrapper.gn-open-all').waitFor();
+      await p.locator('#btnMenuHolyList').tap();
+      await expect.poll(() => p.locator('#idSortTimeline > .bbRow').count(), { timeout: 10000 }).toBe(30);
+      const number = p.locator('#idSortTimeline .bbNumber').nth(19);
+      await number.scrollIntoViewIfNeeded();
+      expect(await p.evaluate(() => scrollY)).toBeGreaterThan(500);
+      const box = (await number.boundingBox())!;
+      const x = box.x + box.width / 2;
+      const y0 = box.y + box.height / 2;
+      const cdp = await p.context().newCDPSession(p);
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y: y0 }] });
+      for (let i = 1; i <= 10; i++) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: y0 + ((80 - y0) * i) / 10 }] });
+      // Held near the top: the page scrolls up to its start by itself.
+      await expect.poll(() => p.evaluate(() => scrollY), { timeout: 10000 }).toBe(0);
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: 81 }] });
+      await p.waitForTimeout(100);
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+      await cdp.detach();
+      const names = await p.locator('#idSortTimeline .bbName').allTextContents();
+      expect(names.slice(0, 3)).toEqual(['Entry 20', 'Entry 01', 'Entry 02']);
+      expect(await p.locator('#idSortTimeline .bbNumber').first().textContent()).toBe('1');
+      await expect.poll(() => positions.length).toBe(1);
+      const ids = await p.locator('#idSortTimeline > .bbRow').evaluateAll((rows) => rows.map((r) => (r as HTMLElement).dataset.id));
+      expect(positions[0]).toBe(ids.join(';'));
+    } finally {
+      await long.context.close();
+    }
   });
 });

@@ -4,6 +4,8 @@
  * theirs, and when the finger lifts with the order changed, `onReorder` gets the items in their
  * new order. A press that does not move stays a tap. The handles carry `touch-action: none` (in CSS)
  * so the browser does not scroll while the finger drags; the rest of each row still scrolls the page.
+ * A finger held near the top or the bottom of the screen scrolls the page, so a long book can be
+ * reordered end to end.
  */
 import { platform } from '../../platform';
 import { bind, unbind } from '../../shell/dom';
@@ -39,32 +41,69 @@ function siblings(item: HTMLElement, selector: string): HTMLElement[] {
   return Array.from(item.parentElement!.children).filter((el): el is HTMLElement => el instanceof HTMLElement && el.matches(selector));
 }
 
+/** A finger held this close to the top (under the top bar) or the bottom of the screen scrolls the page. */
+const EDGE_TOP = 110;
+const EDGE_BOTTOM = 60;
+const SCROLL_STEP = 12;
+const SCROLL_EVERY_MS = 16;
+
 function follow(down: PointerEvent, handle: HTMLElement, item: HTMLElement, options: ReorderOptions): void {
   const before = siblings(item, options.itemSelector);
   const startY = down.clientY;
   const startTop = item.offsetTop;
+  const startScroll = window.scrollY;
+  const clock = platform().clock;
+  let lastY = startY;
   let dragging = false;
+  let scroller: number | null = null;
   try {
     handle.setPointerCapture(down.pointerId);
   } catch {
     // A synthetic or already released pointer: the moves still reach the document below.
   }
 
+  /** The item follows the finger, and the page under it when it scrolls. */
+  const follow = () => {
+    const top = startTop + (lastY - startY) + (window.scrollY - startScroll);
+    place(item, options.itemSelector, top);
+    item.style.transform = `translateY(${top - item.offsetTop}px)`;
+  };
+
+  const edge = () => (lastY < EDGE_TOP ? -1 : lastY > window.innerHeight - EDGE_BOTTOM ? 1 : 0);
+
+  const stopScrolling = () => {
+    if (scroller !== null) clock.clearInterval(scroller);
+    scroller = null;
+  };
+
+  const scrollNearEdges = () => {
+    if (edge() === 0) return stopScrolling();
+    if (scroller !== null) return;
+    scroller = clock.setInterval(() => {
+      const direction = edge();
+      const y = window.scrollY;
+      if (direction !== 0) window.scrollBy(0, direction * SCROLL_STEP);
+      if (direction === 0 || window.scrollY === y) return stopScrolling();
+      follow();
+    }, SCROLL_EVERY_MS);
+  };
+
   const move = (e: PointerEvent) => {
     if (e.pointerId !== down.pointerId) return;
-    const dy = e.clientY - startY;
+    lastY = e.clientY;
     if (!dragging) {
-      if (Math.abs(dy) < SLOP) return;
+      if (Math.abs(lastY - startY) < SLOP) return;
       dragging = true;
       item.classList.add(DRAGGING);
     }
     e.preventDefault();
-    place(item, options.itemSelector, startTop + dy);
-    item.style.transform = `translateY(${startTop + dy - item.offsetTop}px)`;
+    follow();
+    scrollNearEdges();
   };
 
   const end = (e: PointerEvent) => {
     if (e.pointerId !== down.pointerId) return;
+    stopScrolling();
     document.removeEventListener('pointermove', move);
     document.removeEventListener('pointerup', end);
     document.removeEventListener('pointercancel', end);
