@@ -29,6 +29,8 @@ export interface Quovi {
   store: Store;
   services: Services;
   identity: Identity;
+  /** Whether this start filled an empty store with the demo people. */
+  demoAdded: boolean;
 }
 
 declare module 'fastify' {
@@ -135,7 +137,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   const identity = createIdentity(store.db, services.provider, settings.identityCacheMs);
   services.forgetIdentity = (fbUid, fbToken) => identity.forget(fbUid, fbToken);
   services.forgetUser = (fbUid) => identity.forgetUser(fbUid);
-  app.decorate('quovi', { settings, store, services, identity });
+  app.decorate('quovi', { settings, store, services, identity, demoAdded: false });
   app.addHook('onClose', async () => {
     for (const m of modules) await m.close?.();
     await store.close();
@@ -173,6 +175,6 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     });
   }
   await serveApp(app, settings);
-  if (settings.seedOnEmpty) await seedIfEmpty(store, services);
+  if (settings.seedOnEmpty) app.quovi.demoAdded = await seedIfEmpty(store, services);
   return app;
 }

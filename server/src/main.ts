@@ -1,6 +1,7 @@
 /** Starts the server with the settings of the environment. */
 import { loadSettings, type Settings } from './settings';
 import { buildApp } from './app';
+import { demoPin } from './seed/core';
 
 let settings: Settings;
 try {
@@ -18,3 +19,8 @@ for (const signal of ['SIGINT', 'SIGTERM'] as const) {
 }
 await app.listen({ port: settings.port, host: settings.host });
 console.log(`Quovi is ready: open ${settings.publicOrigin}/`);
+console.log(
+  app.quovi.demoAdded
+    ? `Demo people were added to the empty store in ${settings.dataDir}; sign in as any of them and enter the PIN ${demoPin}.`
+    : `The store in ${settings.dataDir} already has people; the demo people of its first start enter the PIN ${demoPin}.`,
+);
