@@ -19,7 +19,7 @@ interface Setup {
   api: string;
   bare: string;
   spread: string;
-  bodies: { user: string; mess: string; search: string };
+  bodies: { user: string; userBusy: string; mess: string; search: string };
 }
 
 interface Figure {
@@ -53,6 +53,14 @@ async function load(name: string, url: string, body?: string): Promise<Figure> {
   return { name, rps: r.requests.average, p99: r.latency.p99, errors };
 }
 
+/** user.php 1 for a caller with 200 Black book entries and 50 conversations (bench/busyCaller.ts). */
+const BUSY_NAME = 'user.php 1, busy caller';
+
+/** The second baseline: the bare route answering the same form body by POST. */
+function againstPost(f: Figure, barePost: Figure): string {
+  return `  ${(f.rps / barePost.rps).toFixed(2)} x bare POST`;
+}
+
 function row(f: Figure, base: Figure, extra = ''): string {
   const ratio = (f.rps / base.rps).toFixed(2);
   return `${f.name.padEnd(30)} ${f.rps.toFixed(0).padStart(8)} req/s  p99 ${String(f.p99).padStart(4)} ms  ${ratio.padStart(5)} x bare${f.errors ? `  (${f.errors} errors)` : ''}${extra}`;
@@ -66,14 +74,19 @@ try {
 
   const bareFirst = await load('bare route (GET)', setup.bare);
   if (onlyUser) {
+    const barePost = await load('bare route, POST form body', setup.bare, setup.bodies.user);
     const user = await load('user.php 1', call('user.php'), setup.bodies.user);
+    const userBusy = await load(BUSY_NAME, call('user.php'), setup.bodies.userBusy);
     const bareAgain = await load('bare route (GET)', setup.bare);
     const bare = bareAgain.rps > bareFirst.rps ? bareAgain : bareFirst;
     console.log(row(bare, bare, `  (runs: ${bareFirst.rps.toFixed(0)}, ${bareAgain.rps.toFixed(0)})`));
-    console.log(row(user, bare));
+    console.log(row(barePost, bare));
+    console.log(row(user, bare, againstPost(user, barePost)));
+    console.log(row(userBusy, bare, againstPost(userBusy, barePost)));
   } else {
     const barePost = await load('bare route, POST form body', setup.bare, setup.bodies.user);
     const user = await load('user.php 1', call('user.php'), setup.bodies.user);
+    const userBusy = await load(BUSY_NAME, call('user.php'), setup.bodies.userBusy);
     const mess = await load('mess.php 2 (30 messages)', call('mess.php'), setup.bodies.mess);
     const search10k = await load('searchNew.php 1, 10,000 people', call('searchNew.php'), setup.bodies.search);
     // The baseline is measured again after the endpoints and the better run is kept: a slow first
@@ -88,7 +101,8 @@ try {
     console.log(`search people: ${setup.spread}; the caller at the centre, dist 50 km\n`);
     console.log(row(bare, bare, `  (runs: ${bareFirst.rps.toFixed(0)}, ${bareAgain.rps.toFixed(0)})`));
     console.log(row(barePost, bare));
-    console.log(row(user, bare));
+    console.log(row(user, bare, againstPost(user, barePost)));
+    console.log(row(userBusy, bare, againstPost(userBusy, barePost)));
     console.log(row(mess, bare));
     console.log(row(search10k, bare));
     console.log(row(search100k, bare));

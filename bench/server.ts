@@ -13,6 +13,7 @@ import { loadSettings } from '../server/src/settings';
 import { buildApp } from '../server/src/app';
 import { form } from '../server/test/support/app';
 import { member } from '../server/test/support/members';
+import { growBusyCaller } from './busyCaller';
 import { growPeople, onGrid, spread } from './people';
 
 /** A free loopback port, so every address-derived setting is right before the app is built. */
@@ -53,6 +54,8 @@ const here = { lat: onGrid(settings.demoCity.lat), lon: onGrid(settings.demoCity
 const profile = { birthdate: '1994-05-06', job: 'Bench', status: 1, pin: '1234', at: here };
 const me = await member(app, { name: 'Bench', gender: 'F', lookFor: 1, ...profile });
 const peer = await member(app, { name: 'Peer', gender: 'M', lookFor: 2, ...profile });
+const busy = await member(app, { name: 'Busy', gender: 'F', lookFor: 1, ...profile });
+growBusyCaller(app.quovi.store.sqlite, busy.uid);
 for (let i = 0; i < 30; i += 1) {
   const from = i % 2 === 0 ? me : peer;
   const to = i % 2 === 0 ? peer : me;
@@ -72,6 +75,7 @@ console.log(
     spread,
     bodies: {
       user: form({ ...identity, action: 1 }),
+      userBusy: form({ fbUid: busy.fbUid, fbToken: busy.fbToken, deviceUid: 1337, action: 1 }),
       mess: form({ ...identity, action: 2, uidTo: peer.uid }),
       search: form({ ...identity, action: 1, dist: 50, age1: 18, age2: 99 }),
     },

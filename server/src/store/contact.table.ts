@@ -8,6 +8,7 @@ import type { Generated } from 'kysely';
  */
 export interface ContactTables {
   black_book: BlackBookTable;
+  black_book_shares: BlackBookSharesTable;
   reports: ReportsTable;
   positions: PositionsTable;
   im_down: ImDownTable;
@@ -35,6 +36,16 @@ export interface BlackBookTable {
   /** Rank in the owner's own order, smallest first. */
   rank: number;
   created_at: number;
+}
+
+/**
+ * For two owners, how many pairs of their Black book entries are about the same member; kept by
+ * triggers on black_book (migration 005), present only while above zero.
+ */
+export interface BlackBookSharesTable {
+  owner_uid: number;
+  other_uid: number;
+  shared: number;
 }
 
 export interface ReportsTable {

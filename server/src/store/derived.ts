@@ -42,14 +42,14 @@ export async function eBros(db: Kysely<Database>, me: Person, limit = 60): Promi
 }
 
 // The home page's two numbers count the same people as the lists above, in one indexed statement
-// each; a user without a profile yet has nobody in either list. The cross joins keep the caller's
-// own rows the outer loop: left to itself the planner may walk every member of a gender instead.
+// each; a user without a profile yet has nobody in either list. E-Bros are read from the shares
+// the triggers keep (one row per Black book that shares someone with the user's), so the number
+// costs a lookup of the user's rows, however long the Black books. The cross joins keep the
+// caller's own rows the outer loop.
 const eBroCountQuery = preparedQuery<{ n: number }>(`
-  select count(distinct o.owner_uid) as n
-  from users me cross join black_book m on m.owner_uid = me.uid
-    cross join black_book o on o.member_uid = m.member_uid cross join users u on u.uid = o.owner_uid
-  where me.uid = ? and me.has_profile = 1 and m.member_uid is not null and o.owner_uid <> me.uid
-    and u.has_profile = 1 and u.gender = me.gender`);
+  select count(*) as n
+  from users me cross join black_book_shares s on s.owner_uid = me.uid cross join users u on u.uid = s.other_uid
+  where me.uid = ? and me.has_profile = 1 and u.has_profile = 1 and u.gender = me.gender`);
 
 /** How many E-Bros (E-Sis) the user has: the length of their whole list. */
 export async function eBroCount(db: Kysely<Database>, uid: number): Promise<number> {
@@ -74,10 +74,9 @@ export async function hotCount(db: Kysely<Database>, uid: number): Promise<numbe
  * row brings them too: one statement, one read, for the home page's every visit.
  */
 export const profileCountColumns = {
-  bro: `(select count(distinct o.owner_uid)
-    from black_book m cross join black_book o on o.member_uid = m.member_uid cross join users u on u.uid = o.owner_uid
-    where m.owner_uid = me.uid and m.member_uid is not null and o.owner_uid <> me.uid
-      and u.has_profile = 1 and u.gender = me.gender)`,
+  bro: `(select count(*)
+    from black_book_shares s cross join users u on u.uid = s.other_uid
+    where s.owner_uid = me.uid and u.has_profile = 1 and u.gender = me.gender)`,
   hot: `(select count(*)
     from likes l cross join users u on u.uid = l.liker_uid
     where l.liked_uid = me.uid and u.has_profile = 1

@@ -7,10 +7,12 @@ import { core } from './001_core';
 import { contact } from './002_contact';
 import { meet } from './003_meet';
 import { devFacebookDevices } from './004_dev_facebook_devices';
+import { blackBookShares } from './005_black_book_shares';
 
 export const migrations: Migration[] = [
   core,
   contact,
   meet,
   devFacebookDevices,
+  blackBookShares,
 ];
