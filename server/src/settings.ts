@@ -23,6 +23,12 @@ export interface Settings {
    * both): origins allowed by CORS and the only targets of the site pages' address reports.
    */
   appOrigins: string[];
+  /**
+   * QUOVI_PHONE_ORIGINS, "capacitor://localhost,https://localhost": the phone app's web-view
+   * origins (iOS, Android), added to the app origins for CORS; "none" leaves them out. They are
+   * never sign-in redirect targets: the phone reads the redirect address from its in-app browser.
+   */
+  phoneOrigins: string[];
   /** QUOVI_API_BASE, "<public origin>/api/": the API base as the app sees it. */
   apiBase: string;
   /** QUOVI_SITE_BASE, "<public origin>/site/": the web site base, also the sign-in redirect address. */
@@ -174,6 +180,16 @@ function appOrigin(value: string): string {
   return value;
 }
 
+const PHONE_ORIGINS = 'capacitor://localhost,https://localhost';
+
+/** A web view's origin: its own scheme (capacitor://) or http(s), a host, maybe a port; nothing else. */
+function phoneOrigin(value: string): string {
+  if (!/^(capacitor|https?):\/\/[a-z0-9.-]+(:\d{1,5})?$/i.test(value)) {
+    throw new Error(`QUOVI_PHONE_ORIGINS: "${value}" is not an origin such as capacitor://localhost`);
+  }
+  return value;
+}
+
 function list(env: Env, name: string): string[] {
   return (env[name] ?? '').split(',').map((v) => v.trim()).filter(Boolean);
 }
@@ -204,6 +220,8 @@ export function loadSettings(env: Env = process.env, overrides: Partial<Settings
   const origins = env.QUOVI_APP_ORIGINS?.trim()
     ? env.QUOVI_APP_ORIGINS.split(',').map((o) => o.trim().replace(/\/+$/, '')).filter(Boolean).map(appOrigin)
     : loopbackVariants(publicOrigin);
+  const phone = text(env, 'QUOVI_PHONE_ORIGINS', PHONE_ORIGINS);
+  const phoneOrigins = phone === 'none' ? [] : phone.split(',').map((o) => o.trim()).filter(Boolean).map(phoneOrigin);
   const provider = text(env, 'QUOVI_PROVIDER', 'dev');
   if (provider !== 'dev' && provider !== 'facebook') throw new Error('QUOVI_PROVIDER must be "dev" or "facebook"');
   const settings: Settings = {
@@ -212,7 +230,8 @@ export function loadSettings(env: Env = process.env, overrides: Partial<Settings
     dataDir: resolve(text(env, 'QUOVI_DATA_DIR', './data')),
     distDir: resolve(text(env, 'QUOVI_DIST_DIR', './dist/app')),
     publicOrigin,
-    appOrigins: origins,
+    appOrigins: [...new Set([...origins, ...phoneOrigins])],
+    phoneOrigins,
     apiBase: withSlash(text(env, 'QUOVI_API_BASE', `${publicOrigin}/api/`)),
     siteBase: withSlash(text(env, 'QUOVI_SITE_BASE', `${publicOrigin}/site/`)),
     provider,
@@ -265,6 +284,7 @@ export function loadSettings(env: Env = process.env, overrides: Partial<Settings
 /** Where the development provider may send a browser back to: the site base, on any app origin. */
 export function siteBases(settings: Settings): string[] {
   const path = new URL(settings.siteBase).pathname;
-  const bases = new Set([settings.siteBase, ...settings.appOrigins.map((o) => `${o}${path}`)]);
+  const browsers = settings.appOrigins.filter((o) => !settings.phoneOrigins.includes(o));
+  const bases = new Set([settings.siteBase, ...browsers.map((o) => `${o}${path}`)]);
   return [...bases];
 }
