@@ -138,10 +138,9 @@ describe('the store', () => {
 });
 
 describe('form reading', () => {
-  it('keeps the raw value beside the decoded one and the first of repeated names', () => {
+  it('decodes each value once and keeps the first of repeated names', () => {
     const f = parseForm('msg=%25u00e9t%25E9&a=1&a=2&empty=&flag');
     expect(f.fields).toMatchObject({ msg: '%u00e9t%E9', a: '1', empty: '', flag: '' });
-    expect(f.rawFields.msg).toBe('%25u00e9t%25E9');
   });
 
   it('hides tokens and provider ids from logged addresses', () => {

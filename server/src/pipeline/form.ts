@@ -1,14 +1,13 @@
 /**
- * Form fields as the app sends them (application/x-www-form-urlencoded, in a body or a query).
- * Each value is kept both decoded once and raw, because a few fields arrive escaped a second time
- * and their endpoints decode those themselves. A sequence that does not decode is a bad field (12),
- * never a crash. The first occurrence of a repeated name wins.
+ * Form fields as the app sends them (application/x-www-form-urlencoded, in a body or a query),
+ * each decoded once; the few the app escapes a second time are undone by their declared kind
+ * (fields.ts). A sequence that does not decode is a bad field (12), never a crash. The first
+ * occurrence of a repeated name wins.
  */
 import { Codes, ReplyError } from './endpoint';
 
 export interface Form {
   fields: Record<string, string>;
-  rawFields: Record<string, string>;
 }
 
 const maxFields = 200;
@@ -25,8 +24,7 @@ export function decodeFormPart(text: string): string {
 
 export function parseForm(text: string): Form {
   const fields: Record<string, string> = Object.create(null);
-  const rawFields: Record<string, string> = Object.create(null);
-  if (!text) return { fields, rawFields };
+  if (!text) return { fields };
   const parts = text.split('&');
   if (parts.length > maxFields) throw new ReplyError(Codes.tooLarge, 'too many fields');
   for (const part of parts) {
@@ -37,9 +35,8 @@ export function parseForm(text: string): Form {
     const name = decodeFormPart(rawName);
     if (name in fields) continue;
     fields[name] = decodeFormPart(rawValue);
-    rawFields[name] = rawValue;
   }
-  return { fields, rawFields };
+  return { fields };
 }
 
 /** The query part of a request address, without the "?". */
@@ -67,7 +64,7 @@ export function formFromObject(body: unknown): Form {
       fields[k] = value;
     }
   }
-  return { fields, rawFields: { ...fields } };
+  return { fields };
 }
 
 /**
