@@ -21,6 +21,8 @@ import { redactUrl } from './pipeline/form';
 import { seedIfEmpty } from './seed/run';
 import { statusPictures } from './store/statuses';
 import { rateLimits, type RateStore } from './rateLimit/index';
+import { antiForgery } from './devFacebook/antiForgery';
+import { startHousekeeping } from './housekeeping';
 import { capConnections, clientError, proxyList } from './connections/index';
 import { replyCompression, securityHeaders, serveApp } from './static/index';
 
@@ -103,7 +105,7 @@ async function makeServices(settings: Settings, store: Store, modules: ServerMod
     geo: { places: () => [], locate: () => null },
     onProfileCreated: [],
     profileCounts: { bro: async () => 0, hot: async () => 0 },
-    forgetIdentity: () => undefined,
+    signOut: async () => undefined,
     forgetUser: () => undefined,
   };
   for (const m of modules) await m.services?.(services, store.db);
@@ -135,10 +137,14 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   const store = await openStore(settings.dataDir, undefined, settings.sqliteSynchronous);
   const services = await makeServices(settings, store, modules);
   const identity = createIdentity(store.db, services.provider, settings.identityCacheMs);
-  services.forgetIdentity = (fbUid, fbToken) => identity.forget(fbUid, fbToken);
+  services.signOut = (fbUid, fbToken) => identity.signOut(fbUid, fbToken);
   services.forgetUser = (fbUid) => identity.forgetUser(fbUid);
   app.decorate('quovi', { settings, store, services, identity, demoAdded: false });
+  const stopHousekeeping = await startHousekeeping(store.db, settings, (err) =>
+    app.log.error({ err: err instanceof Error ? err.message : String(err) }, 'housekeeping failed'),
+  );
   app.addHook('onClose', async () => {
+    stopHousekeeping();
     for (const m of modules) await m.close?.();
     await store.close();
   });
@@ -156,6 +162,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
 
   await services.pictures.ensureStatusFiles(await statusPictures(store.db));
 
+  await antiForgery(app, settings);
   const limits = await rateLimits(app, settings, options.rateStore);
   await app.register(
     async (api) => {

@@ -106,6 +106,11 @@ export interface Settings {
    */
   sqliteSynchronous: 'full' | 'normal';
   /**
+   * QUOVI_PUSH_STALE_DAYS, 270: a push registration its device has not sent again for this long
+   * is removed (the app sends it at every start; push services drop tokens unused for as long).
+   */
+  pushStaleDays: number;
+  /**
    * QUOVI_FCM_SERVICE_ACCOUNT, empty: the Firebase service-account JSON (the text itself or the
    * path of its file), which turns on pushes to Android phones. A secret: never logged.
    */
@@ -262,6 +267,7 @@ export function loadSettings(env: Env = process.env, overrides: Partial<Settings
     rateSignIn: num(env, 'QUOVI_RATE_SIGN_IN', 30),
     rateWindowMs: num(env, 'QUOVI_RATE_WINDOW_MS', 60_000),
     sqliteSynchronous: synchronous(text(env, 'QUOVI_SQLITE_SYNCHRONOUS', 'full')),
+    pushStaleDays: num(env, 'QUOVI_PUSH_STALE_DAYS', 270),
     fcmServiceAccount: text(env, 'QUOVI_FCM_SERVICE_ACCOUNT', ''),
     fcmApi: withSlash(text(env, 'QUOVI_FCM_API', 'https://fcm.googleapis.com/')),
     apnsKey: text(env, 'QUOVI_APNS_KEY', ''),

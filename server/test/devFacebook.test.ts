@@ -1,6 +1,7 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import { form, useServer } from './support/app';
 import { createAccount } from '../src/store/devFacebook';
+import { browser } from './support/browser';
 
 const s = useServer('all');
 let site: string;
@@ -92,7 +93,15 @@ describe('the sign-in dialog', () => {
       (await s.app.inject({ url: `/dev-facebook/dialog/oauth?client_id=${s.settings.facebookAppId}&redirect_uri=${site}`, headers: cookie ? { cookie } : {} })).body;
 
     expect(await page(cookies)).toContain('Continue as Mina');
-    await s.app.inject({ url: '/site/portail/panel_dc_fb.php', headers: { cookie: cookies } });
+    const portal = await s.app.inject({ url: '/site/portail/panel_dc_fb.php', headers: { cookie: cookies } });
+    const formCookie = cookiesOf(portal).join('; ');
+    const signedOut = await s.app.inject({
+      method: 'POST',
+      url: '/site/portail/panel_dc_fb.php',
+      headers: { 'content-type': 'application/x-www-form-urlencoded', cookie: `${cookies}; ${formCookie}` },
+      payload: form({ form_token: /name="form_token" value="([^"]+)"/.exec(portal.body)?.[1] ?? '' }),
+    });
+    expect(signedOut.statusCode).toBe(303);
     const afterSignOut = await page(cookies);
     expect(afterSignOut).not.toContain('Continue as');
     expect(afterSignOut).toContain(`value="${fbId}"`);
@@ -169,13 +178,23 @@ describe('forged dialog forms', () => {
     }
   });
 
+  it("ends the browser's earlier provider session at a new sign-in, and keeps the token handed out under it", async () => {
+    const b = browser(s.app);
+    const url = `/dev-facebook/dialog/oauth?client_id=${s.settings.facebookAppId}&redirect_uri=${site}`;
+    const first = await b.post(url, { form_token: b.formToken(await b.get(url)), redirect_uri: site, choice: 'create', name: 'Una', gender: 'F' });
+    const earlier = b.cookies.get('devfb_session')!;
+    const unaToken = /access_token=([^&]+)/.exec(String(first.headers.location))?.[1];
+    await b.post(url, { form_token: b.formToken(await b.get(url)), redirect_uri: site, choice: 'create', name: 'Vic', gender: 'M' });
+    expect(b.cookies.get('devfb_session')).not.toBe(earlier);
+    const withEarlier = await s.app.inject({ url, headers: { cookie: `devfb_session=${earlier}` } });
+    expect(withEarlier.body).not.toContain('Continue as');
+    expect((await s.app.inject({ url: `/dev-facebook/me?access_token=${unaToken}` })).json().name).toBe('Una');
+  });
+
   it('sets the form key as an HttpOnly, SameSite=Lax cookie and accepts the pages of several tabs', async () => {
-    const first = await openDialog();
-    const res = await s.app.inject({
-      url: `/dev-facebook/dialog/oauth?client_id=${s.settings.facebookAppId}&redirect_uri=${site}`,
-      headers: { cookie: first.cookie },
-    });
+    const res = await s.app.inject({ url: `/dev-facebook/dialog/oauth?client_id=${s.settings.facebookAppId}&redirect_uri=${site}` });
     const set = [res.headers['set-cookie']].flat().map(String).find((c) => c.startsWith('devfb_form='));
+    const first = await openDialog();
     expect(set).toMatch(/HttpOnly/);
     expect(set).toMatch(/SameSite=Lax/);
     const second = await openDialog(first.cookie);

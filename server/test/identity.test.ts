@@ -28,6 +28,7 @@ function fakeProvider(accounts: Record<string, { id: string; name: string }>): P
     friends: async () => [],
     photoUrl: () => '',
     gender: async () => '',
+    signOut: async () => undefined,
   };
 }
 
@@ -42,6 +43,19 @@ describe('identity', () => {
       expect(second.uid).toBe(first.uid);
       const rows = await db.selectFrom('users').select(['uid', 'firstname', 'has_profile']).execute();
       expect(rows).toEqual([{ uid: first.uid, firstname: 'Marie', has_profile: 0 }]);
+    });
+  });
+
+  it('refuses a signed-out pair that the provider still calls valid, until a new sign-in brings a new token', async () => {
+    await withStore(async (db) => {
+      const fresh = 'F'.repeat(40);
+      const provider = fakeProvider({ [token]: { id: '1001', name: 'Marie' }, [fresh]: { id: '1001', name: 'Marie' } });
+      const identity = createIdentity(db, provider, 60_000);
+      const before = await identity.check('1001', token);
+      await identity.signOut('1001', token);
+      await expect(identity.check('1001', token)).rejects.toMatchObject({ code: 10 });
+      await expect(createIdentity(db, provider, 60_000).check('1001', token)).rejects.toMatchObject({ code: 10 });
+      expect((await identity.check('1001', fresh)).uid).toBe(before.uid);
     });
   });
 

@@ -3,6 +3,7 @@ import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { call, code, person, useServer, withProfile, type Person } from './support/app';
 import { pngDataAddress } from './support/pictures';
+import { issueToken } from '../src/store/devFacebook';
 
 const s = useServer('all');
 let ann: Person;
@@ -52,6 +53,20 @@ describe('params.php 3 (disconnect)', () => {
     expect(code(await get(who, { action: 3 }))).toBe(0);
     await s.app.quovi.store.db.deleteFrom('devfb_tokens').execute();
     expect(code(await call(s.app, 'user.php', who, { action: 1 }))).toBe(10);
+  });
+
+  it('ends the pair: the same fbUid and fbToken are refused at once, the provider token is gone, others keep theirs', async () => {
+    const who = await person(s.app, 'Leaving');
+    const other = await person(s.app, 'Staying');
+    await withProfile(s.app, who);
+    await withProfile(s.app, other);
+    expect(code(await call(s.app, 'user.php', who, { action: 1 }))).toBe(0);
+    expect(code(await get(who, { action: 3 }))).toBe(0);
+    expect(code(await call(s.app, 'user.php', who, { action: 1 }))).toBe(10);
+    expect((await s.app.inject({ url: `/dev-facebook/me?access_token=${who.fbToken}` })).statusCode).toBe(401);
+    expect(code(await call(s.app, 'user.php', other, { action: 1 }))).toBe(0);
+    const again = { ...who, fbToken: await issueToken(s.app.quovi.store.db, who.fbUid) };
+    expect(code(await call(s.app, 'user.php', again, { action: 1 }))).toBe(0);
   });
 });
 

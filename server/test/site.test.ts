@@ -1,5 +1,6 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import { call, form, person, useServer, withProfile, type Person } from './support/app';
+import { browser, type Browser } from './support/browser';
 
 const s = useServer('all', { appOrigins: ['http://localhost:5173', 'capacitor://localhost'] });
 let pat: Person;
@@ -22,14 +23,43 @@ describe('pages the in-app browser follows', () => {
     },
   );
 
-  it('the sign-out portal ends the provider session, lands on SUCCESS and offers to leave', async () => {
-    const res = await s.app.inject({ url: '/site/portail/panel_dc_fb.php', headers: { cookie: 'devfb_session=whatever' } });
+  it('the sign-out portal posts its own form, ends the provider session and its tokens, lands on SUCCESS and offers to leave', async () => {
+    const b = browser(s.app);
+    const dialog = `/dev-facebook/dialog/oauth?client_id=${s.settings.facebookAppId}&redirect_uri=${s.settings.siteBase}`;
+    const first = await b.get(dialog);
+    const signIn = await b.post(dialog, { form_token: b.formToken(first), redirect_uri: s.settings.siteBase, choice: 'create', name: 'Ida', gender: 'F' });
+    const token = /access_token=([^&]+)/.exec(String(signIn.headers.location))?.[1];
+    const fbUid = (await s.app.inject({ url: `/dev-facebook/me?access_token=${token}` })).json().id as string;
+    const ida = { fbUid, fbToken: token!, name: 'Ida' };
+    expect((await call(s.app, 'user.php', ida, { action: 1 })).json().error.code).toBe(101);
+
+    const page = await b.get('/site/portail/panel_dc_fb.php');
+    expect(page.statusCode).toBe(200);
+    expect(page.body).toContain('<form id="signout" method="post" action="panel_dc_fb.php">');
+    expect(page.body).toContain("document.getElementById('signout').submit();");
+    const res = await b.post('/site/portail/panel_dc_fb.php', { form_token: b.formToken(page) });
     expect(res.statusCode).toBe(303);
-    expect(String(res.headers['set-cookie'])).toContain('Max-Age=0');
+    expect(b.cookies.has('devfb_session')).toBe(false);
+    expect((await call(s.app, 'user.php', ida, { action: 1 })).json().error.code).toBe(10);
     const landing = new URL(String(res.headers.location), `${s.settings.siteBase}portail/panel_dc_fb.php`);
     expect(landing.href).toContain('SUCCESS');
-    const page = await s.app.inject({ url: landing.pathname + landing.search });
-    expect(page.body).toContain('href="../close_app.php"');
+    const done = await s.app.inject({ url: landing.pathname + landing.search });
+    expect(done.body).toContain('href="../close_app.php"');
+  });
+
+  it.each([
+    ['a GET from another site', (b: Browser) => b.get('/site/portail/panel_dc_fb.php')],
+    ['a POST without the page token', (b: Browser) => b.post('/site/portail/panel_dc_fb.php', {})],
+    ['a POST with a made-up token', (b: Browser) => b.post('/site/portail/panel_dc_fb.php', { form_token: 'x.y' })],
+  ])('the sign-out portal ends nothing on %s', async (_n, forge) => {
+    const b = browser(s.app);
+    const dialog = `/dev-facebook/dialog/oauth?client_id=${s.settings.facebookAppId}&redirect_uri=${s.settings.siteBase}`;
+    const first = await b.get(dialog);
+    await b.post(dialog, { form_token: b.formToken(first), redirect_uri: s.settings.siteBase, choice: 'create', name: 'Joy', gender: 'F' });
+    const res = await forge(b);
+    expect(res.statusCode === 200 || res.statusCode === 403).toBe(true);
+    expect(b.cookies.has('devfb_session')).toBe(true);
+    expect((await b.get(dialog)).body).toContain('Continue as Joy');
   });
 });
 

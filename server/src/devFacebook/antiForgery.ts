@@ -1,42 +1,64 @@
 /**
- * Anti-forgery tokens of the dialog's forms. Each browser holds a random key in an HttpOnly,
- * SameSite=Lax cookie; every dialog page carries a fresh nonce with its HMAC under that key. A form
- * posted from another site arrives without the cookie (Lax) and cannot know the key, so it cannot
- * sign a browser into an account of the attacker's choosing. Pages open in several tabs all stay
- * valid, since they share the browser's key.
+ * Anti-forgery tokens of the provider's forms and of the sign-out portal, by
+ * @fastify/csrf-protection: each browser holds a random secret in an HttpOnly, SameSite=Lax cookie;
+ * every page carries a fresh token made from it. A form posted from another site arrives without
+ * the cookie (Lax) and cannot know the secret, so it can neither sign a browser into an account of
+ * the attacker's choosing nor sign it out. Pages open in several tabs all stay valid, since they
+ * share the browser's secret.
  */
-import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
+import cookie from '@fastify/cookie';
+import csrf from '@fastify/csrf-protection';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { Settings } from '../settings';
+import { parseForm } from '../pipeline/form';
 
 export const formKeyCookie = 'devfb_form';
 export const formTokenField = 'form_token';
 
-const keyShape = /^[A-Za-z0-9_-]{43}$/;
-
-/** The browser's key from its cookie, when it is one this server could have made. */
-export function browserKey(value: string | undefined): string | undefined {
-  return value && keyShape.test(value) ? value : undefined;
+/** The posted form's fields; a body that does not read is no form (an empty one). */
+export function postedForm(req: FastifyRequest): Record<string, string> {
+  try {
+    return parseForm(typeof req.body === 'string' ? req.body : '').fields;
+  } catch {
+    return Object.create(null) as Record<string, string>;
+  }
 }
 
-export function newBrowserKey(): string {
-  return randomBytes(32).toString('base64url');
+/** Cookies for the whole server, and the anti-forgery tokens on top of them. */
+export async function antiForgery(app: FastifyInstance, settings: Settings): Promise<void> {
+  await app.register(cookie);
+  await app.register(csrf, {
+    sessionPlugin: '@fastify/cookie',
+    cookieKey: formKeyCookie,
+    cookieOpts: {
+      path: '/',
+      httpOnly: true,
+      sameSite: 'lax',
+      secure: settings.publicOrigin.startsWith('https:'),
+      maxAge: 24 * 3600,
+    },
+    getToken: (req) => postedForm(req)[formTokenField],
+  });
 }
 
-function mac(key: string, nonce: string): Buffer {
-  return createHmac('sha256', key).update(nonce).digest();
+/** A token for one page of this browser (its secret cookie is set with the first one). */
+export function formToken(reply: FastifyReply): string {
+  return reply.generateCsrf();
 }
 
-/** A token for one dialog page of the browser holding `key`. */
-export function formToken(key: string): string {
-  const nonce = randomBytes(16).toString('base64url');
-  return `${nonce}.${mac(key, nonce).toString('base64url')}`;
+/** The refusal of @fastify/csrf-protection: no secret cookie, or a token not made from it. */
+export function isForgery(err: { code?: string }): boolean {
+  return err.code === 'FST_CSRF_MISSING_SECRET' || err.code === 'FST_CSRF_INVALID_TOKEN';
 }
 
-/** Whether a posted token was made for the browser holding `key`, compared in constant time. */
-export function validFormToken(key: string | undefined, token: string | undefined): boolean {
-  if (!key || !token) return false;
-  const [nonce, sent, ...rest] = token.split('.');
-  if (!nonce || !sent || rest.length) return false;
-  const expected = mac(key, nonce);
-  const given = Buffer.from(sent, 'base64url');
-  return given.length === expected.length && timingSafeEqual(given, expected);
+/**
+ * Answers a forgery in this scope with `refused`; other errors go on to the server's handler. A
+ * route takes part with `{ preHandler: scope.csrfProtection }`, so its token is checked before it
+ * runs.
+ */
+export function refuseForgeries(scope: FastifyInstance, refused: (reply: FastifyReply) => FastifyReply): void {
+  scope.setErrorHandler((err: { code?: string }, _req, reply) => {
+    if (isForgery(err)) return refused(reply);
+    throw err;
+  });
 }

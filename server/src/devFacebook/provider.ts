@@ -3,7 +3,7 @@ import type { Kysely } from 'kysely';
 import type { Database } from '../store/schema';
 import type { Settings } from '../settings';
 import type { Provider } from '../identity/provider';
-import { account, friendsOf, tokenOwner } from '../store/devFacebook';
+import { account, endToken, friendsOf, tokenOwner } from '../store/devFacebook';
 
 export function devProvider(db: Kysely<Database>, settings: Settings): Provider {
   return {
@@ -16,6 +16,9 @@ export function devProvider(db: Kysely<Database>, settings: Settings): Provider 
       const owner = await tokenOwner(db, token);
       if (!owner || owner.fb_id !== fbId) return [];
       return (await friendsOf(db, fbId)).map((f) => ({ fbId: f.fb_id, name: f.name }));
+    },
+    async signOut(token) {
+      await endToken(db, token);
     },
     async gender(fbId) {
       return (await account(db, fbId))?.gender ?? null;

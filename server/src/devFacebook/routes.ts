@@ -10,9 +10,9 @@ import type { Kysely } from 'kysely';
 import type { Database } from '../store/schema';
 import { siteBases, type Settings } from '../settings';
 import type { Services } from '../pipeline/endpoint';
-import { parseForm } from '../pipeline/form';
-import { cookie, esc, sendPage } from '../site/html';
+import { esc, sendPage } from '../site/html';
 import {
+  closeSession,
   createAccount,
   deviceAccounts,
   issueToken,
@@ -27,7 +27,7 @@ import {
 } from '../store/devFacebook';
 import { giveFriends } from './friends';
 import type { RateLimits } from '../rateLimit/index';
-import { browserKey, formKeyCookie, formToken, formTokenField, newBrowserKey, validFormToken } from './antiForgery';
+import { formToken, formTokenField, postedForm, refuseForgeries } from './antiForgery';
 
 export const sessionCookie = 'devfb_session';
 export const deviceCookie = 'devfb_device';
@@ -93,15 +93,14 @@ function forgedPage(reply: FastifyReply) {
   return sendPage(reply, 'Sign-in refused', body, { status: 403 });
 }
 
-function cookieHeader(name: string, value: string, path: string, maxAge: number, settings: Settings): string {
-  const secure = settings.publicOrigin.startsWith('https:') ? '; Secure' : '';
-  return `${name}=${value}; Path=${path}; HttpOnly; SameSite=Lax; Max-Age=${maxAge}${secure}`;
+function cookieOptions(path: string, maxAgeS: number, settings: Settings) {
+  return { path, httpOnly: true, sameSite: 'lax' as const, maxAge: maxAgeS, secure: settings.publicOrigin.startsWith('https:') };
 }
 
-async function offerFor(db: Kysely<Database>, cookies: string | undefined): Promise<Offer> {
+async function offerFor(db: Kysely<Database>, cookies: Record<string, string | undefined>): Promise<Offer> {
   return {
-    current: await sessionOwner(db, cookie(cookies, sessionCookie)),
-    own: await deviceAccounts(db, cookie(cookies, deviceCookie)),
+    current: await sessionOwner(db, cookies[sessionCookie]),
+    own: await deviceAccounts(db, cookies[deviceCookie]),
     demo: await listedAccounts(db),
   };
 }
@@ -125,6 +124,7 @@ async function chosenAccount(db: Kysely<Database>, f: Record<string, string>, of
 
 export async function devFacebookRoutes(fb: FastifyInstance, deps: DevFacebookDeps): Promise<void> {
   const { db, settings } = deps;
+  refuseForgeries(fb, forgedPage);
   // Every page here takes a sign-in choice or a token: one address gets a person's pace at most.
   fb.addHook('onRequest', async (req, reply) => {
     if (!(await deps.limits.signIn(req, reply))) return reply;
@@ -134,21 +134,12 @@ export async function devFacebookRoutes(fb: FastifyInstance, deps: DevFacebookDe
     const redirect = allowedRedirect(settings, req.query.redirect_uri);
     if (!redirect) return errorPage(reply, 'This address may not receive a sign-in.');
     if (req.query.client_id !== settings.facebookAppId) return errorPage(reply, 'Unknown application.');
-    const key = browserKey(cookie(req.headers.cookie, formKeyCookie)) ?? newBrowserKey();
-    reply.header('set-cookie', cookieHeader(formKeyCookie, key, '/dev-facebook/dialog/', 24 * 3600, settings));
-    return dialogPage(reply, redirect, await offerFor(db, req.headers.cookie), formToken(key));
+    return dialogPage(reply, redirect, await offerFor(db, req.cookies), formToken(reply));
   });
 
-  fb.post('/dialog/oauth', async (req, reply) => {
-    let f: Record<string, string>;
-    try {
-      f = parseForm(typeof req.body === 'string' ? req.body : '').fields;
-    } catch {
-      return errorPage(reply, 'The form could not be read.');
-    }
-    // Checked first: a form another site made must change nothing, not even answer a refusal.
-    const key = browserKey(cookie(req.headers.cookie, formKeyCookie));
-    if (!key || !validFormToken(key, f[formTokenField])) return forgedPage(reply);
+  // Its token is checked before it runs: a form another site made changes nothing.
+  fb.post('/dialog/oauth', { preHandler: fb.csrfProtection }, async (req, reply) => {
+    const f = postedForm(req);
     const redirect = allowedRedirect(settings, f.redirect_uri);
     if (!redirect) return errorPage(reply, 'This address may not receive a sign-in.');
     if (f.choice === 'refuse') {
@@ -158,17 +149,18 @@ export async function devFacebookRoutes(fb: FastifyInstance, deps: DevFacebookDe
         303,
       );
     }
-    const device = cookie(req.headers.cookie, deviceCookie) ?? newSecret();
-    const offer = await offerFor(db, req.headers.cookie);
+    const device = req.cookies[deviceCookie] ?? newSecret();
+    const offer = await offerFor(db, req.cookies);
     const chosen = await chosenAccount(db, f, offer);
-    if (typeof chosen === 'string') return dialogPage(reply, redirect, offer, formToken(key), chosen);
+    if (typeof chosen === 'string') return dialogPage(reply, redirect, offer, formToken(reply), chosen);
     await rememberOnDevice(db, device, chosen.fb_id);
-    const token = await issueToken(db, chosen.fb_id);
+    // The browser's earlier provider session ends with the new sign-in; tokens already handed to
+    // an app stay theirs until it signs out.
+    await closeSession(db, req.cookies[sessionCookie]);
     const session = await openSession(db, chosen.fb_id);
-    reply.header('set-cookie', [
-      cookieHeader(sessionCookie, session, '/', 7 * 24 * 3600, settings),
-      cookieHeader(deviceCookie, device, '/dev-facebook/', 365 * 24 * 3600, settings),
-    ]);
+    const token = await issueToken(db, chosen.fb_id, session);
+    reply.setCookie(sessionCookie, session, cookieOptions('/', 7 * 24 * 3600, settings));
+    reply.setCookie(deviceCookie, device, cookieOptions('/dev-facebook/', 365 * 24 * 3600, settings));
     return reply.redirect(`${redirect}#access_token=${token}&expires_in=${tokenLifetimeS}`, 303);
   });
 

@@ -37,9 +37,9 @@ async function save(ctx: ActionContext, input: Input<typeof settingsFields>) {
   return ok();
 }
 
-function disconnect(ctx: ActionContext) {
+async function disconnect(ctx: ActionContext) {
   const me = caller(ctx);
-  ctx.services.forgetIdentity(me.fbId, me.token);
+  await ctx.services.signOut(me.fbId, me.token);
   return ok();
 }
 
@@ -57,7 +57,7 @@ export const params: Endpoint = {
   actions: {
     1: { fields: {}, transaction: 'none', handler: read },
     2: action({ fields: settingsFields, transaction: 'request', handler: save }),
-    3: { fields: {}, transaction: 'none', handler: disconnect },
+    3: { fields: {}, transaction: 'own', handler: disconnect },
     // The picture folder goes only once the rows are gone for good.
     5: { fields: {}, transaction: 'own', handler: deleteAccount },
   },

@@ -65,6 +65,9 @@ export function facebookProvider(settings: Settings): Provider {
         return [];
       }
     },
+    // Graph can end a token only by taking back every permission the person gave the
+    // application; the server refuses a signed-out token itself instead (identity/).
+    async signOut() {},
     // The app asks Facebook for no permission that would give it.
     async gender() {
       return '';

@@ -9,12 +9,18 @@ import type { Database } from '../store/schema';
 import { Codes, ReplyError, type Caller } from '../pipeline/endpoint';
 import type { Provider } from './provider';
 import { userIdFor } from '../store/users';
+import { isSignedOut, recordSignOut } from '../store/signOuts';
 
 export interface Identity {
   /** The caller for these fields, or ReplyError 10. */
   check(fbUid: string | undefined, fbToken: string | undefined): Promise<Caller>;
-  /** Ask the provider again next time this pair is seen (sign-out). */
+  /** Ask the provider again next time this pair is seen. */
   forget(fbUid: string, fbToken: string): void;
+  /**
+   * Sign-out: the pair is refused from now on, until a new sign-in brings a new token; the
+   * provider ends the token where it can.
+   */
+  signOut(fbUid: string, fbToken: string): Promise<void>;
   /** Drop every remembered pair of an id (the account was deleted, its uid is gone). */
   forgetUser(fbUid: string): void;
   /** Forget every accepted pair. */
@@ -22,6 +28,7 @@ export interface Identity {
 }
 
 const maxCached = 10_000;
+const signedOutKeptMs = 61 * 24 * 3600 * 1000;
 const fbIdShape = /^[0-9A-Za-z_-]{1,64}$/;
 const tokenShape = /^[\x21-\x7e]{8,512}$/;
 
@@ -44,6 +51,7 @@ export function createIdentity(db: Kysely<Database>, provider: Provider, cacheMs
     const now = Date.now();
     if (hit && hit.expires > now) return hit.uid;
     accepted.delete(key);
+    if (await isSignedOut(db, token)) throw new ReplyError(Codes.identity, 'signed out');
     const account = await provider.me(token);
     if (!account || account.id !== fbUid) throw new ReplyError(Codes.identity, 'identity refused');
     const uid = await userIdFor(db, fbUid, firstName(account.name));
@@ -61,6 +69,12 @@ export function createIdentity(db: Kysely<Database>, provider: Provider, cacheMs
     },
     forget(fbUid, fbToken) {
       accepted.delete(cacheKey(fbUid, fbToken));
+    },
+    async signOut(fbUid, fbToken) {
+      accepted.delete(cacheKey(fbUid, fbToken));
+      // Kept for as long as any provider's token lives (Facebook's long-lived ones: 60 days).
+      await recordSignOut(db, fbToken, Date.now() + signedOutKeptMs);
+      await provider.signOut(fbToken);
     },
     forgetUser(fbUid) {
       for (const [key, entry] of accepted) if (entry.fbUid === fbUid) accepted.delete(key);

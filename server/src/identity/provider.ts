@@ -23,4 +23,6 @@ export interface Provider {
    * has no such account.
    */
   gender(fbId: string): Promise<string | null>;
+  /** Ends a token at the provider where it can (the development provider deletes it and its session). */
+  signOut(token: string): Promise<void>;
 }

@@ -133,8 +133,8 @@ export interface Services {
   geo: GeoService;
   /** Listeners run when a new profile is saved, e.g. so demo people can like a newcomer. */
   onProfileCreated: ProfileCreatedListener[];
-  /** Signs a caller out of the server's identity cache (params.php 3). */
-  forgetIdentity(fbUid: string, fbToken: string): void;
+  /** Signs a caller out (params.php 3): this fbUid and fbToken are refused from now on. */
+  signOut(fbUid: string, fbToken: string): Promise<void>;
   /** Forgets every identity of a deleted account. */
   forgetUser(fbUid: string): void;
   /** Filled by the parts that own those lists; 0 until then. */

@@ -53,13 +53,3 @@ ${scripts}
     .type('text/html; charset=utf-8')
     .send(html);
 }
-
-/** Reads one cookie from a request's Cookie header. */
-export function cookie(header: string | undefined, name: string): string | undefined {
-  if (!header) return undefined;
-  for (const part of header.split(';')) {
-    const eq = part.indexOf('=');
-    if (eq > 0 && part.slice(0, eq).trim() === name) return part.slice(eq + 1).trim();
-  }
-  return undefined;
-}

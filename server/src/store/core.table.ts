@@ -14,6 +14,7 @@ export interface CoreTables {
   devfb_sessions: DevFbSessionsTable;
   devfb_friends: DevFbFriendsTable;
   devfb_devices: DevFbDevicesTable;
+  signed_out_tokens: SignedOutTokensTable;
 }
 
 export interface UsersTable {
@@ -75,6 +76,14 @@ export interface DevFbTokensTable {
   /** sha256 of the token; tokens themselves are never stored. */
   token_hash: string;
   fb_id: string;
+  expires_at: number;
+  /** The provider session the token was issued under: ending that session ends the token. */
+  session_hash: string | null;
+}
+
+/** Tokens their owner signed out with, refused until they would have expired. */
+export interface SignedOutTokensTable {
+  token_hash: string;
   expires_at: number;
 }
 

@@ -79,13 +79,26 @@ export async function friendsOf(db: Kysely<Database>, fbId: string): Promise<Dev
     .execute();
 }
 
-export async function issueToken(db: Kysely<Database>, fbId: string): Promise<string> {
+/** A new token of an account, tied to the provider session it was issued under when there is one. */
+export async function issueToken(db: Kysely<Database>, fbId: string, session?: string): Promise<string> {
   const token = newSecret();
   await db
     .insertInto('devfb_tokens')
-    .values({ token_hash: hashSecret(token), fb_id: fbId, expires_at: Date.now() + tokenLifetimeS * 1000 })
+    .values({
+      token_hash: hashSecret(token),
+      fb_id: fbId,
+      expires_at: Date.now() + tokenLifetimeS * 1000,
+      session_hash: session ? hashSecret(session) : null,
+    })
     .execute();
   return token;
+}
+
+/** Ends a token and the provider session it was issued under (sign-out). */
+export async function endToken(db: Kysely<Database>, token: string): Promise<void> {
+  const row = await db.selectFrom('devfb_tokens').select('session_hash').where('token_hash', '=', hashSecret(token)).executeTakeFirst();
+  if (row?.session_hash) await db.deleteFrom('devfb_sessions').where('session_hash', '=', row.session_hash).execute();
+  await db.deleteFrom('devfb_tokens').where('token_hash', '=', hashSecret(token)).execute();
 }
 
 export async function tokenOwner(db: Kysely<Database>, token: string): Promise<DevAccount | undefined> {
@@ -118,9 +131,18 @@ export async function sessionOwner(db: Kysely<Database>, id: string | undefined)
     .executeTakeFirst();
 }
 
-export async function closeSession(db: Kysely<Database>, id: string | undefined): Promise<void> {
-  if (!id) return;
-  await db.deleteFrom('devfb_sessions').where('session_hash', '=', hashSecret(id)).execute();
+/**
+ * Ends a provider session and, with `tokens`, the tokens issued under it (the sign-out portal);
+ * a new sign-in in the same browser ends only the session, so the app signed in there keeps its
+ * token. Answers the session's account, if it had one.
+ */
+export async function closeSession(db: Kysely<Database>, id: string | undefined, tokens = false): Promise<string | undefined> {
+  if (!id) return undefined;
+  const hash = hashSecret(id);
+  const row = await db.selectFrom('devfb_sessions').select('fb_id').where('session_hash', '=', hash).executeTakeFirst();
+  await db.deleteFrom('devfb_sessions').where('session_hash', '=', hash).execute();
+  if (tokens) await db.deleteFrom('devfb_tokens').where('session_hash', '=', hash).execute();
+  return row?.fb_id;
 }
 
 /** The accounts a browser created, known by its device cookie. */

@@ -45,3 +45,9 @@ export async function unseenCountOf(db: Kysely<Database>, regid: string): Promis
     .executeTakeFirst();
   return Number(row?.count ?? 0);
 }
+
+/** Drops the registrations no device has sent again since `before` (a phone long gone). */
+export async function dropStaleRegistrations(db: Kysely<Database>, before: number): Promise<number> {
+  const result = await db.deleteFrom('push_registrations').where('created_at', '<', before).executeTakeFirst();
+  return Number(result.numDeletedRows);
+}

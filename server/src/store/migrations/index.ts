@@ -8,6 +8,7 @@ import { contact } from './002_contact';
 import { meet } from './003_meet';
 import { devFacebookDevices } from './004_dev_facebook_devices';
 import { blackBookShares } from './005_black_book_shares';
+import { signOut } from './006_sign_out';
 
 export const migrations: Migration[] = [
   core,
@@ -15,4 +16,5 @@ export const migrations: Migration[] = [
   meet,
   devFacebookDevices,
   blackBookShares,
+  signOut,
 ];
