@@ -22,6 +22,7 @@ platformContract('capacitor', async () => {
   const notification = (payload: Record<string, string>) => ({ id: '1', data: payload, body: payload.message });
   const world = {
     site: (path: string) => `https://site.test/${path}`,
+    provider: (path: string) => `https://provider.test/${path}`,
     async goOffline() {
       s.network.connected = false;
       s.network.fire('networkStatusChange', { connected: false, connectionType: 'none' });

@@ -16,6 +16,7 @@ platformContract('fake', async () => {
   };
   const world = {
     site: (path: string) => `https://site.test/${path}`,
+    provider: (path: string) => `https://provider.test/${path}`,
     goOffline: async () => fake.emit('offline'),
     goOnline: async () => fake.emit('online'),
     pressBack: async () => fake.emit('backButton'),

@@ -18,8 +18,10 @@ export interface Shared {
 }
 
 export interface World {
-  /** An address of the web site, which the in-app browser can show. */
+  /** An address of the web site, whose pages report their address to the app. */
   site(path: string): string;
+  /** An address of the sign-in provider, whose pages report nothing. */
+  provider(path: string): string;
   goOffline(): Promise<void>;
   goOnline(): Promise<void>;
   pressBack(): Promise<void>;
@@ -189,7 +191,7 @@ export function platformContract(name: string, makeRig: () => Promise<Rig>, can:
 
     group('browsers', () => {
       behaviour('browsers', 'the in-app browser reports its first address, then each page it goes to, in order', async () => {
-        const first = rig.world.site('login?step=1');
+        const first = rig.world.provider('dialog/oauth?client_id=1');
         await rig.openInApp({ url: first, hideLocation: true });
         expect(await eventually(() => rig.browserLoads(), (l) => l.length >= 1)).toEqual([first]);
         // The first page finishes loading: that is no new address.
@@ -203,7 +205,7 @@ export function platformContract(name: string, makeRig: () => Promise<Rig>, can:
         expect(await rig.browserExits()).toBe(0);
       });
       behaviour('browsers', 'closed by the user, it tells its exit once and reports no more', async () => {
-        await rig.openInApp({ url: rig.world.site('login') });
+        await rig.openInApp({ url: rig.world.provider('dialog/oauth') });
         await eventually(() => rig.browserLoads(), (l) => l.length >= 1);
         await rig.world.userClosesBrowser();
         expect(await eventually(() => rig.browserExits(), (n) => n === 1)).toBe(1);
@@ -212,7 +214,7 @@ export function platformContract(name: string, makeRig: () => Promise<Rig>, can:
         expect(await rig.browserLoads()).toHaveLength(1);
       });
       behaviour('browsers', 'closed by the app, it tells its exit once', async () => {
-        await rig.openInApp({ url: rig.world.site('login') });
+        await rig.openInApp({ url: rig.world.provider('dialog/oauth') });
         await eventually(() => rig.browserLoads(), (l) => l.length >= 1);
         await rig.closeBrowser();
         await rig.closeBrowser();
