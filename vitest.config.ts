@@ -15,6 +15,8 @@ export default defineConfig({
           name: 'server',
           include: ['server/test/**/*.test.ts'],
           environment: 'node',
+          // On PostgreSQL (QUOVI_TEST_DATABASE_URL), the migrated database the tests' own are copied from.
+          globalSetup: ['server/test/globalSetup.ts'],
           testTimeout: 20000,
         },
       },

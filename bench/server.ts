@@ -86,7 +86,7 @@ const lines = createInterface({ input: process.stdin });
 for await (const line of lines) {
   const grow = /^grow (\d+)$/.exec(line.trim());
   if (grow) {
-    growPeople(app.quovi.store.sqlite, Number(grow[1]), settings.demoCity);
+    await growPeople(app.quovi.store, Number(grow[1]), settings.demoCity);
     console.log('ok');
   } else if (line.trim() === 'quit') {
     break;

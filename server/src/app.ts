@@ -134,7 +134,11 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     logController: new LogController({ disableRequestLogging: !['debug', 'trace'].includes(settings.logLevel) }),
   });
   capConnections(app.server, settings.connectionsPerAddress, proxyList(settings.trustProxy));
-  const store = await openStore(settings.dataDir, undefined, settings.sqliteSynchronous);
+  const store = await openStore(settings.dataDir, {
+    databaseUrl: settings.databaseUrl,
+    poolSize: settings.databasePoolSize,
+    synchronous: settings.sqliteSynchronous,
+  });
   const services = await makeServices(settings, store, modules);
   const identity = createIdentity(store.db, services.provider, settings.identityCacheMs);
   services.signOut = (fbUid, fbToken) => identity.signOut(fbUid, fbToken);

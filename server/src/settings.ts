@@ -14,6 +14,15 @@ export interface Settings {
   host: string;
   /** QUOVI_DATA_DIR, "./data": the database and the pictures. */
   dataDir: string;
+  /**
+   * QUOVI_DATABASE_URL, empty: a postgres://user:password@host:port/database address selects
+   * PostgreSQL as the store; empty keeps SQLite in the data folder. A secret: never logged.
+   */
+  databaseUrl: string;
+  /** QUOVI_DATABASE_POOL, 10: connections each server process keeps to PostgreSQL. */
+  databasePoolSize: number;
+  /** QUOVI_WORKERS, 1: server processes sharing the port (PostgreSQL only). */
+  workers: number;
   /** QUOVI_DIST_DIR, "./dist/app": the built app served at "/" (skipped when absent). */
   distDir: string;
   /** QUOVI_PUBLIC_ORIGIN, "http://localhost:<port>": this server as browsers reach it. */
@@ -233,6 +242,9 @@ export function loadSettings(env: Env = process.env, overrides: Partial<Settings
     port,
     host: text(env, 'QUOVI_HOST', 'localhost'),
     dataDir: resolve(text(env, 'QUOVI_DATA_DIR', './data')),
+    databaseUrl: text(env, 'QUOVI_DATABASE_URL', ''),
+    databasePoolSize: num(env, 'QUOVI_DATABASE_POOL', 10),
+    workers: num(env, 'QUOVI_WORKERS', 1),
     distDir: resolve(text(env, 'QUOVI_DIST_DIR', './dist/app')),
     publicOrigin,
     appOrigins: [...new Set([...origins, ...phoneOrigins])],
@@ -278,6 +290,19 @@ export function loadSettings(env: Env = process.env, overrides: Partial<Settings
     apnsCa: text(env, 'QUOVI_APNS_CA', ''),
   };
   const merged = { ...settings, ...overrides };
+  if (merged.databaseUrl && !/^postgres(ql)?:\/\//.test(merged.databaseUrl)) {
+    throw new Error('QUOVI_DATABASE_URL must be a postgres://user:password@host:port/database address');
+  }
+  if (!Number.isInteger(merged.databasePoolSize) || merged.databasePoolSize < 1) {
+    throw new Error('QUOVI_DATABASE_POOL must be a whole number of connections, at least 1');
+  }
+  if (!Number.isInteger(merged.workers) || merged.workers < 1) throw new Error('QUOVI_WORKERS must be a whole number, at least 1');
+  if (merged.workers > 1 && !merged.databaseUrl) {
+    throw new Error(
+      'QUOVI_WORKERS above 1 needs PostgreSQL (QUOVI_DATABASE_URL): processes cannot share the SQLite store, ' +
+        'its push streams or its caches',
+    );
+  }
   if (merged.provider === 'facebook' && !merged.facebookAppToken) {
     throw new Error(
       'QUOVI_PROVIDER=facebook needs QUOVI_FACEBOOK_APP_TOKEN, the access token of the application ' +

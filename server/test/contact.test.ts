@@ -411,7 +411,7 @@ describe('demo people', () => {
     const city = { name: 'Lyon', lat: 45.764, lon: 4.8357 };
     const db = app().quovi.store.db;
     const uids = demos.map((d) => d.uid);
-    await seedContact(db, { demoUids: uids, random, city, services: app().quovi.services, sqlite: app().quovi.store.sqlite });
+    await seedContact(db, { demoUids: uids, random, city, services: app().quovi.services });
     const positions = await db.selectFrom('positions').selectAll().where('uid', 'in', uids).execute();
     expect(positions).toHaveLength(4);
     for (const p of positions) expect(distanceKm(p, city)).toBeLessThanOrEqual(12);

@@ -1,6 +1,9 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import { call, code, person, testServer, useServer, type Person } from './support/app';
 import { openStore } from '../src/store/db';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { parseForm, redactUrl } from '../src/pipeline/form';
 
 const s = useServer('all');
@@ -118,22 +121,29 @@ describe('CORS', () => {
 describe('the store', () => {
   it('runs each migration once, also when opened again', async () => {
     const dir = s.settings.dataDir;
-    const again = await openStore(dir);
+    const again = await openStore(dir, { databaseUrl: s.settings.databaseUrl, poolSize: 1 });
     const rows = await again.db.selectFrom('migrations' as never).selectAll().execute();
     const names = (rows as { name: string }[]).map((r) => r.name);
     expect(new Set(names).size).toBe(names.length);
     expect(names).toContain('001_core');
-    const fk = again.sqlite.pragma('foreign_keys', { simple: true });
-    const mode = again.sqlite.pragma('journal_mode', { simple: true });
-    expect([fk, mode]).toEqual([1, 'wal']);
+    if (again.sqlite) {
+      const fk = again.sqlite.pragma('foreign_keys', { simple: true });
+      const mode = again.sqlite.pragma('journal_mode', { simple: true });
+      expect([fk, mode]).toEqual([1, 'wal']);
+    }
     await again.close();
   });
 
   it('syncs every commit to disk unless told otherwise, so an acknowledged write survives a power cut', async () => {
-    expect(s.app.quovi.store.sqlite.pragma('synchronous', { simple: true })).toBe(2);
-    const relaxed = await openStore(s.settings.dataDir, undefined, 'normal');
-    expect(relaxed.sqlite.pragma('synchronous', { simple: true })).toBe(1);
+    // SQLite's own setting: a store of that engine whichever engine this run's server is on.
+    const dir = mkdtempSync(join(tmpdir(), 'quovi-sync-'));
+    const strict = await openStore(dir);
+    expect(strict.sqlite?.pragma('synchronous', { simple: true })).toBe(2);
+    await strict.close();
+    const relaxed = await openStore(dir, { synchronous: 'normal' });
+    expect(relaxed.sqlite?.pragma('synchronous', { simple: true })).toBe(1);
     await relaxed.close();
+    rmSync(dir, { recursive: true, force: true });
   });
 });
 

@@ -2,7 +2,8 @@ import { describe, expect, it, vi } from 'vitest';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { openStore } from '../src/store/db';
+import type { Store } from '../src/store/db';
+import { testStore } from './support/database';
 import { createIdentity } from '../src/identity/index';
 import type { Provider } from '../src/identity/provider';
 import Fastify from 'fastify';
@@ -10,9 +11,9 @@ import { facebookProvider } from '../src/identity/facebook';
 import { loadSettings } from '../src/settings';
 import { redactUrl } from '../src/pipeline/form';
 
-async function withStore(run: (db: Awaited<ReturnType<typeof openStore>>['db']) => Promise<void>) {
+async function withStore(run: (db: Store['db']) => Promise<void>) {
   const dir = mkdtempSync(join(tmpdir(), 'quovi-id-'));
-  const store = await openStore(dir);
+  const store = await testStore(dir);
   try {
     await run(store.db);
   } finally {

@@ -46,8 +46,11 @@ describe('mess.php action 1 (conversation list)', () => {
   });
 
   it('reads the list in as many statements with many conversations as with one', async () => {
-    const statement = Object.getPrototypeOf(server.app.quovi.store.sqlite.prepare('select 1')) as { all: (...a: unknown[]) => unknown };
-    const spy = vi.spyOn(statement, 'all');
+    // SQLite's statements or, on PostgreSQL, the queries sent through the store.
+    const { sqlite, db } = server.app.quovi.store;
+    const spy = sqlite
+      ? vi.spyOn(Object.getPrototypeOf(sqlite.prepare('select 1')) as { all: (...a: unknown[]) => unknown }, 'all')
+      : vi.spyOn(db.getExecutor(), 'executeQuery');
     const statements = async () => {
       spy.mockClear();
       await okCall(server.app, 'mess.php', ann, { action: 1 });

@@ -4,6 +4,8 @@ import { join } from 'node:path';
 import { call, code, person, useServer, withProfile, type Person } from './support/app';
 import { pngDataAddress } from './support/pictures';
 import { issueToken } from '../src/store/devFacebook';
+import { sql } from 'kysely';
+import type { Store } from '../src/store/db';
 
 const s = useServer('all');
 let ann: Person;
@@ -92,15 +94,32 @@ describe('params.php 5 (delete the account)', () => {
   });
 });
 
-describe('what belongs to a person', () => {
-  it('goes with them: every reference to users.uid cascades or is unlinked', async () => {
-    const sqlite = s.app.quovi.store.sqlite;
+type Reference = { at: string; to: string; onDelete: string };
+
+/** Every foreign key that points at the users table, as the engine of the store describes it. */
+async function foreignKeysToUsers(store: Store): Promise<Reference[]> {
+  const { sqlite } = store;
+  if (sqlite) {
     const tables = sqlite.prepare("SELECT name FROM sqlite_master WHERE type = 'table'").all() as { name: string }[];
-    const references = tables.flatMap(({ name }) =>
+    return tables.flatMap(({ name }) =>
       (sqlite.pragma(`foreign_key_list("${name}")`) as { table: string; to: string; on_delete: string; from: string }[])
         .filter((fk) => fk.table === 'users')
         .map((fk) => ({ at: `${name}.${fk.from}`, to: fk.to, onDelete: fk.on_delete })),
     );
+  }
+  const rows = await sql<{ name: string; from: string; to: string; rule: string }>`
+    select c.conrelid::regclass::text as name, a.attname as "from", t.attname as "to", c.confdeltype as rule
+    from pg_constraint c
+      join pg_attribute a on a.attrelid = c.conrelid and a.attnum = c.conkey[1]
+      join pg_attribute t on t.attrelid = c.confrelid and t.attnum = c.confkey[1]
+    where c.contype = 'f' and c.confrelid = 'users'::regclass`.execute(store.db);
+  const rules: Record<string, string> = { c: 'CASCADE', n: 'SET NULL', a: 'NO ACTION', r: 'RESTRICT', d: 'SET DEFAULT' };
+  return rows.rows.map((r) => ({ at: `${r.name}.${r.from}`, to: r.to, onDelete: rules[r.rule] ?? r.rule }));
+}
+
+describe('what belongs to a person', () => {
+  it('goes with them: every reference to users.uid cascades or is unlinked', async () => {
+    const references = await foreignKeysToUsers(s.app.quovi.store);
     expect(references.length).toBeGreaterThan(0);
     for (const ref of references) {
       expect(ref, ref.at).toMatchObject({ to: 'uid' });

@@ -2,7 +2,8 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { openStore, preparedQuery, type Store } from '../src/store/db';
+import { preparedQuery, type Store } from '../src/store/db';
+import { onPostgres, testStore } from './support/database';
 
 const named = preparedQuery<{ firstname: string }, [string]>('select firstname from users where fb_id = ?');
 const rename = preparedQuery<never, [string, string]>('update users set firstname = ? where fb_id = ?');
@@ -12,7 +13,7 @@ let store: Store;
 
 beforeEach(async () => {
   dir = mkdtempSync(join(tmpdir(), 'quovi-prepared-'));
-  store = await openStore(dir);
+  store = await testStore(dir);
   await store.db.insertInto('users').values({ fb_id: 'sam', firstname: 'Sam', created_at: 0 }).execute();
 });
 
@@ -37,7 +38,8 @@ describe('hot statements', () => {
     let read: string | undefined;
     const reader = named(store.db, 'sam').then((rows) => (read = rows[0]?.firstname));
     await new Promise((done) => setTimeout(done, 10));
-    expect(read).toBeUndefined();
+    // SQLite's one connection makes the reader wait; PostgreSQL answers at once from the last commit.
+    expect(read).toBe(onPostgres ? 'Sam' : undefined);
     release();
     expect(await writer).toBe('rolled back');
     await reader;

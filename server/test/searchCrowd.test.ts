@@ -19,20 +19,21 @@ function around(km: number, turn: number): LatLon {
 }
 
 /** Many men who fit Ann's search, written straight into the store (far quicker than signing each in). */
-function crowd(places: LatLon[]): void {
-  const sqlite = server.app.quovi.store.sqlite;
-  const user = sqlite.prepare(
-    `INSERT INTO users (fb_id, firstname, gender, look_for, birthdate, picture, has_profile, created_at)
-     VALUES (?, ?, 'M', 2, ?, '', 1, 0)`,
-  );
-  const position = sqlite.prepare('INSERT INTO positions (uid, lat, lon, reported_at) VALUES (?, ?, ?, 0)');
+async function crowd(places: LatLon[]): Promise<void> {
   const born = `${new Date().getFullYear() - 25}-01-01`;
-  sqlite.transaction(() => {
-    places.forEach((at, i) => {
-      const { lastInsertRowid } = user.run(`crowd-${i}`, `C${i}`, born);
-      position.run(lastInsertRowid, at.lat, at.lon);
-    });
-  })();
+  await server.app.quovi.store.db.transaction().execute(async (trx) => {
+    for (let start = 0; start < places.length; start += 500) {
+      const part = places.slice(start, start + 500);
+      const users = part.map((_, j) => {
+        const i = start + j;
+        return { fb_id: `crowd-${i}`, firstname: `C${i}`, gender: 'M', look_for: 2, birthdate: born, picture: '', has_profile: 1, created_at: 0 };
+      });
+      const uids = await trx.insertInto('users').values(users).returning(['uid', 'fb_id']).execute();
+      const uidOf = new Map(uids.map((u) => [u.fb_id, u.uid]));
+      const positions = part.map((at, j) => ({ uid: uidOf.get(`crowd-${start + j}`) as number, lat: at.lat, lon: at.lon, reported_at: 0 }));
+      await trx.insertInto('positions').values(positions).execute();
+    }
+  });
 }
 
 /** The names of the fifty nearest, worked out one by one. */
@@ -69,7 +70,7 @@ describe('searchNew.php in a crowd', () => {
     ["hundreds of people on the caller's own spot", ownSpot],
     ['people only far out', sparse],
   ])('deals the fifty nearest in order among %s', async (_name, places) => {
-    crowd(places);
+    await crowd(places);
     const reply = await okCall(server.app, 'searchNew.php', ann, { action: 1, unit_dist: 'miles', dist: 15, age1: 20, age2: 30 });
     expect((reply.data as { name: string }[]).map((p) => p.name)).toEqual(nearestFifty(places));
   });

@@ -8,6 +8,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Kysely } from 'kysely';
 import type { Database } from '../store/schema';
 import type { Identity } from '../identity/index';
+import { inTransaction } from '../store/db';
 import {
   Codes,
   RawReply,
@@ -18,6 +19,7 @@ import {
   type Endpoint,
   type ReplyBody,
   type Caller,
+  type PushService,
   type Services,
 } from './endpoint';
 import { readField } from './fields';
@@ -66,7 +68,20 @@ async function run(endpoint: Endpoint, req: FastifyRequest, deps: PipelineDeps):
   const input = readInput(action, form.fields, caller) as Parameters<Action['handler']>[1];
   const ctx: ActionContext = { db: deps.db, caller, services: deps.services, log: req.log };
   if (action.transaction !== 'request') return action.handler(ctx, input);
-  return deps.db.transaction().execute(async (trx) => action.handler({ ...ctx, db: trx }, input));
+  // Pushes go out once the transaction has committed: never for a change rolled back, and once
+  // only when a transaction is run again.
+  let pushes: (() => void)[] = [];
+  const push: PushService = {
+    send: (...args) => void pushes.push(() => deps.services.push.send(...args)),
+    sendToRegistration: (...args) => void pushes.push(() => deps.services.push.sendToRegistration(...args)),
+  };
+  const services = { ...deps.services, push };
+  const result = await inTransaction(deps.db, async (trx) => {
+    pushes = [];
+    return action.handler({ ...ctx, db: trx, services }, input);
+  });
+  for (const send of pushes) send();
+  return result;
 }
 
 function send(reply: FastifyReply, result: ReplyBody | RawReply, status = 200): FastifyReply {

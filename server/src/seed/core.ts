@@ -1,6 +1,5 @@
 /** The demo people themselves: accounts at the development provider, profiles, drawn pictures. */
 import type { Kysely } from 'kysely';
-import type SQLite from 'better-sqlite3';
 import type { Database } from '../store/schema';
 import type { Services } from '../pipeline/endpoint';
 import { befriend, createAccount } from '../store/devFacebook';
@@ -16,8 +15,6 @@ export interface SeedContext {
   /** Where the demo people live. */
   city: { name: string; lat: number; lon: number };
   services: Services;
-  /** The raw connection, for bulk inserts. */
-  sqlite: SQLite.Database;
 }
 
 /** The PIN of every demo person, shown on the development sign-in page. */

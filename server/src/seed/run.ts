@@ -25,7 +25,6 @@ export async function seed(store: Store, services: Services, seedNumber = 202406
     random: seeded(seedNumber),
     city: services.settings.demoCity,
     services,
-    sqlite: store.sqlite,
   };
   await seedCore(store.db, ctx);
   await seedContact(store.db, ctx);

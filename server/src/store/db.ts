@@ -1,20 +1,40 @@
 /**
- * Opens the store: one SQLite file in the data folder through better-sqlite3, seen through Kysely.
- * WAL lets readers go on while a request writes; foreign keys carry deletions to dependent rows.
+ * Opens the store, seen through Kysely: by default one SQLite file in the data folder through
+ * better-sqlite3 (WAL lets readers go on while a request writes; foreign keys carry deletions to
+ * dependent rows); with a database address, PostgreSQL through a `pg` pool (engine.ts).
  */
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
+import { setTimeout as sleep } from 'node:timers/promises';
 import SQLite from 'better-sqlite3';
-import { CompiledQuery, Kysely, SqliteDialect, sql, type SqliteDatabase } from 'kysely';
+import pg from 'pg';
+import { CompiledQuery, Kysely, PostgresDialect, SqliteDialect, sql, type SqliteDatabase, type Transaction } from 'kysely';
 import type { Database } from './schema';
 import { migrations as allMigrations } from './migrations/index';
 import type { Migration } from './migrations/migration';
+import { PostgresSchemaPlugin, engineOf, keepPrepared, numberedPlaceholders, postgresPool, type Engine, type EngineText } from './engine';
+
+export type { Engine } from './engine';
+export { engineOf } from './engine';
 
 export interface Store {
   db: Kysely<Database>;
-  /** The raw connection, for bulk loading in the seed and the bench only. */
-  sqlite: SQLite.Database;
+  engine: Engine;
+  /** The raw SQLite connection, for bulk loading in the seed and the bench only; null on PostgreSQL. */
+  sqlite: SQLite.Database | null;
+  /** The PostgreSQL pool (LISTEN/NOTIFY, bulk loading); null on SQLite. */
+  pool: pg.Pool | null;
   close(): Promise<void>;
+}
+
+export interface StoreOptions {
+  /** A postgres:// address selects PostgreSQL; none, SQLite in the data folder. */
+  databaseUrl?: string;
+  /** Connections of the PostgreSQL pool. */
+  poolSize?: number;
+  migrations?: Migration[];
+  /** SQLite's durability (PostgreSQL's is its own server's setting). */
+  synchronous?: Synchronous;
 }
 
 const cachedStatements = 500;
@@ -62,16 +82,21 @@ const connections = new WeakMap<Kysely<Database>, Connection>();
  * or another request's that holds the connection) it goes through Kysely and waits its turn like
  * every other query.
  */
-export function preparedQuery<Row, Params extends unknown[] = [number]>(text: string) {
+export function preparedQuery<Row, Params extends unknown[] = [number]>(text: string | EngineText) {
+  const sqliteText = typeof text === 'string' ? text : text.sqlite;
+  // On PostgreSQL the driver keeps the statement prepared on each connection under a name.
+  const postgresText = numberedPlaceholders(typeof text === 'string' ? text : text.postgres);
+  keepPrepared(postgresText);
   return async (db: Kysely<Database>, ...params: Params): Promise<Row[]> => {
     const direct = connections.get(db);
     if (direct && !direct.sqlite.inTransaction) {
-      const statement = direct.prepare(text);
+      const statement = direct.prepare(sqliteText);
       if (statement.reader) return statement.all(...params) as Row[];
       statement.run(...params);
       return [];
     }
-    return (await db.executeQuery<Row>(CompiledQuery.raw(text, params))).rows;
+    const query = engineOf(db) === 'postgres' ? postgresText : sqliteText;
+    return (await db.executeQuery<Row>(CompiledQuery.raw(query, params))).rows;
   };
 }
 
@@ -82,11 +107,33 @@ export function preparedQuery<Row, Params extends unknown[] = [number]>(text: st
  */
 export type Synchronous = 'full' | 'normal';
 
-export async function openStore(
-  dataDir: string,
-  migrations: Migration[] = allMigrations,
-  synchronous: Synchronous = 'full',
-): Promise<Store> {
+/** PostgreSQL's answers to a transaction that met another one: run it again. */
+const retryable = new Set(['40001', '40P01']);
+const attempts = 8;
+
+/**
+ * Runs `work` in one transaction. SQLite runs one transaction at a time, so each sees the store
+ * as if alone; on PostgreSQL the transaction is serializable to keep that promise, and one that
+ * collides with a concurrent one is rolled back and run again (a few times, after a short random
+ * pause), so `work` must not act outside the store before it returns.
+ */
+export async function inTransaction<T>(db: Kysely<Database>, work: (trx: Transaction<Database>) => Promise<T>): Promise<T> {
+  if (engineOf(db) === 'sqlite') return db.transaction().execute(work);
+  for (let attempt = 1; ; attempt += 1) {
+    try {
+      return await db.transaction().setIsolationLevel('serializable').execute(work);
+    } catch (err) {
+      const code = (err as { code?: unknown }).code;
+      if (attempt >= attempts || typeof code !== 'string' || !retryable.has(code)) throw err;
+      await sleep(Math.random() * 4 * attempt);
+    }
+  }
+}
+
+export async function openStore(dataDir: string, options: StoreOptions = {}): Promise<Store> {
+  const migrations = options.migrations ?? allMigrations;
+  if (options.databaseUrl) return openPostgres(options.databaseUrl, options.poolSize ?? 10, migrations);
+  const synchronous = options.synchronous ?? 'full';
   mkdirSync(dataDir, { recursive: true });
   const sqlite = new SQLite(join(dataDir, 'quovi.sqlite'));
   sqlite.pragma('journal_mode = WAL');
@@ -99,7 +146,39 @@ export async function openStore(
   await migrate(db, migrations);
   return {
     db,
+    engine: 'sqlite',
     sqlite,
+    pool: null,
+    async close() {
+      await db.destroy();
+    },
+  };
+}
+
+// Any fixed number shared by every process of the product: it names the migrations' lock.
+const migrationLock = 0x51756f7669;
+
+async function openPostgres(url: string, poolSize: number, migrations: Migration[]): Promise<Store> {
+  const pool = postgresPool({ url, poolSize });
+  const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }), plugins: [new PostgresSchemaPlugin()] });
+  // Processes starting together migrate one after the other: the later ones find nothing to do.
+  // The lock is held on a connection of its own, so a pool of one still has one for the work.
+  const lock = new pg.Client({ connectionString: url });
+  try {
+    await lock.connect();
+    await lock.query('select pg_advisory_lock($1)', [migrationLock]);
+    await migrate(db, migrations);
+  } catch (err) {
+    await db.destroy();
+    throw err;
+  } finally {
+    await lock.end().catch(() => undefined);
+  }
+  return {
+    db,
+    engine: 'postgres',
+    sqlite: null,
+    pool,
     async close() {
       await db.destroy();
     },
@@ -108,7 +187,7 @@ export async function openStore(
 
 /** Runs the migrations not yet recorded, each in its own transaction, in list order. */
 export async function migrate(db: Kysely<Database>, migrations: Migration[]): Promise<string[]> {
-  await sql`CREATE TABLE IF NOT EXISTS migrations (name TEXT PRIMARY KEY, applied_at INTEGER NOT NULL)`.execute(db);
+  await sql`CREATE TABLE IF NOT EXISTS migrations (name TEXT PRIMARY KEY, applied_at BIGINT NOT NULL)`.execute(db);
   const done = await sql<{ name: string }>`SELECT name FROM migrations`.execute(db);
   const applied = new Set(done.rows.map((r) => r.name));
   const names = new Set<string>();

@@ -32,8 +32,8 @@ export async function eBros(db: Kysely<Database>, me: Person, limit = 60): Promi
   if (Number(own.rows[0]?.n ?? 0) === 0) return null;
   const rows = await sql<Row & { nb: number }>`
     select u.uid, u.firstname, u.picture, u.birthdate, count(distinct o.member_uid) as nb
-    from black_book m cross join black_book o on o.member_uid = m.member_uid cross join users u on u.uid = o.owner_uid
-    where m.owner_uid = ${me.uid} and m.member_uid is not null and o.owner_uid <> ${me.uid}
+    from black_book m cross join black_book o cross join users u
+    where o.member_uid = m.member_uid and u.uid = o.owner_uid and m.owner_uid = ${me.uid} and m.member_uid is not null and o.owner_uid <> ${me.uid}
       and u.has_profile = 1 and u.gender = ${me.gender}
     group by u.uid, u.firstname, u.picture, u.birthdate
     order by nb desc, u.firstname, u.uid
@@ -45,11 +45,12 @@ export async function eBros(db: Kysely<Database>, me: Person, limit = 60): Promi
 // each; a user without a profile yet has nobody in either list. E-Bros are read from the shares
 // the triggers keep (one row per Black book that shares someone with the user's), so the number
 // costs a lookup of the user's rows, however long the Black books. The cross joins keep the
-// caller's own rows the outer loop.
+// caller's own rows the outer loop; their conditions are in the where clause, where PostgreSQL
+// also takes them (it has no cross join with "on").
 const eBroCountQuery = preparedQuery<{ n: number }>(`
   select count(*) as n
-  from users me cross join black_book_shares s on s.owner_uid = me.uid cross join users u on u.uid = s.other_uid
-  where me.uid = ? and me.has_profile = 1 and u.has_profile = 1 and u.gender = me.gender`);
+  from users me cross join black_book_shares s cross join users u
+  where s.owner_uid = me.uid and u.uid = s.other_uid and me.uid = ? and me.has_profile = 1 and u.has_profile = 1 and u.gender = me.gender`);
 
 /** How many E-Bros (E-Sis) the user has: the length of their whole list. */
 export async function eBroCount(db: Kysely<Database>, uid: number): Promise<number> {
@@ -59,8 +60,8 @@ export async function eBroCount(db: Kysely<Database>, uid: number): Promise<numb
 
 const hotCountQuery = preparedQuery<{ n: number }, [number, number, number]>(`
   select count(*) as n
-  from users me cross join likes l cross join users u on u.uid = l.liker_uid
-  where me.uid = ? and me.has_profile = 1 and l.liked_uid = ? and u.has_profile = 1
+  from users me cross join likes l cross join users u
+  where u.uid = l.liker_uid and me.uid = ? and me.has_profile = 1 and l.liked_uid = ? and u.has_profile = 1
     and not exists (select 1 from passes p where p.passer_uid = ? and p.passed_uid = l.liker_uid)`);
 
 /** How many people "think you're hot": the length of the whole list. */
@@ -75,11 +76,11 @@ export async function hotCount(db: Kysely<Database>, uid: number): Promise<numbe
  */
 export const profileCountColumns = {
   bro: `(select count(*)
-    from black_book_shares s cross join users u on u.uid = s.other_uid
-    where s.owner_uid = me.uid and u.has_profile = 1 and u.gender = me.gender)`,
+    from black_book_shares s cross join users u
+    where u.uid = s.other_uid and s.owner_uid = me.uid and u.has_profile = 1 and u.gender = me.gender)`,
   hot: `(select count(*)
-    from likes l cross join users u on u.uid = l.liker_uid
-    where l.liked_uid = me.uid and u.has_profile = 1
+    from likes l cross join users u
+    where u.uid = l.liker_uid and l.liked_uid = me.uid and u.has_profile = 1
       and not exists (select 1 from passes p where p.passer_uid = me.uid and p.passed_uid = l.liker_uid))`,
 };
 

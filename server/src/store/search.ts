@@ -87,7 +87,8 @@ export interface CandidateRow {
 // The positions' box drives the search: the cross join keeps them the outer loop, read in the
 // index's own order (positions.uid is the row id, the index's last key). Written once as SQL:
 // this runs a few times per search.
-const candidateSql = (lonTest: string) => `
+// "All" is a limit of -1 to SQLite and of null to PostgreSQL, which refuses a negative one.
+const candidateSql = (lonTest: string, limit: string) => `
   select u.uid, u.firstname, u.birthdate, u.picture, p.lat, p.lon
   from positions p cross join users u
   where p.lat >= ? and p.lat <= ? and ${lonTest}
@@ -97,11 +98,12 @@ const candidateSql = (lonTest: string) => `
     and not exists (select 1 from passes s where s.passer_uid = ? and s.passed_uid = u.uid)
     and not exists (select 1 from reports r where r.reporter_uid = ? and r.reported_uid = u.uid)
   order by p.lat, p.lon, p.uid
-  limit ?`;
-type CandidateParams = [number, number, number, number, number, string, string, number, string, string, number, number, number, number];
-const inBox = preparedQuery<CandidateRow, CandidateParams>(candidateSql('p.lon >= ? and p.lon <= ?'));
+  limit ${limit}`;
+const bothEngines = (lonTest: string) => ({ sqlite: candidateSql(lonTest, 'coalesce(?, -1)'), postgres: candidateSql(lonTest, '?') });
+type CandidateParams = [number, number, number, number, number, string, string, number, string, string, number, number, number, number | null];
+const inBox = preparedQuery<CandidateRow, CandidateParams>(bothEngines('p.lon >= ? and p.lon <= ?'));
 // A box across the antimeridian: its longitudes wrap.
-const inWrappedBox = preparedQuery<CandidateRow, CandidateParams>(candidateSql('(p.lon >= ? or p.lon <= ?)'));
+const inWrappedBox = preparedQuery<CandidateRow, CandidateParams>(bothEngines('(p.lon >= ? or p.lon <= ?)'));
 
 /**
  * Meet up candidates for `me` inside a box in the index's order (latitude, longitude, uid), at
@@ -114,5 +116,5 @@ export function candidatesInBox(db: Kysely<Database>, me: Person, sought: string
   const bornBy = birthdateForAge(query.minAge);
   const run = box.minLon <= box.maxLon ? inBox : inWrappedBox;
   const [first, second] = [sought[0] as string, sought[1] ?? (sought[0] as string)];
-  return run(db, box.minLat, box.maxLat, box.minLon, box.maxLon, me.uid, first, second, genderBit(me.gender), bornAfter, bornBy, me.uid, me.uid, me.uid, limit ?? -1);
+  return run(db, box.minLat, box.maxLat, box.minLon, box.maxLon, me.uid, first, second, genderBit(me.gender), bornAfter, bornBy, me.uid, me.uid, me.uid, limit ?? null);
 }

@@ -80,12 +80,18 @@ export interface CountColumns {
 
 // The home page asks for this on every visit: one statement brings the row, its pictures and,
 // where the counts come as sub-queries, both numbers.
+// The pictures come as one JSON array, which each engine builds its own way.
 function ownProfileText(counts: string) {
-  return `
+  const text = (photos: string) => `
   select uid, picture, firstname, birthdate, job, gender, status, sort_holy_list, look_for, pin_code, has_profile,
-    (select json_group_array(json_object('id', p.id, 'pic', p.pic, 'minPic', p.min_pic) order by p.created_at desc, p.id desc)
-      from photos p where p.uid = me.uid) as photos${counts}
+    ${photos} as photos${counts}
   from users me where uid = ?`;
+  return {
+    sqlite: text(`(select json_group_array(json_object('id', p.id, 'pic', p.pic, 'minPic', p.min_pic) order by p.created_at desc, p.id desc)
+      from photos p where p.uid = me.uid)`),
+    postgres: text(`coalesce((select json_agg(json_build_object('id', p.id, 'pic', p.pic, 'minPic', p.min_pic) order by p.created_at desc, p.id desc)
+      from photos p where p.uid = me.uid)::text, '[]')`),
+  };
 }
 
 const ownProfileRow = preparedQuery<OwnProfileRow>(ownProfileText(''));

@@ -10,6 +10,7 @@ import { afterAll, afterEach, beforeAll, beforeEach } from 'vitest';
 import { buildApp, type BuildOptions } from '../../src/app';
 import { loadSettings, type Settings } from '../../src/settings';
 import { createAccount, issueToken } from '../../src/store/devFacebook';
+import { freshDatabase } from './database';
 
 /** Tests send far more than a person does; the rate tests set their own limits. */
 export const unlimited: Partial<Settings> = { rateWrites: 1e9, rateAddressWrites: 1e9, rateSignIn: 1e9 };
@@ -22,9 +23,20 @@ export interface TestServer {
 
 export async function testServer(overrides: Partial<Settings> = {}, options: BuildOptions = {}): Promise<TestServer> {
   const dataDir = mkdtempSync(join(tmpdir(), 'quovi-test-'));
+  const database = await freshDatabase();
   const settings = loadSettings(
     {},
-    { port: 0, seedOnEmpty: false, logLevel: 'silent', distDir: join(dataDir, 'no-dist'), ...unlimited, ...overrides, dataDir },
+    {
+      port: 0,
+      seedOnEmpty: false,
+      logLevel: 'silent',
+      distDir: join(dataDir, 'no-dist'),
+      databaseUrl: database.url,
+      databasePoolSize: 4,
+      ...unlimited,
+      ...overrides,
+      dataDir,
+    },
   );
   const app = await buildApp(settings, options);
   return {
@@ -32,6 +44,7 @@ export async function testServer(overrides: Partial<Settings> = {}, options: Bui
     settings,
     async close() {
       await app.close();
+      await database.drop();
       rmSync(dataDir, { recursive: true, force: true });
     },
   };

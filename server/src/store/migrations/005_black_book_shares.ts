@@ -1,5 +1,6 @@
-import { sql } from 'kysely';
+import { sql, type Kysely } from 'kysely';
 import type { Migration } from './migration';
+import { engineOf } from '../engine';
 
 /**
  * How many pairs of entries two Black books share (same member), kept by triggers in the same
@@ -31,6 +32,64 @@ const removePairs = (row: string) => `
     where other_uid = ${row}.owner_uid and owner_uid in (select other from (${others(row)}));
   delete from black_book_shares where shared <= 0 and (owner_uid = ${row}.owner_uid or other_uid = ${row}.owner_uid);`;
 
+/**
+ * The same triggers on PostgreSQL, whose triggers call a function. Taking pairs off only updates
+ * existing rows: while a member's account is deleted, the rows about them are already gone and
+ * must not come back.
+ */
+// The schema being built is not the final Database type yet.
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+async function postgresTriggers(db: Kysely<any>): Promise<void> {
+  const pairs = (member: string, owner: string) => `
+    select o.owner_uid as other, count(*) as n from black_book o
+    where o.member_uid = ${member} and o.owner_uid <> ${owner} group by o.owner_uid`;
+  await sql
+    .raw(
+      `create function black_book_shares_add(owner bigint, member bigint) returns void language sql as $$
+        insert into black_book_shares (owner_uid, other_uid, shared)
+          select owner, other, n from (${pairs('member', 'owner')}) c
+          on conflict (owner_uid, other_uid) do update set shared = black_book_shares.shared + excluded.shared;
+        insert into black_book_shares (owner_uid, other_uid, shared)
+          select other, owner, n from (${pairs('member', 'owner')}) c
+          on conflict (owner_uid, other_uid) do update set shared = black_book_shares.shared + excluded.shared;
+      $$`,
+    )
+    .execute(db);
+  await sql
+    .raw(
+      `create function black_book_shares_remove(owner bigint, member bigint) returns void language sql as $$
+        update black_book_shares s set shared = s.shared - c.n from (${pairs('member', 'owner')}) c
+          where s.owner_uid = owner and s.other_uid = c.other;
+        update black_book_shares s set shared = s.shared - c.n from (${pairs('member', 'owner')}) c
+          where s.other_uid = owner and s.owner_uid = c.other;
+        delete from black_book_shares where shared <= 0 and (owner_uid = owner or other_uid = owner);
+      $$`,
+    )
+    .execute(db);
+  await sql
+    .raw(
+      `create function black_book_shares_changed() returns trigger language plpgsql as $$
+      begin
+        if TG_OP in ('DELETE', 'UPDATE') and OLD.member_uid is not null then
+          perform black_book_shares_remove(OLD.owner_uid, OLD.member_uid);
+        end if;
+        if TG_OP in ('INSERT', 'UPDATE') and NEW.member_uid is not null then
+          perform black_book_shares_add(NEW.owner_uid, NEW.member_uid);
+        end if;
+        return null;
+      end $$`,
+    )
+    .execute(db);
+  await sql.raw(`create trigger black_book_shares_added after insert on black_book for each row execute function black_book_shares_changed()`).execute(db);
+  await sql.raw(`create trigger black_book_shares_removed after delete on black_book for each row execute function black_book_shares_changed()`).execute(db);
+  await sql
+    .raw(
+      `create trigger black_book_shares_relinked after update of member_uid on black_book for each row
+       when (OLD.member_uid is distinct from NEW.member_uid) execute function black_book_shares_changed()`,
+    )
+    .execute(db);
+}
+
 export const blackBookShares: Migration = {
   name: '005_black_book_shares',
   async up(db) {
@@ -50,6 +109,7 @@ export const blackBookShares: Migration = {
          where m.member_uid is not null group by m.owner_uid, o.owner_uid`,
       )
       .execute(db);
+    if (engineOf(db) === 'postgres') return postgresTriggers(db);
     await sql.raw(`create trigger black_book_shares_added after insert on black_book when NEW.member_uid is not null begin ${addPairs('NEW')} end`).execute(db);
     await sql.raw(`create trigger black_book_shares_removed after delete on black_book when OLD.member_uid is not null begin ${removePairs('OLD')} end`).execute(db);
     // Entries never change owner. A change of member (re-linked by the form, or unlinked as the

@@ -1,0 +1,64 @@
+/**
+ * The store a test runs on. By default each server or store gets its own SQLite file in a
+ * temporary folder; when QUOVI_TEST_DATABASE_URL names a PostgreSQL cluster (scripts/test-postgres.mjs
+ * starts one), each gets a database of its own instead, copied from one already migrated
+ * (globalSetup.ts), and dropped when done.
+ */
+import pg from 'pg';
+import { openStore, type Store } from '../../src/store/db';
+
+/** The throwaway cluster's address, or "" when the tests run on SQLite. */
+export const clusterUrl = process.env.QUOVI_TEST_DATABASE_URL ?? '';
+export const onPostgres = clusterUrl !== '';
+export const templateDatabase = 'quovi_template';
+
+export function databaseUrl(name: string): string {
+  const url = new URL(clusterUrl);
+  url.pathname = `/${name}`;
+  return url.toString();
+}
+
+let admin: Promise<pg.Client> | null = null;
+let count = 0;
+
+function adminClient(): Promise<pg.Client> {
+  admin ??= (async () => {
+    const client = new pg.Client({ connectionString: clusterUrl });
+    await client.connect();
+    return client;
+  })();
+  return admin;
+}
+
+export interface TestDatabase {
+  /** The address to give the server; "" on SQLite. */
+  url: string;
+  drop(): Promise<void>;
+}
+
+/** A fresh, migrated database for one server (nothing to do on SQLite, whose file is in the data folder). */
+export async function freshDatabase(): Promise<TestDatabase> {
+  if (!onPostgres) return { url: '', drop: async () => undefined };
+  count += 1;
+  const name = `quovi_t${process.pid}_${count}`;
+  const client = await adminClient();
+  await client.query(`create database ${name} template ${templateDatabase}`);
+  return {
+    url: databaseUrl(name),
+    drop: async () => {
+      await client.query(`drop database if exists ${name} with (force)`);
+    },
+  };
+}
+
+/** A store of its own for a test that needs no server, on the engine of this run. */
+export async function testStore(dataDir: string): Promise<Store> {
+  const database = await freshDatabase();
+  const store = await openStore(dataDir, { databaseUrl: database.url, poolSize: 4 });
+  const close = store.close;
+  store.close = async () => {
+    await close();
+    await database.drop();
+  };
+  return store;
+}
