@@ -25,21 +25,30 @@ afterEach(async () => {
 describe('hot statements', () => {
   it('never read what another request has not committed, and wait for it to end', async () => {
     let release!: () => void;
+    let renamed!: () => void;
     const held = new Promise<void>((done) => (release = done));
+    const written = new Promise<void>((done) => (renamed = done));
     const writer = store.db
       .transaction()
       .execute(async (trx) => {
         await rename(trx, 'Changed', 'sam');
+        renamed();
         await held;
         throw new Error('rolled back');
       })
       .catch(() => 'rolled back');
-    await new Promise((done) => setTimeout(done, 10));
+    await written;
     let read: string | undefined;
     const reader = named(store.db, 'sam').then((rows) => (read = rows[0]?.firstname));
-    await new Promise((done) => setTimeout(done, 10));
-    // SQLite's one connection makes the reader wait; PostgreSQL answers at once from the last commit.
-    expect(read).toBe(onPostgres ? 'Sam' : undefined);
+    if (onPostgres) {
+      // PostgreSQL answers at once, from the last commit.
+      await reader;
+      expect(read).toBe('Sam');
+    } else {
+      // SQLite's one connection makes the reader wait for the transaction to end.
+      await new Promise((done) => setTimeout(done, 10));
+      expect(read).toBeUndefined();
+    }
     release();
     expect(await writer).toBe('rolled back');
     await reader;
