@@ -55,7 +55,7 @@ const profile = { birthdate: '1994-05-06', job: 'Bench', status: 1, pin: '1234',
 const me = await member(app, { name: 'Bench', gender: 'F', lookFor: 1, ...profile });
 const peer = await member(app, { name: 'Peer', gender: 'M', lookFor: 2, ...profile });
 const busy = await member(app, { name: 'Busy', gender: 'F', lookFor: 1, ...profile });
-growBusyCaller(app.quovi.store.sqlite, busy.uid);
+await growBusyCaller(app.quovi.store, busy.uid);
 for (let i = 0; i < 30; i += 1) {
   const from = i % 2 === 0 ? me : peer;
   const to = i % 2 === 0 ? peer : me;

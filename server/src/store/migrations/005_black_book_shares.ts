@@ -66,28 +66,36 @@ async function postgresTriggers(db: Kysely<any>): Promise<void> {
       $$`,
     )
     .execute(db);
+  // Pairs come off before the row changes and are counted after it, row by row as SQLite does:
+  // when one statement unlinks a member from several books (the member leaving), each book's
+  // trigger then sees the books not yet unlinked, so every pair comes off exactly once.
   await sql
     .raw(
-      `create function black_book_shares_changed() returns trigger language plpgsql as $$
+      `create function black_book_shares_before() returns trigger language plpgsql as $$
       begin
-        if TG_OP in ('DELETE', 'UPDATE') and OLD.member_uid is not null then
-          perform black_book_shares_remove(OLD.owner_uid, OLD.member_uid);
-        end if;
-        if TG_OP in ('INSERT', 'UPDATE') and NEW.member_uid is not null then
-          perform black_book_shares_add(NEW.owner_uid, NEW.member_uid);
-        end if;
+        if OLD.member_uid is not null then perform black_book_shares_remove(OLD.owner_uid, OLD.member_uid); end if;
+        if TG_OP = 'DELETE' then return OLD; end if;
+        return NEW;
+      end $$`,
+    )
+    .execute(db);
+  await sql
+    .raw(
+      `create function black_book_shares_after() returns trigger language plpgsql as $$
+      begin
+        if NEW.member_uid is not null then perform black_book_shares_add(NEW.owner_uid, NEW.member_uid); end if;
         return null;
       end $$`,
     )
     .execute(db);
-  await sql.raw(`create trigger black_book_shares_added after insert on black_book for each row execute function black_book_shares_changed()`).execute(db);
-  await sql.raw(`create trigger black_book_shares_removed after delete on black_book for each row execute function black_book_shares_changed()`).execute(db);
-  await sql
-    .raw(
-      `create trigger black_book_shares_relinked after update of member_uid on black_book for each row
-       when (OLD.member_uid is distinct from NEW.member_uid) execute function black_book_shares_changed()`,
-    )
-    .execute(db);
+  const relinked = 'update of member_uid on black_book for each row when (OLD.member_uid is distinct from NEW.member_uid)';
+  const triggers = [
+    `black_book_shares_added after insert on black_book for each row execute function black_book_shares_after()`,
+    `black_book_shares_removed before delete on black_book for each row execute function black_book_shares_before()`,
+    `black_book_shares_unlinked before ${relinked} execute function black_book_shares_before()`,
+    `black_book_shares_relinked after ${relinked} execute function black_book_shares_after()`,
+  ];
+  for (const trigger of triggers) await sql.raw(`create trigger ${trigger}`).execute(db);
 }
 
 export const blackBookShares: Migration = {
