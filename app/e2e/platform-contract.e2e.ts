@@ -198,8 +198,6 @@ async function webRig(): Promise<Rig> {
   return {
     world,
     call: tapped,
-    start: inPage('start'),
-    settle: inPage('settle'),
     listen: inPage('listen'),
     unlisten: inPage('unlisten'),
     heard: inPage('heard'),

@@ -11,9 +11,6 @@ export type EventName = 'deviceReady' | 'online' | 'offline' | 'backButton';
 export interface Recorder {
   /** Calls `platform[a][b](arg)` for `path` "a.b" and settles. */
   call(path: string, arg?: unknown): Promise<Settled>;
-  /** Starts a call whose answer waits for the world (a dialog, the camera); `settle` awaits it. */
-  start(path: string, arg?: unknown): number;
-  settle(ticket: number): Promise<Settled>;
   listen(event: EventName): void;
   unlisten(event: EventName): void;
   heard(event: EventName): number;
@@ -29,12 +26,10 @@ export interface Recorder {
 export function createRecorder(platform: Platform): Recorder {
   const counts: Record<EventName, number> = { deviceReady: 0, online: 0, offline: 0, backButton: 0 };
   const stops = new Map<EventName, Unsubscribe>();
-  const pending = new Map<number, Promise<Settled>>();
   const loads: string[] = [];
   const pushes: PushEvent[] = [];
   let exits = 0;
   let browser: InAppBrowserHandle | undefined;
-  let tickets = 0;
 
   const run = (path: string, arg: unknown): Promise<Settled> => {
     const [group, method] = path.split('.') as [keyof Platform, string];
@@ -59,12 +54,6 @@ export function createRecorder(platform: Platform): Recorder {
 
   return {
     call: run,
-    start(path, arg) {
-      const ticket = ++tickets;
-      pending.set(ticket, run(path, arg));
-      return ticket;
-    },
-    settle: (ticket) => pending.get(ticket) ?? Promise.reject(new Error(`no call ${ticket}`)),
     listen(event) {
       stops.set(event, subscribe[event](() => counts[event]++));
     },

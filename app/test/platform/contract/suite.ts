@@ -85,26 +85,18 @@ function value(result: Settled): unknown {
   return result.value;
 }
 
-/** The number of behaviours per interface, for the record (counted from the cases below). */
-export const BEHAVIOURS: Record<string, number> = {};
-
 /**
  * Defines the contract's cases. `makeRig()` gives a fresh platform for each case; `close` ends it.
  * `can` names what a platform cannot be scripted to do; such a case is skipped there.
  */
 export function platformContract(name: string, makeRig: () => Promise<Rig>, can: { tapNotification: boolean } = { tapNotification: true }): void {
   let rig: Rig;
-  const counted = new Set<string>();
   const group = (title: string, body: () => void) =>
     describe(title, () => {
       body();
     });
-  const behaviour = (iface: string, title: string, test: () => Promise<void>, when = true) => {
-    const key = `${iface}: ${title}`;
-    if (!counted.has(key)) {
-      counted.add(key);
-      BEHAVIOURS[iface] = (BEHAVIOURS[iface] ?? 0) + 1;
-    }
+  // One behaviour of one interface of the bridge (the name keeps the cases grouped by interface).
+  const behaviour = (_iface: string, title: string, test: () => Promise<void>, when = true) => {
     (when ? it : it.skip)(title, async () => {
       rig = await makeRig();
       try {
