@@ -64,8 +64,19 @@ describe('a new person gets into the app', () => {
     await page.locator('.tutoNext').tap();
 
     await atStep(page, 2);
-    expect(await page.locator('#tutoBdate').getAttribute('max')).toBe('1997-01-13');
+    const latest = await page.evaluate(() => {
+      const d = new Date();
+      return `${d.getFullYear() - 18}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
+    });
+    expect(await page.locator('#tutoBdate').getAttribute('max')).toBe(latest);
     await page.locator('#tutoJob').fill('Luthier <3');
+    // Typed as on a phone's keyboard: a date the field flags but holds, refused by the step itself.
+    await page.locator('#tutoBdate').click();
+    await page.keyboard.type('01012030');
+    expect(await page.locator('#tutoBdate').inputValue()).toBe('2030-01-01');
+    await page.locator('.tutoNext').tap();
+    await dismiss(page, langFr.tutoEnterBDate);
+    await atStep(page, 2);
     await page.locator('#tutoBdate').fill('1990-05-01');
     await shot('first-steps-2');
     await page.locator('.tutoNext').tap();

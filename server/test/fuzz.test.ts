@@ -13,7 +13,7 @@ import { member, type Member } from './support/members';
 import { escapeLikeApp } from './meetSupport';
 import { endpoints } from '../src/functions/index';
 import type { Action, Endpoint } from '../src/pipeline/endpoint';
-import { describeField, type FieldKind } from '../src/pipeline/fields';
+import { describeField, latestBirthDate, type FieldKind } from '../src/pipeline/fields';
 
 const runsPerAction = 40;
 const runsPerEndpoint = 40;
@@ -90,6 +90,9 @@ const hostile = fc.oneof(
 );
 
 const longer = (max: number) => fc.constant('x'.repeat(max + 1));
+const datesUpTo = (latest: string) =>
+  fc.date({ min: new Date('1900-01-01'), max: new Date(`${latest}T00:00:00Z`), noInvalidDate: true }).map((d) => d.toISOString().slice(0, 10));
+const localDate = (d: Date) => `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
 const dateText = fc.date({ min: new Date('1900-01-01'), max: new Date(), noInvalidDate: true }).map((d) => d.toISOString().slice(0, 10));
 
 interface Values {
@@ -136,7 +139,10 @@ function ofKind(spec: FieldKind, people: { me: Member; peer: Member }): Values {
     case 'encoded':
       return { valid: fc.string({ unit: 'grapheme', maxLength: 60 }).map(encodeURI), edge: fc.oneof(longer(spec.max), fc.constant('%E0%A4%A')) };
     case 'pastDate':
-      return { valid: dateText, edge: fc.constantFrom('1990-02-31', '2999-01-01', '1899-12-31', '12/04/1995') };
+      return {
+        valid: spec.minAge ? datesUpTo(latestBirthDate(spec.minAge)) : dateText,
+        edge: fc.constantFrom('1990-02-31', '2999-01-01', '1899-12-31', '12/04/1995', localDate(new Date())),
+      };
     case 'encodedDate':
       return { valid: fc.oneof(dateText, fc.constant('')), edge: fc.constantFrom('1990-02-31', '%E0%A4%A', '1990-1-1') };
     case 'oneOf':

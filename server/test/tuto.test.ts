@@ -83,3 +83,25 @@ describe('tuto.php 11 (closing request)', () => {
     expect(profile.data).toMatchObject({ pinCode: '9999', status: 1 });
   });
 });
+
+describe('tuto.php 11 and the age of 18', () => {
+  const ago = (years: number, days = 0) => {
+    const now = new Date();
+    const d = new Date(now.getFullYear() - years, now.getMonth(), now.getDate() + days);
+    return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
+  };
+
+  it.each([
+    ['18 tomorrow', ago(18, 1), 12],
+    ['17', ago(17), 12],
+    ['a date in the future', '2030-01-01', 12],
+    ['18 today', ago(18), 0],
+    ['30', ago(30), 0],
+  ])('someone %s: code %i, and no profile is shown to others when refused', async (_n, bdate, expected) => {
+    const who = await person(s.app);
+    const before = created.length;
+    expect(code(await call(s.app, 'tuto.php', who, { action: 11, ...validFirstSteps, bdate }))).toBe(expected);
+    expect(created.length - before).toBe(expected === 0 ? 1 : 0);
+    expect(code(await call(s.app, 'user.php', who, { action: 1 }))).toBe(expected === 0 ? 0 : 101);
+  });
+});

@@ -7,12 +7,14 @@ import { alertMessage } from '../shell/alertMessage';
 import { app, systemAlert } from '../shell/app';
 import { bind, bindTouchStart, byId, TAP } from '../shell/dom';
 import { clearpage, pManage } from '../shell/frame';
+import { platform } from '../platform';
 import { StorageKeys } from '../shell/state';
 import { storage } from '../shell/storage';
 import { t, type TextKey } from '../texts/lang';
 import { PIN_CREATE, pin } from './pin';
 import { createStatusPicker } from './statusPicker';
 import { occupationPage, pinPage, sexPage, statusPage, type SexChoice } from './tuto/views';
+import { acceptableBirthDate, latestBirthDate } from './tuto/birthDate';
 
 const SECTION = 'pagetest_content';
 
@@ -112,7 +114,7 @@ export const tuto = {
   },
 
   stepOccupation(): void {
-    pManage.completeShow(SECTION, occupationPage(tuto.tJob, tuto.tBdate));
+    pManage.completeShow(SECTION, occupationPage(tuto.tJob, tuto.tBdate, latestBirthDate(platform().clock.now())));
     tuto.stepOccupationEvents();
   },
 
@@ -133,7 +135,8 @@ export const tuto = {
   checkStepOccupation(): void {
     tuto.keepOccupation();
     if (!tuto.tJob) return showError('tutoEnterOccupation');
-    if (!tuto.tBdate) return showError('tutoEnterBDate');
+    // Empty, not a real day, or someone under 18: the server would refuse the closing request.
+    if (!acceptableBirthDate(tuto.tBdate, platform().clock.now())) return showError('tutoEnterBDate');
     tuto.stepTwo();
   },
 

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { pin } from '../../src/controllers/pin';
 import { tuto } from '../../src/controllers/tuto';
-import { LATEST_BIRTH_DATE } from '../../src/controllers/tuto/views';
+import { latestBirthDate } from '../../src/controllers/tuto/birthDate';
 import { flush, type FakePlatform } from '../../src/platform/fake';
 import { loadStorage } from '../../src/shell/storage';
 import { $, overlayTexts, section, tap, touch } from '../harness';
@@ -104,12 +104,55 @@ describe('step 1: who I am and whom I look for', () => {
 });
 
 describe('step 2: occupation and birth date', () => {
-  it('offers no birth date after the fixed latest day', () => {
+  it('offers no birth date after the day its owner turned 18', () => {
     tuto.stepOccupation();
     expect($('.tutoMarker').textContent).toBe('2/4');
-    expect($('#tutoBdate').getAttribute('max')).toBe(LATEST_BIRTH_DATE);
-    expect(LATEST_BIRTH_DATE).toBe('1997-01-13');
+    const today = new Date(fake.clock.now());
+    const latest = $('#tutoBdate').getAttribute('max')!;
+    expect(latest).toBe(latestBirthDate(fake.clock.now()));
+    expect(latest.slice(0, 4)).toBe(String(today.getFullYear() - 18));
+    expect(latest.slice(5)).toBe(`${String(today.getMonth() + 1).padStart(2, '0')}-${String(today.getDate()).padStart(2, '0')}`);
   });
+
+  it.each([
+    ['2024-02-29T12:00:00', '2006-02-28'],
+    ['2026-12-24T09:00:00', '2008-12-24'],
+    ['2027-01-01T00:30:00', '2009-01-01'],
+  ])('on %s the latest birth date is %s', (now, latest) => {
+    expect(latestBirthDate(new Date(now).getTime())).toBe(latest);
+  });
+
+  it.each([
+    ['a future date', '2030-01-01'],
+    ['someone 17', 'SEVENTEEN'],
+    ['someone 18 tomorrow', 'EIGHTEEN_TOMORROW'],
+    ['a day that does not exist', '1990-02-31'],
+    ['not a date', '01012030'],
+    ['a date before 1900', '1899-12-31'],
+  ])('refuses %s with the step date message and sends nothing', (_n, given) => {
+    const today = new Date(fake.clock.now());
+    const ymd = (d: Date) => `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
+    const date =
+      given === 'SEVENTEEN'
+        ? ymd(new Date(today.getFullYear() - 17, today.getMonth(), today.getDate()))
+        : given === 'EIGHTEEN_TOMORROW'
+          ? ymd(new Date(today.getFullYear() - 18, today.getMonth(), today.getDate() + 1))
+          : given;
+    tuto.stepOccupation();
+    fillStepTwo('Nurse', date);
+    touch($('.tutoNext'));
+    expect(overlayTexts()).toEqual(['Entrer your birthdate.']);
+    expect(fake.http.requests).toEqual([]);
+  });
+
+  it('takes someone who turns 18 today', () => {
+    tuto.stepOccupation();
+    fillStepTwo('Nurse', latestBirthDate(fake.clock.now()));
+    touch($('.tutoNext'));
+    expect(overlayTexts()).toEqual([]);
+    expect(fake.http.last(TUTO)?.fields.action).toBe('2');
+  });
+
 
   it.each([
     ['', '', 'Enter your occupation.'],

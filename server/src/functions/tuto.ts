@@ -43,7 +43,8 @@ async function statusStep(ctx: ActionContext, input: { status: number }) {
 const closingFields = {
   lookFor: f.oneOf(['1', '2', '3']),
   iAmA: f.oneOf(['M', 'F']),
-  bdate: f.pastDate(),
+  // Nobody younger than 18 is shown to others.
+  bdate: f.pastDate(18),
   pinCode: f.text(4, { pattern: /^\d{4}$/ }),
   occupation: occupationField(),
   // A status that names no card (nothing chosen yet) keeps the one of the status step.

@@ -24,8 +24,8 @@ export type FieldKind =
   | { kind: 'escaped'; max: number }
   /** Text the app percent-encodes (encodeURI) once more before form encoding; trimmed. */
   | { kind: 'encoded'; max: number }
-  /** A calendar date YYYY-MM-DD from 1900 up to today. */
-  | { kind: 'pastDate' }
+  /** A calendar date YYYY-MM-DD from 1900 up to today, or up to today `minAge` years ago. */
+  | { kind: 'pastDate'; minAge: number }
   /** A calendar date YYYY-MM-DD or "" for none, percent-encoded once more like `encoded`. */
   | { kind: 'encodedDate' }
   /** One text of a fixed set. */
@@ -134,6 +134,17 @@ export function calendarDate(text: string): { y: number; m: number; d: number } 
   return { y, m: mo, d };
 }
 
+/**
+ * The latest birth date of someone `age` years old today (server's calendar), as YYYY-MM-DD: the
+ * same day `age` years ago, or the month's last day when that day does not exist (29 February).
+ */
+export function latestBirthDate(age: number, now = new Date()): string {
+  const y = now.getFullYear() - age;
+  const m = now.getMonth();
+  const d = Math.min(now.getDate(), new Date(y, m + 1, 0).getDate());
+  return `${String(y).padStart(4, '0')}-${String(m + 1).padStart(2, '0')}-${String(d).padStart(2, '0')}`;
+}
+
 /** A real calendar date, YYYY-MM-DD, from 1900 up to today. */
 export function realDate(text: string, now = new Date()): string | null {
   const t = text.trim();
@@ -210,10 +221,12 @@ export const f = {
   encoded: (max: number): Field<string> =>
     make({ kind: 'encoded', max }, (text, name) => limited(percentDecoded(text, name).trim(), name, max)),
 
-  pastDate: (): Field<string> =>
-    make({ kind: 'pastDate' }, (text, name) => {
+  /** With `minAge`, a birth date: someone born later is younger than that today. */
+  pastDate: (minAge = 0): Field<string> =>
+    make({ kind: 'pastDate', minAge }, (text, name) => {
       const date = realDate(text);
       if (!date) throw bad(name, 'is not a past date');
+      if (minAge > 0 && date > latestBirthDate(minAge)) throw bad(name, `is younger than ${minAge}`);
       return date;
     }),
 
@@ -281,7 +294,7 @@ export function describeKind(spec: FieldKind): string {
     case 'encoded':
       return `twice-encoded text <= ${spec.max}`;
     case 'pastDate':
-      return 'date 1900..today';
+      return spec.minAge ? `date 1900..today - ${spec.minAge} years` : 'date 1900..today';
     case 'encodedDate':
       return 'twice-encoded date or ""';
     case 'oneOf':

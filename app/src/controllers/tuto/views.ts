@@ -3,8 +3,6 @@ import { button, h } from '../../shell/dom';
 import { t } from '../../texts/lang';
 import { icon } from '../icons';
 
-/** The step 2 date field offers nothing later than this day. */
-export const LATEST_BIRTH_DATE = '1997-01-13';
 
 export interface SexChoice {
   imBoy: boolean;
@@ -49,13 +47,14 @@ export function sexPage(choice: SexChoice): HTMLElement {
   );
 }
 
-export function occupationPage(job: string, birthDate: string): HTMLElement {
+/** Step 2; its date field offers nothing later than `latestDate` (see birthDate.ts). */
+export function occupationPage(job: string, birthDate: string, latestDate: string): HTMLElement {
   return tutoPage(
     2,
     h('h2', null, h('label', { for: 'tutoJob' }, t('tutoOccupation'))),
     h('input', { type: 'text', id: 'tutoJob', class: 'tutoField', value: job, autocomplete: 'organization-title' }),
     h('h2', null, h('label', { for: 'tutoBdate' }, t('tutoBDate'))),
-    h('input', { type: 'date', id: 'tutoBdate', class: 'tutoField', value: birthDate, max: LATEST_BIRTH_DATE }),
+    h('input', { type: 'date', id: 'tutoBdate', class: 'tutoField', value: birthDate, min: '1900-01-01', max: latestDate }),
     stepButtons(true, true),
   );
 }
