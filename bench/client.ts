@@ -28,20 +28,21 @@ export interface ClientFigures {
   pinPage4x: Work;
 }
 
-/** Main-thread milliseconds: all tasks in the window, and the longest one. */
+/** Main-thread milliseconds: all tasks in the window, and the longest one; layouts a script forced. */
 interface Work {
   total: number;
   longest: number;
+  forcedLayouts: number;
 }
 
-interface TraceEvent {
+export interface TraceEvent {
   name: string;
   ph: string;
   ts: number;
   dur?: number;
   pid: number;
   tid: number;
-  args?: { name?: string; data?: { type?: string } };
+  args?: { name?: string; data?: { type?: string }; beginData?: { stackTrace?: unknown[] } };
 }
 
 async function runLighthouse(url: string, chromePath: string): Promise<ClientFigures['lighthouse']> {
@@ -72,7 +73,7 @@ async function runLighthouse(url: string, chromePath: string): Promise<ClientFig
 }
 
 /** A newcomer signs in, goes through the first steps and creates the PIN; the app then asks for it. */
-async function becomeMember(page: Page, server: RunningServer): Promise<void> {
+export async function becomeMember(page: Page, server: RunningServer): Promise<void> {
   page.on('dialog', (dialog) => void dialog.accept());
   await page.goto(server.url);
   await page.locator('#btnConnexionFb').waitFor({ state: 'visible', timeout: 15000 });
@@ -103,7 +104,7 @@ async function becomeMember(page: Page, server: RunningServer): Promise<void> {
 }
 
 /** Marks, in the page's own timeline, the moment the PIN page and the home page enter the document. */
-const MARK_PAGES = () => {
+export const MARK_PAGES = () => {
   const seen = new Set<string>();
   new MutationObserver(() => {
     for (const [selector, mark] of [['.pinPage', 'q-pin'], ['.homePage', 'q-home']] as const) {
@@ -132,10 +133,16 @@ function workBetween(events: TraceEvent[], from: (e: TraceEvent) => boolean, mar
   const paint = onMain.filter((e) => (e.name === 'Paint' || e.name === 'PrePaint') && e.ts > marked.ts).sort((a, b) => a.ts - b.ts)[0];
   const end = paint ? paint.ts : marked.ts;
   const inWindow = tasks.filter((t) => t.ts + t.dur! >= start.ts && t.ts <= end);
-  return { total: inWindow.reduce((sum, t) => sum + t.dur!, 0) / 1000, longest: Math.max(...inWindow.map((t) => t.dur!)) / 1000 };
+  // A layout that carries a script's stack ran because the script asked for it, inside its task.
+  const forced = onMain.filter((e) => e.name === 'Layout' && e.ts >= start.ts && e.ts <= end && (e.args?.beginData?.stackTrace?.length ?? 0) > 0);
+  return {
+    total: inWindow.reduce((sum, t) => sum + t.dur!, 0) / 1000,
+    longest: Math.max(...inWindow.map((t) => t.dur!)) / 1000,
+    forcedLayouts: forced.length,
+  };
 }
 
-async function traced(page: Page, act: () => Promise<void>): Promise<TraceEvent[]> {
+export async function traced(page: Page, act: () => Promise<void>): Promise<TraceEvent[]> {
   const browser = page.context().browser()!;
   await browser.startTracing(page, { categories: CATEGORIES });
   await act();
@@ -169,7 +176,11 @@ async function pinRounds(page: Page, cpu: number): Promise<{ pinToHome: Work; pi
   }
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
   await cdp.detach();
-  const pick = (works: Work[]) => ({ total: median(works.map((w) => w.total)), longest: median(works.map((w) => w.longest)) });
+  const pick = (works: Work[]) => ({
+    total: median(works.map((w) => w.total)),
+    longest: median(works.map((w) => w.longest)),
+    forcedLayouts: Math.max(...works.map((w) => w.forcedLayouts)),
+  });
   return { pinToHome: pick(toHome), pinPage: pick(pinPage) };
 }
 
@@ -198,7 +209,7 @@ export async function measureClient(): Promise<ClientFigures> {
 }
 
 const ms = (n: number) => `${n.toFixed(0)} ms`;
-const work = (w: Work) => `${w.total.toFixed(1)} ms (longest task ${w.longest.toFixed(1)} ms)`;
+const work = (w: Work) => `${w.total.toFixed(1)} ms (longest task ${w.longest.toFixed(1)} ms, ${w.forcedLayouts} forced layouts)`;
 
 export function printClient(f: ClientFigures): void {
   const lh = f.lighthouse;

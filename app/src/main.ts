@@ -12,6 +12,7 @@ import { registerShell } from './shell/register';
 import { Session } from './shell/state';
 import { loadStorage, storage } from './shell/storage';
 import { loadLang } from './texts/lang';
+import { warmIcons } from './controllers/icons';
 import { loadFeatures } from './controllers/index';
 
 installPlatform(
@@ -30,5 +31,5 @@ void loadStorage().then(() => {
   app.initialize();
   // The features come while the splash is up: the first screen never waits for them, and they are
   // there long before anyone can reach them from the home page.
-  platform().events.onDeviceReady(() => platform().clock.setTimeout(() => void loadFeatures(), 0));
+  platform().events.onDeviceReady(() => platform().clock.setTimeout(() => void loadFeatures().then(() => warmIcons()), 0));
 });

@@ -12,6 +12,7 @@ import type { Plugin } from 'vite';
 /** The worker's entry name; it is written as sw.js at the root, beside the pages. */
 export const WORKER_ENTRY = 'sw';
 const STYLESHEET = /\s*<link rel="stylesheet"[^>]*>/g;
+const MODULE_SCRIPT = /<script type="module"/g;
 const MANIFEST_FILE = 'manifest.webmanifest';
 const PLACEHOLDER = /(["'`])__QUOVI_PRECACHE__\1/;
 
@@ -74,13 +75,15 @@ export function webApp(options: WebAppOptions): Plugin {
       outDir = config.build.outDir;
     },
     // The stylesheet goes to the end of the body: the splash above it paints with its inline
-    // styles while the rest of the styles are still on their way.
+    // styles while the rest of the styles are still on their way. Script and styles come after
+    // the splash's pictures too: the app waits three seconds on the splash anyway.
     transformIndexHtml: {
       order: 'post',
       handler(html) {
-        const sheets = html.match(STYLESHEET) ?? [];
-        if (sheets.length === 0) return html;
-        return html.replace(STYLESHEET, '').replace('</body>', `${sheets.map((tag) => `  ${tag}\n`).join('')}  </body>`);
+        const sheets = (html.match(STYLESHEET) ?? []).map((tag) => tag.trim().replace('<link ', '<link fetchpriority="low" '));
+        const page = html.replace(STYLESHEET, '').replace(MODULE_SCRIPT, '<script fetchpriority="low" type="module"');
+        if (sheets.length === 0) return page;
+        return page.replace('</body>', `${sheets.map((tag) => `  ${tag}\n`).join('')}  </body>`);
       },
     },
     // After the bundler's own steps, which drop the empty script chunk of the forwarding page.
