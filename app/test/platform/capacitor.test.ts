@@ -111,11 +111,26 @@ describe('in-app browser', () => {
     const exits: string[] = [];
     platform.browsers.openInApp({ url: 'https://site.test/a', hideLocation: true }).onExit(() => exits.push('a'));
     platform.browsers.openInApp({ url: 'https://site.test/b' }).onExit(() => exits.push('b'));
+    await flush();
     expect(s.inAppBrowser.opened).toEqual([
       { url: 'https://site.test/a', showURL: false },
       { url: 'https://site.test/b', showURL: true },
     ]);
     expect(exits).toEqual(['a']);
+  });
+
+  it("a browser that replaces another is not closed by the other's closing", async () => {
+    const { s, platform } = phone();
+    const exits: string[] = [];
+    platform.browsers.openInApp({ url: 'https://site.test/a' }).onExit(() => exits.push('a'));
+    await flush();
+    const second = platform.browsers.openInApp({ url: 'https://site.test/b' });
+    const loads: string[] = [];
+    second.onExit(() => exits.push('b'));
+    second.onLoadStart((url) => loads.push(url));
+    await flush();
+    s.inAppBrowser.fire('browserPageNavigationCompleted', { url: 'https://site.test/b#token' });
+    expect({ exits, loads, open: s.inAppBrowser.open }).toEqual({ exits: ['a'], loads: ['https://site.test/b', 'https://site.test/b#token'], open: true });
   });
 
   it('a browser that cannot open tells its exit and no address', async () => {

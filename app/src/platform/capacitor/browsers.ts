@@ -1,44 +1,70 @@
 import type { Browsers, InAppBrowserHandle } from '../bridge';
 import { Handlers } from '../handlers';
 import type { Lifetime } from '../web/lifetime';
-import { Listeners } from './listeners';
 import type { Plugins } from './plugins';
+
+/** How long after this layer closes a browser the plugin's report of that closing may come. */
+const CLOSED_REPORT_MS = 1000;
 
 /**
  * The in-app browser is the plugin's web view, which reports each page it has finished loading
  * (no report comes when a load starts). The address it was opened with is reported at once, as
  * the bridge promises, and its own completion is then not reported a second time; every later
- * page, redirects' targets included, is reported when it has loaded. The plugin has one browser
- * at a time, so a new one replaces the last.
+ * page, redirects' targets included, is reported when it has loaded.
+ *
+ * The plugin has one browser at a time, so a new one replaces the last, and its events name no
+ * browser: they go to the one open now. The report of a closing this layer asked for (replacing
+ * or closing a browser) comes a moment later, so it is recognised as such and does not close the
+ * browser that came next.
  */
 export function createBrowsers(plugins: Pick<Plugins, 'inAppBrowser' | 'browser'>, life: Lifetime): Browsers {
   const plugin = plugins.inAppBrowser;
   let current: InAppBrowserHandle | undefined;
+  let active: { loaded(url: string): void; closed(): void } | null = null;
+  const asked: number[] = [];
+  let listening = false;
+
+  const askedClosing = () => {
+    const now = Date.now();
+    while (asked.length > 0 && (asked[0] as number) < now) asked.shift();
+    return asked.shift() !== undefined;
+  };
+  const listen = () => {
+    if (listening) return;
+    listening = true;
+    void plugin.addListener('browserPageNavigationCompleted', ({ url }) => {
+      if (!life.ended && typeof url === 'string' && url !== '') active?.loaded(url);
+    }).catch(() => {});
+    void plugin.addListener('browserClosed', () => {
+      if (!askedClosing()) active?.closed();
+    }).catch(() => {});
+  };
+
   return {
     openInApp({ url, hideLocation = false }) {
       current?.close();
+      listen();
       const loads = new Handlers<[string]>();
       const exits = new Handlers();
-      const listeners = new Listeners();
       let open = true;
       let firstLoad = true;
+      const browser = {
+        loaded(loaded: string) {
+          const repeat = firstLoad && loaded === url;
+          firstLoad = false;
+          if (!repeat) loads.call(loaded);
+        },
+        closed: () => finish(),
+      };
       const finish = () => {
         if (!open) return;
         open = false;
-        listeners.removeAll();
+        if (active === browser) active = null;
         forget();
         exits.call();
       };
       const forget = life.onEnd(() => handle.close());
-      listeners.add(
-        plugin.addListener('browserPageNavigationCompleted', ({ url: loaded }) => {
-          if (!open || typeof loaded !== 'string' || loaded === '') return;
-          const repeat = firstLoad && loaded === url;
-          firstLoad = false;
-          if (!repeat) loads.call(loaded);
-        }),
-      );
-      listeners.add(plugin.addListener('browserClosed', finish));
+      active = browser;
       plugin
         .openInWebView({ url, options: webViewOptions(!hideLocation) })
         // A browser that could not open is one that closed at once.
@@ -49,7 +75,13 @@ export function createBrowsers(plugins: Pick<Plugins, 'inAppBrowser' | 'browser'
         onExit: (handler) => exits.add(handler),
         close() {
           if (!open) return;
-          void plugin.close().catch(() => {});
+          const deadline = Date.now() + CLOSED_REPORT_MS;
+          asked.push(deadline);
+          // Nothing was open after all: no report will come.
+          plugin.close().catch(() => {
+            const at = asked.indexOf(deadline);
+            if (at >= 0) asked.splice(at, 1);
+          });
           finish();
         },
       };

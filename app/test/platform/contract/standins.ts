@@ -92,7 +92,8 @@ export function createStandIns(): StandIns {
       async close() {
         if (!inAppBrowser.open) throw new Error('No browser is open');
         inAppBrowser.open = false;
-        inAppBrowser.fire('browserClosed');
+        // The native side tells the closing a moment later, to whoever listens then.
+        setTimeout(() => inAppBrowser.fire('browserClosed'), 0);
       },
     },
     browser: { open: async ({ url }) => void s.browser.opened.push(url) },
