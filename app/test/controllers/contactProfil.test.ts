@@ -141,6 +141,18 @@ describe('reporting a profile', () => {
     expect(fake.alerts).toEqual(alerts);
   });
 
+  it("leaves another member's profile alone when a verdict comes after it was opened", async () => {
+    await open();
+    const report = fake.http.on('POST', CONTACT, { action: 65 });
+    tap($('.js_report_enemy'));
+    tap(byId('reportBtnInPopup'));
+    await open(contactReply({ uid: '43', name: 'Léa' }));
+    report.reply({ error: { code: 0 }, data: { status: 1 } });
+    await flush();
+    expect($('#labelNamePerso').textContent).toBe('Léa, 27');
+    expect($('#sectionReportDiv .js_report_enemy').dataset.uid).toBe('43');
+  });
+
   it('sends nothing when cancelled', async () => {
     await open();
     tap($('.js_report_enemy'));

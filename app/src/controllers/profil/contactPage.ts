@@ -50,23 +50,26 @@ export const contactProfilOperations = {
   },
 
   doReport(uid: Uid): void {
+    // The verdict belongs to the showing of the page that was reported from: a profile opened
+    // since then has its own block and keeps its button.
+    const block = byId('sectionReportDiv');
     ApiClient.send({
       path: ztConstantes.zt_const_url_contact,
       action: 65,
       fields: [['contactUid', uid]],
-      onReply: (reply) => contactProfilOperations.showReportVerdict(reply),
+      onReply: (reply) => contactProfilOperations.showReportVerdict(reply, block),
       onFailure: () => {},
     });
   },
 
   /** Once the block holds the verdict its button is gone: one report per showing of the page. */
-  showReportVerdict(reply: ApiReply): void {
+  showReportVerdict(reply: ApiReply, block: HTMLElement | null = byId('sectionReportDiv')): void {
     if (!reply.success) {
       void systemAlert(REPORT_REFUSED);
       return;
     }
     const status = readReportStatus(reply);
-    if (status === 0) return;
-    byId('sectionReportDiv')?.replaceChildren(reportVerdict(t(status === REPORT_DONE ? 'eProfileReportYes' : 'eProfileReportAlreadyYes')));
+    if (status === 0 || !block?.isConnected) return;
+    block.replaceChildren(reportVerdict(t(status === REPORT_DONE ? 'eProfileReportYes' : 'eProfileReportAlreadyYes')));
   },
 };
