@@ -13,7 +13,7 @@ import { glo } from '../shell/state';
 import { t } from '../texts/lang';
 import { dayText, encodeExtra, splitPlace, starsAfterTouch } from './timeline/form';
 import { buildForm, buildPicker, friendConfirm, placeList } from './timeline/formView';
-import { buildListPage, entryMenu, LIST_ID } from './timeline/listView';
+import { buildListPage, entryMenu, LIST_ID, OVERLAY } from './timeline/listView';
 import { emptyEntry, readEntries, readEntry, readFriends, type BlackBookEntry, type FacebookFriend } from './timeline/reply';
 import { makeReorderable, stopReorder } from './timeline/reorder';
 
@@ -173,11 +173,19 @@ export const timeline = {
     alertMessage.showConfirmDeleteFromBlackbook(t('mConfirmationNeed'), question, SECTION, uid);
   },
 
-  /** The row is already gone (the confirmation took it away); a refusal leaves the confirmation up. */
+  /**
+   * The row is already gone (the confirmation took it away); a refusal leaves the confirmation up.
+   * The success closes the confirmation the Delete came from: once another page has replaced the
+   * list, its own messages stay and nothing is said there.
+   */
   newRemoveContact(timelineUid: string | number): void {
+    const confirmation = section()?.querySelector<HTMLElement>(`.${OVERLAY}:not(.${CLOSING})`) ?? null;
     send(10, [['timelineUid', timelineUid]], (reply) => {
       if (!reply.success) return;
-      alertMessage.closeMessage();
+      if (confirmation) {
+        if (!confirmation.isConnected) return;
+        closeOverlay(confirmation);
+      }
       alertMessage.showOk(t('mInformation'), t('bBookRemoveMessageSuccess'), SECTION);
     });
   },

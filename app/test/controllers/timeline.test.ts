@@ -3,6 +3,8 @@ import { timeline } from '../../src/controllers/timeline';
 import { encodeExtra, splitPlace } from '../../src/controllers/timeline/form';
 import { installPlatform } from '../../src/platform';
 import { createFakePlatform, flush, type FakePlatform } from '../../src/platform/fake';
+import { alertMessage } from '../../src/shell/alertMessage';
+import { pManage } from '../../src/shell/frame';
 import { glo } from '../../src/shell/state';
 import { $, byId, overlayTexts, section, tap } from '../harness';
 import { CONTACT, freshApp } from './support';
@@ -213,6 +215,23 @@ describe('the entry menu and removal', () => {
     finishFades();
     expect(question.isConnected).toBe(false);
     expect(overlayTexts()).toEqual(['This person is now removed from Black Book.']);
+  });
+
+  it('leaves the page shown since alone when the removal is confirmed after the user moved on', async () => {
+    await openMenu();
+    tap(byId('bbMenuDelete'));
+    finishFades();
+    const reply = fake.http.on('POST', CONTACT, { action: 10 });
+    const question = document.querySelector<HTMLElement>('.theFrameFullScreenFix')!;
+    tap([...question.querySelectorAll('button')].find((b) => b.textContent === 'Delete')!);
+    // The side menu leads elsewhere, where a message of that page comes up.
+    pManage.completeShow('pagetest_content_menu', 'home');
+    alertMessage.showOk('Information Message', 'Turn on your position', 'pagetest_content_menu');
+    finishFades();
+    reply.reply({ error: { code: 0 } });
+    await flush();
+    finishFades();
+    expect(overlayTexts()).toEqual(['Turn on your position']);
   });
 
   it('leaves the question open when the server refuses, so Delete can be touched again', async () => {
