@@ -7,6 +7,7 @@ import Fastify, { LogController, type FastifyError, type FastifyInstance, type F
 import cors from '@fastify/cors';
 import type { Settings } from './settings';
 import { openStore, type Store } from './store/db';
+import { storedRates } from './rateLimit/shared';
 import { createIdentity, type Identity } from './identity/index';
 import { facebookProvider } from './identity/facebook';
 import { devProvider } from './devFacebook/provider';
@@ -105,6 +106,7 @@ async function makeServices(settings: Settings, store: Store, modules: ServerMod
     geo: { places: () => [], locate: () => null },
     onProfileCreated: [],
     profileCounts: { bro: async () => 0, hot: async () => 0 },
+    notices: store.notices,
     signOut: async () => undefined,
     forgetUser: () => undefined,
   };
@@ -140,7 +142,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     synchronous: settings.sqliteSynchronous,
   });
   const services = await makeServices(settings, store, modules);
-  const identity = createIdentity(store.db, services.provider, settings.identityCacheMs);
+  const identity = createIdentity(store.db, services.provider, settings.identityCacheMs, store.notices);
   services.signOut = (fbUid, fbToken) => identity.signOut(fbUid, fbToken);
   services.forgetUser = (fbUid) => identity.forgetUser(fbUid);
   app.decorate('quovi', { settings, store, services, identity, demoAdded: false });
@@ -167,7 +169,9 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   await services.pictures.ensureStatusFiles(await statusPictures(store.db));
 
   await antiForgery(app, settings);
-  const limits = await rateLimits(app, settings, options.rateStore);
+  // Several processes on PostgreSQL count together in the store; one process counts in memory.
+  const rateStore = options.rateStore ?? (store.engine === 'postgres' ? storedRates(store.db) : undefined);
+  const limits = await rateLimits(app, settings, rateStore);
   await app.register(
     async (api) => {
       const deps = { db: store.db, identity, services, limits };
@@ -187,5 +191,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   }
   await serveApp(app, settings);
   if (settings.seedOnEmpty) app.quovi.demoAdded = await seedIfEmpty(store, services);
+  // Listening for the other processes' notices before the first request.
+  await store.notices.ready();
   return app;
 }

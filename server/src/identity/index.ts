@@ -10,6 +10,10 @@ import { Codes, ReplyError, type Caller } from '../pipeline/endpoint';
 import type { Provider } from './provider';
 import { userIdFor } from '../store/users';
 import { isSignedOut, recordSignOut } from '../store/signOuts';
+import type { Notices } from '../store/notices';
+
+/** The channel on which a server tells the others' caches to forget a pair or an account. */
+const forgetChannel = 'quovi_identity';
 
 export interface Identity {
   /** The caller for these fields, or ReplyError 10. */
@@ -41,9 +45,22 @@ export function firstName(name: string): string {
   return name.trim().split(/\s+/)[0]?.slice(0, 60) ?? '';
 }
 
-export function createIdentity(db: Kysely<Database>, provider: Provider, cacheMs: number): Identity {
+export function createIdentity(db: Kysely<Database>, provider: Provider, cacheMs: number, notices?: Notices): Identity {
   // The uid is remembered with the pair, so a known caller costs no query at all.
   const accepted = new Map<string, { expires: number; fbUid: string; uid: number }>();
+  const dropUser = (fbUid: string) => {
+    for (const [key, entry] of accepted) if (entry.fbUid === fbUid) accepted.delete(key);
+  };
+  // Other processes forget at once what one of them was told to forget (a sign-out, a deleted
+  // account); the sign-out itself is in the store, which they read once their cache lets go.
+  notices?.subscribe(forgetChannel, (message) => {
+    const m = message as { key?: unknown; fbUid?: unknown } | null;
+    if (typeof m?.key === 'string') accepted.delete(m.key);
+    if (typeof m?.fbUid === 'string') dropUser(m.fbUid);
+  });
+  const tell = (message: { key: string } | { fbUid: string }) => {
+    void notices?.publish(db, forgetChannel, message).catch(() => undefined);
+  };
 
   async function confirm(fbUid: string, token: string): Promise<number> {
     const key = cacheKey(fbUid, token);
@@ -68,16 +85,21 @@ export function createIdentity(db: Kysely<Database>, provider: Provider, cacheMs
       return { uid: await confirm(fbUid, fbToken), fbId: fbUid, token: fbToken };
     },
     forget(fbUid, fbToken) {
-      accepted.delete(cacheKey(fbUid, fbToken));
+      const key = cacheKey(fbUid, fbToken);
+      accepted.delete(key);
+      tell({ key });
     },
     async signOut(fbUid, fbToken) {
-      accepted.delete(cacheKey(fbUid, fbToken));
+      const key = cacheKey(fbUid, fbToken);
+      accepted.delete(key);
+      tell({ key });
       // Kept for as long as any provider's token lives (Facebook's long-lived ones: 60 days).
       await recordSignOut(db, fbToken, Date.now() + signedOutKeptMs);
       await provider.signOut(fbToken);
     },
     forgetUser(fbUid) {
-      for (const [key, entry] of accepted) if (entry.fbUid === fbUid) accepted.delete(key);
+      dropUser(fbUid);
+      tell({ fbUid });
     },
     clear() {
       accepted.clear();

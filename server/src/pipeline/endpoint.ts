@@ -12,6 +12,7 @@ import type { Pictures } from '../pictures/index';
 import type { Provider } from '../identity/provider';
 import type { Fields, Input } from './fields';
 import type { CountColumns } from '../store/users';
+import type { Notices } from '../store/notices';
 
 /** Reply codes shared by every endpoint. 2, 50, 51 and 101 keep the meanings the app gives them. */
 export const Codes = {
@@ -139,6 +140,8 @@ export interface Services {
   forgetUser(fbUid: string): void;
   /** Filled by the parts that own those lists; 0 until then. */
   profileCounts: ProfileCounts;
+  /** Notices to the other server processes of the store (push, sign-outs). */
+  notices: Notices;
 }
 
 export type Reply = ReplyBody | RawReply | Promise<ReplyBody | RawReply>;

@@ -3,6 +3,24 @@ import type { Kysely } from 'kysely';
 import type { Database } from '../store/schema';
 import { ownerOf, registrationsOf } from '../store/pushRegistrations';
 import { webRegidPrefix, type PushPayload, type PushTransport } from './transport';
+import type { Notices } from '../store/notices';
+
+/** The channel on which a server tells the others of a push for the streams they hold. */
+const pushChannel = 'quovi_push';
+
+interface Relayed {
+  uid: number;
+  regids: string[];
+  payload: PushPayload;
+}
+
+function relayed(message: unknown): Relayed | null {
+  const m = message as Partial<Relayed> | null;
+  if (!m || !Number.isInteger(m.uid) || !Array.isArray(m.regids) || typeof m.payload !== 'object' || m.payload === null) return null;
+  const p = m.payload as unknown as Record<string, unknown>;
+  if (typeof p.typeMsg !== 'string' || typeof p.uidFrom !== 'string' || typeof p.message !== 'string') return null;
+  return { uid: m.uid as number, regids: m.regids.filter((r): r is string => typeof r === 'string'), payload: { typeMsg: p.typeMsg, uidFrom: p.uidFrom, message: p.message } };
+}
 
 interface Stream {
   uid: number;
@@ -23,7 +41,26 @@ export class PushHub {
     private readonly db: Kysely<Database>,
     private readonly transports: PushTransport[] = [],
     private readonly log: Log = () => {},
-  ) {}
+    /** The other servers of the store, which may hold some of the user's streams. */
+    private readonly notices?: Notices,
+  ) {
+    notices?.subscribe(pushChannel, (message) => {
+      const push = relayed(message);
+      if (push) this.toStreams(push.regids, push.uid, push.payload);
+    });
+  }
+
+  /** Hands a push to the streams of these registrations open in this process. */
+  private toStreams(regids: string[], uid: number, payload: PushPayload): void {
+    // A stream is bound to the account that opened it, so an id recorded by someone else leaks nothing.
+    for (const regid of regids) for (const stream of this.streams.get(regid) ?? []) if (stream.uid === uid) stream.deliver(payload);
+  }
+
+  /** Tells the other servers, for the browser streams they hold; phone services are reached from here only. */
+  private async relay(regids: string[], uid: number, payload: PushPayload): Promise<void> {
+    const web = regids.filter((r) => r.startsWith(webRegidPrefix));
+    if (this.notices && web.length > 0) await this.notices.publish(this.db, pushChannel, { uid, regids: web, payload });
+  }
 
   /**
    * Queues a push for a user. Never awaited by a request: the store's one connection is held by
@@ -35,11 +72,10 @@ export class PushHub {
 
   /** Delivers now; resolves when every stream and transport has been handed the push. */
   async deliver(uid: number, payload: PushPayload): Promise<void> {
-    for (const regid of await registrationsOf(this.db, uid)) {
-      // A stream is bound to the account that opened it, so an id recorded by someone else leaks nothing.
-      for (const stream of this.streams.get(regid) ?? []) if (stream.uid === uid) stream.deliver(payload);
-      await this.toTransports(regid, payload);
-    }
+    const regids = await registrationsOf(this.db, uid);
+    this.toStreams(regids, uid, payload);
+    await this.relay(regids, uid, payload);
+    for (const regid of regids) await this.toTransports(regid, payload);
   }
 
   /** One registration's service failing does not keep the push from the user's other devices. */
@@ -61,7 +97,8 @@ export class PushHub {
 
   async deliverToRegistration(regid: string, uid: number, payload: PushPayload): Promise<void> {
     if (!(await registrationsOf(this.db, uid)).includes(regid)) return;
-    for (const stream of this.streams.get(regid) ?? []) if (stream.uid === uid) stream.deliver(payload);
+    this.toStreams([regid], uid, payload);
+    await this.relay([regid], uid, payload);
     await this.toTransports(regid, payload);
   }
 

@@ -3,13 +3,13 @@ import { Codes, ReplyError } from '../pipeline/endpoint';
 import { formFromObject, parseForm } from '../pipeline/form';
 import type { Identity } from '../identity/index';
 import type { PushHub } from './hub';
-import { TicketBook } from './tickets';
+import { TicketBook, type Tickets } from './tickets';
 import type { PushPayload } from './transport';
 
 export interface PushRoutesOptions {
   hub: PushHub;
   identity: Pick<Identity, 'check'>;
-  tickets?: TicketBook;
+  tickets?: Tickets;
   keepAliveMs?: number;
 }
 
@@ -33,7 +33,7 @@ export async function pushRoutes(app: FastifyInstance, options: PushRoutesOption
     try {
       const fields = fieldsOf(request.body);
       const { uid } = await identity.check(fields.fbUid, fields.fbToken);
-      return { error: { code: Codes.ok }, ticket: tickets.issue({ uid, regid: fields.regid || null }) };
+      return { error: { code: Codes.ok }, ticket: await tickets.issue({ uid, regid: fields.regid || null }) };
     } catch (error) {
       if (error instanceof ReplyError) return { error: { code: error.code } };
       throw error;
@@ -41,7 +41,7 @@ export async function pushRoutes(app: FastifyInstance, options: PushRoutesOption
   });
 
   app.get('/push/stream', async (request, reply) => {
-    const ticket = tickets.take(text((request.query as Record<string, unknown>).ticket));
+    const ticket = await tickets.take(text((request.query as Record<string, unknown>).ticket));
     if (!ticket) return reply.code(401).send({ error: { code: Codes.identity } });
     const regid = await hub.regidFor(ticket.uid, ticket.regid);
     openStream(reply, keepAliveMs, (send, end) => {

@@ -1,4 +1,7 @@
 import { randomBytes } from 'node:crypto';
+import type { Kysely } from 'kysely';
+import type { Database } from '../store/schema';
+import { saveTicket, takeTicket } from '../store/pushTickets';
 
 export interface Ticket {
   uid: number;
@@ -35,5 +38,34 @@ export class TicketBook {
   private sweep(): void {
     const now = this.now();
     for (const [id, ticket] of this.tickets) if (ticket.expires <= now) this.tickets.delete(id);
+  }
+}
+
+/** Where tickets are kept: this process (TicketBook) or the store every process shares (StoredTickets). */
+export interface Tickets {
+  issue(ticket: Ticket): string | Promise<string>;
+  take(id: string): Ticket | null | Promise<Ticket | null>;
+}
+
+/**
+ * Tickets in the store, kept as hashes: with several server processes, the stream a ticket
+ * opens may reach another process than the one that issued it.
+ */
+export class StoredTickets implements Tickets {
+  constructor(
+    private readonly db: Kysely<Database>,
+    private readonly lifetimeMs = 60_000,
+    private readonly now: () => number = Date.now,
+  ) {}
+
+  async issue(ticket: Ticket): Promise<string> {
+    const id = randomBytes(24).toString('base64url');
+    await saveTicket(this.db, id, ticket.uid, ticket.regid, this.now() + this.lifetimeMs);
+    return id;
+  }
+
+  async take(id: string): Promise<Ticket | null> {
+    if (id === '' || id.length > 64) return null;
+    return takeTicket(this.db, id, this.now());
   }
 }

@@ -4,7 +4,7 @@
  * dependent rows); with a database address, PostgreSQL through a `pg` pool (engine.ts).
  */
 import { mkdirSync } from 'node:fs';
-import { join } from 'node:path';
+import { join, resolve } from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
 import SQLite from 'better-sqlite3';
 import pg from 'pg';
@@ -12,6 +12,7 @@ import { CompiledQuery, Kysely, PostgresDialect, SqliteDialect, sql, type Sqlite
 import type { Database } from './schema';
 import { migrations as allMigrations } from './migrations/index';
 import type { Migration } from './migrations/migration';
+import { postgresNotices, processNotices, type Notices } from './notices';
 import { PostgresSchemaPlugin, engineOf, keepPrepared, numberedPlaceholders, postgresPool, type Engine, type EngineText } from './engine';
 
 export type { Engine } from './engine';
@@ -22,8 +23,10 @@ export interface Store {
   engine: Engine;
   /** The raw SQLite connection, for bulk loading in the seed and the bench only; null on PostgreSQL. */
   sqlite: SQLite.Database | null;
-  /** The PostgreSQL pool (LISTEN/NOTIFY, bulk loading); null on SQLite. */
+  /** The PostgreSQL pool (bulk loading); null on SQLite. */
   pool: pg.Pool | null;
+  /** Notices to the other servers of this store (push, sign-outs). */
+  notices: Notices;
   close(): Promise<void>;
 }
 
@@ -135,7 +138,8 @@ export async function openStore(dataDir: string, options: StoreOptions = {}): Pr
   if (options.databaseUrl) return openPostgres(options.databaseUrl, options.poolSize ?? 10, migrations);
   const synchronous = options.synchronous ?? 'full';
   mkdirSync(dataDir, { recursive: true });
-  const sqlite = new SQLite(join(dataDir, 'quovi.sqlite'));
+  const file = join(dataDir, 'quovi.sqlite');
+  const sqlite = new SQLite(file);
   sqlite.pragma('journal_mode = WAL');
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma(synchronous === 'full' ? 'synchronous = FULL' : 'synchronous = NORMAL');
@@ -144,12 +148,15 @@ export async function openStore(dataDir: string, options: StoreOptions = {}): Pr
   const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite, prepare) }) });
   connections.set(db, { sqlite, prepare });
   await migrate(db, migrations);
+  const notices = processNotices(resolve(file));
   return {
     db,
     engine: 'sqlite',
     sqlite,
     pool: null,
+    notices,
     async close() {
+      await notices.close();
       await db.destroy();
     },
   };
@@ -174,12 +181,15 @@ async function openPostgres(url: string, poolSize: number, migrations: Migration
   } finally {
     await lock.end().catch(() => undefined);
   }
+  const notices = postgresNotices(url);
   return {
     db,
     engine: 'postgres',
     sqlite: null,
     pool,
+    notices,
     async close() {
+      await notices.close();
       await db.destroy();
     },
   };

@@ -4,5 +4,6 @@
  */
 import type { CoreTables } from './core.table';
 import type { SocialTables } from './social.table';
+import type { SharedTables } from './shared.table';
 
-export interface Database extends CoreTables, SocialTables {}
+export interface Database extends CoreTables, SocialTables, SharedTables {}

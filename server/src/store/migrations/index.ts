@@ -9,6 +9,7 @@ import { meet } from './003_meet';
 import { devFacebookDevices } from './004_dev_facebook_devices';
 import { blackBookShares } from './005_black_book_shares';
 import { signOut } from './006_sign_out';
+import { sharedState } from './007_shared_state';
 
 export const migrations: Migration[] = [
   core,
@@ -17,4 +18,5 @@ export const migrations: Migration[] = [
   devFacebookDevices,
   blackBookShares,
   signOut,
+  sharedState,
 ];
