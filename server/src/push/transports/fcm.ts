@@ -23,6 +23,8 @@ export interface FcmOptions {
 const SCOPE = 'https://www.googleapis.com/auth/firebase.messaging';
 const TOKEN_LIFETIME_S = 3600;
 const TITLE = 'Quovi';
+/** A push or sign-in request that has not been answered by then is given up. */
+const REQUEST_TIMEOUT_MS = 15_000;
 
 /**
  * Firebase Cloud Messaging, HTTP v1. The service account signs a token request (RS256) that
@@ -54,6 +56,7 @@ export class FcmTransport implements PushTransport {
         method: 'POST',
         headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' },
         body: JSON.stringify(message(regid, payload)),
+        signal: AbortSignal.timeout(REQUEST_TIMEOUT_MS),
       });
       if (response.ok) return;
       const reply = await readError(response);
@@ -75,6 +78,7 @@ export class FcmTransport implements PushTransport {
       method: 'POST',
       headers: { 'content-type': 'application/x-www-form-urlencoded' },
       body: new URLSearchParams({ grant_type: 'urn:ietf:params:oauth:grant-type:jwt-bearer', assertion }).toString(),
+      signal: AbortSignal.timeout(REQUEST_TIMEOUT_MS),
     });
     const reply = (await response.json().catch(() => ({}))) as { access_token?: unknown; expires_in?: unknown; error?: unknown };
     if (!response.ok || typeof reply.access_token !== 'string') {
