@@ -60,7 +60,7 @@ function counters(profile: OwnProfile): HTMLElement {
 }
 
 function roundButton(heading: string, id: string, glyph: HTMLElement): HTMLElement {
-  return h('div', { class: 'homeColumn' }, h('h3', null, heading), button({ id, class: 'homeRoundButton', 'aria-label': heading }, glyph));
+  return h('div', { class: 'homeColumn' }, h('h2', null, heading), button({ id, class: 'homeRoundButton', 'aria-label': heading }, glyph));
 }
 
 export function buildHomePage(profile: OwnProfile, main: string, fallback: string): HTMLElement {
