@@ -4,7 +4,7 @@ import { langEn } from '../src/texts/langEn';
 import { langFr } from '../src/texts/langFr';
 import { expectNoSeriousA11yViolations } from './support/axe';
 import { launchPhone, shotsDir, type Phone } from './support/browser';
-import { demoAtHome, dismissOnly, signInAsDemo } from './support/demoSignIn';
+import { demoAtHome, dismissOnly, signInAgain } from './support/demoSignIn';
 import { serverPerFile } from './support/server';
 
 /**
@@ -146,7 +146,7 @@ describe('deleting the account', () => {
     expect(await page.locator('.paramsPage').count()).toBe(0);
 
     // The same person signing in again is new to the server: the first steps begin.
-    await signInAsDemo(page, 1);
+    await signInAgain(page);
     await page.locator('.tutoMarker', { hasText: '1/4' }).waitFor({ state: 'visible', timeout: 15000 });
   });
 });

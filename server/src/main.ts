@@ -35,4 +35,8 @@ async function serve(settings: Settings): Promise<void> {
       ? `Demo people were added to the empty store in ${where}; sign in as any of them and enter the PIN ${demoPin}.`
       : `The store in ${where} already has people; the demo people of its first start enter the PIN ${demoPin}.`,
   );
+  console.log(
+    'A demo person belongs to the first browser that picks it (then no other browser is offered it, and it stops ' +
+      'acting as a demo person); one that someone has written to is offered to nobody.',
+  );
 }

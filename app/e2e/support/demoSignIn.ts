@@ -7,7 +7,10 @@ import type { Page } from 'playwright-core';
 import { expect } from 'vitest';
 import { DEMO_PIN, dismiss, unlock } from './steps';
 
-/** Signs in through the development provider's dialog, choosing its `demo`-th demo person. */
+/**
+ * Signs in through the development provider's dialog, choosing its `demo`-th demo person among
+ * those still offered (a picked one belongs to its browser and leaves the list of the others).
+ */
 export async function signInAsDemo(page: Page, demo: number): Promise<void> {
   await page.locator('#btnConnexionFb').waitFor({ state: 'visible', timeout: 15000 });
   const popup = page.waitForEvent('popup');
@@ -15,6 +18,20 @@ export async function signInAsDemo(page: Page, demo: number): Promise<void> {
   const dialog = await popup;
   await dialog.waitForLoadState();
   await dialog.locator('.card', { hasText: 'Demo people' }).locator('button').nth(demo).click();
+  if (!dialog.isClosed()) await dialog.waitForEvent('close', { timeout: 10000 });
+}
+
+/**
+ * Signs in again as the account this browser already has (a demo person it picked belongs to it:
+ * the dialog offers it first, as "Continue as" or among this browser's accounts).
+ */
+export async function signInAgain(page: Page): Promise<void> {
+  await page.locator('#btnConnexionFb').waitFor({ state: 'visible', timeout: 15000 });
+  const popup = page.waitForEvent('popup');
+  await page.locator('#btnConnexionFb').tap();
+  const dialog = await popup;
+  await dialog.waitForLoadState();
+  await dialog.locator('.card').first().locator('ul.accounts button').first().click();
   if (!dialog.isClosed()) await dialog.waitForEvent('close', { timeout: 10000 });
 }
 

@@ -12,6 +12,7 @@ import { siteBases, type Settings } from '../settings';
 import type { Services } from '../pipeline/endpoint';
 import { esc, sendPage } from '../site/html';
 import {
+  claimDemo,
   closeSession,
   createAccount,
   deviceAccounts,
@@ -58,7 +59,7 @@ interface Offer {
   current: DevAccount | undefined;
   /** The accounts this browser created. */
   own: DevAccount[];
-  /** The demo people, whom anyone may try. */
+  /** The demo people no browser has picked yet, whom any browser may try. */
   demo: DevAccount[];
 }
 
@@ -78,7 +79,7 @@ ${others.length ? `<div class="card"><h2>Your accounts on this browser</h2><ul c
 <label for="name">First name</label><input id="name" name="name" maxlength="40" autocomplete="given-name" required>
 <label for="gender">I am</label><select id="gender" name="gender"><option value="F">a woman</option><option value="M">a man</option></select>
 <button type="submit">Create and continue</button></form></div>
-${offer.demo.length ? `<div class="card"><h2>Demo people</h2><ul class="accounts">${offer.demo.map((a) => choose(a, a.name)).join('')}</ul><p class="muted">Demo people use the PIN 0000.</p></div>` : ''}
+${offer.demo.length ? `<div class="card"><h2>Demo people</h2><ul class="accounts">${offer.demo.map((a) => choose(a, a.name)).join('')}</ul><p class="muted">Demo people use the PIN 0000. The first browser to pick one keeps it: from then on it is offered to no other browser and is no longer a demo person. A demo person someone has written to is no longer offered.</p></div>` : ''}
 <form method="post">${hidden}<input type="hidden" name="choice" value="refuse"><button class="secondary" type="submit">Cancel</button></form>`;
   return sendPage(reply, 'Sign in', body, { status: error ? 400 : 200 });
 }
@@ -107,7 +108,8 @@ async function offerFor(db: Kysely<Database>, cookies: Record<string, string | u
 
 /**
  * The account a dialog form names. Without passwords, an existing account may be entered only
- * from the browser that created it, or when it is a demo person; anyone may create a new one.
+ * from the browser that created it (or first picked it, for a demo person), or when it is a demo
+ * person no browser has picked yet; anyone may create a new one.
  */
 async function chosenAccount(db: Kysely<Database>, f: Record<string, string>, offer: Offer): Promise<DevAccount | string> {
   if (f.choice === 'account') {
@@ -153,6 +155,8 @@ export async function devFacebookRoutes(fb: FastifyInstance, deps: DevFacebookDe
     const offer = await offerFor(db, req.cookies);
     const chosen = await chosenAccount(db, f, offer);
     if (typeof chosen === 'string') return dialogPage(reply, redirect, offer, formToken(reply), chosen);
+    const fromOwn = [offer.current, ...offer.own].some((a) => a?.fb_id === chosen.fb_id);
+    if (!fromOwn && offer.demo.some((a) => a.fb_id === chosen.fb_id)) await claimDemo(db, chosen.fb_id);
     await rememberOnDevice(db, device, chosen.fb_id);
     // The browser's earlier provider session ends with the new sign-in; tokens already handed to
     // an app stay theirs until it signs out.

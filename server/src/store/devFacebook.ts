@@ -29,13 +29,40 @@ export interface DevAccount {
   gender: string;
 }
 
+/**
+ * The demo people any browser may still pick: listed (no browser has picked them yet) and written
+ * to by nobody but other demo people, so whoever picks one reads no one else's words.
+ */
 export async function listedAccounts(db: Kysely<Database>): Promise<DevAccount[]> {
   return db
-    .selectFrom('devfb_accounts')
-    .select(['fb_id', 'name', 'gender'])
-    .where('listed', '=', 1)
-    .orderBy('name')
+    .selectFrom('devfb_accounts as a')
+    .select(['a.fb_id', 'a.name', 'a.gender'])
+    .where('a.listed', '=', 1)
+    .where(({ not, exists, selectFrom }) =>
+      not(
+        exists(
+          selectFrom('users as d')
+            .innerJoin('messages as m', (join) => join.on((eb) => eb.or([eb('m.uid_low', '=', eb.ref('d.uid')), eb('m.uid_high', '=', eb.ref('d.uid'))])))
+            .innerJoin('users as w', 'w.uid', 'm.sender_uid')
+            .select('m.id')
+            .whereRef('d.fb_id', '=', 'a.fb_id')
+            .whereRef('w.uid', '!=', 'd.uid')
+            .where('w.is_demo', '=', 0),
+        ),
+      ),
+    )
+    .orderBy('a.name')
     .execute();
+}
+
+/**
+ * A browser picked a demo person: from now on it is that browser's own account, offered to no
+ * other, and no longer a demo person (it stops welcoming newcomers and being handed out as a
+ * friend), since someone now reads what is written to it.
+ */
+export async function claimDemo(db: Kysely<Database>, fbId: string): Promise<void> {
+  await db.updateTable('devfb_accounts').set({ listed: 0 }).where('fb_id', '=', fbId).execute();
+  await db.updateTable('users').set({ is_demo: 0 }).where('fb_id', '=', fbId).execute();
 }
 
 export async function account(db: Kysely<Database>, fbId: string): Promise<DevAccount | undefined> {
