@@ -4,7 +4,7 @@
  */
 import '../styles/inbox.css';
 import { platform } from '../platform';
-import { t } from '../texts/lang';
+import { notificationButtonName, t } from '../texts/lang';
 import { ApiClient, asObject, asText, ztConstantes, type ApiReply, type Json } from './api';
 import { callController } from './controllers';
 import { bind, button, byId, h, TAP } from './dom';
@@ -99,8 +99,7 @@ export const notification = {
       badge.textContent = zero ? '' : String(count);
       badge.classList.toggle('emptyNotif', zero);
     }
-    // The button's name says the count it shows.
-    byId('btn_go_to_notification')?.setAttribute('aria-label', zero ? t('notifTitle') : `${t('notifTitle')} ${String(count)}`);
+    byId('btn_go_to_notification')?.setAttribute('aria-label', notificationButtonName(zero ? '' : String(count)));
     const n = zero ? 0 : Number.parseInt(String(count), 10);
     if (Number.isFinite(n)) platform().push.setBadgeNumber(n).catch(() => {});
   },

@@ -71,10 +71,15 @@ const MENU_LABELS: readonly (readonly [string, TextKey])[] = [
 ];
 
 /** Icon-only controls of the frame and the text that names each for assistive technology. */
-const FRAME_NAMES: readonly (readonly [string, TextKey])[] = [
-  ['.gn-icon-menu', 'gMenu'],
-  ['#btn_go_to_notification', 'notifTitle'],
-];
+const FRAME_NAMES: readonly (readonly [string, TextKey])[] = [['.gn-icon-menu', 'gMenu']];
+
+/**
+ * The bell's name in the current language with the count its badge shows (empty for none), so a
+ * screen reader hears the number the eye sees.
+ */
+export function notificationButtonName(count: string): string {
+  return count ? `${t('notifTitle')} ${count}` : t('notifTitle');
+}
 
 /** The sponsor runs only in French; its pictures follow the language given. */
 function showSponsor(shown: boolean): void {
@@ -98,4 +103,6 @@ export function changeStaticPage(code: string): void {
     if (el) el.textContent = t(key);
   }
   for (const [selector, key] of FRAME_NAMES) document.querySelector(selector)?.setAttribute('aria-label', t(key));
+  const count = document.getElementById('count_message')?.textContent?.trim() ?? '';
+  document.getElementById('btn_go_to_notification')?.setAttribute('aria-label', notificationButtonName(count));
 }

@@ -2,6 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { flush, type FakePlatform } from '../../src/platform/fake';
 import { registerController } from '../../src/shell/controllers';
 import { notification } from '../../src/shell/notification';
+import { changeLang, l_file, language } from '../../src/texts/lang';
 import { $, byId, section, tap } from '../harness';
 import { freshApp } from '../controllers/support';
 
@@ -36,6 +37,27 @@ describe('the counter', () => {
     notification.displayNotif(count);
     expect(badge().textContent).toBe(text);
     expect(badge().classList.contains('emptyNotif')).toBe(empty);
+  });
+
+  it('names the bell with the count it shows, in the language shown, also after a switch', () => {
+    const bell = () => byId('btn_go_to_notification')!.getAttribute('aria-label');
+    const original = l_file.en.notifTitle;
+    const before = language.actuLang;
+    l_file.en.notifTitle = 'Alerts';
+    try {
+      changeLang('fr');
+      notification.displayNotif(3);
+      expect(bell()).toBe(`${l_file.fr.notifTitle} 3`);
+      changeLang('en');
+      expect(bell()).toBe('Alerts 3');
+      notification.displayNotif('0');
+      expect(bell()).toBe('Alerts');
+      changeLang('fr');
+      expect(bell()).toBe(l_file.fr.notifTitle);
+    } finally {
+      l_file.en.notifTitle = original;
+      changeLang(before);
+    }
   });
 
   it('mirrors the count on the app icon', () => {
