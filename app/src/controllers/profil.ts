@@ -21,10 +21,15 @@ const HOME_SECTION = 'pagetest_content_menu';
 const PIN_SECTION = 'pagetest_content';
 const NO_PROFILE_YET = 101;
 
+/** The address of the picture a picture button shows. */
+function pictureIn(control: HTMLElement): string {
+  return control.querySelector('img')?.getAttribute('src') ?? '';
+}
+
 /** Home-page controls and the controller operation each one opens. */
 const HOME_CONTROLS: readonly (readonly [selector: string, open: (target: HTMLElement) => void])[] = [
-  ['#jsClickImageChange', (img) => callController('oPicProfile', 'displayChoice', img.getAttribute('src') ?? '')],
-  ['.miniPictureSide', (img) => callController('oMiniPicProfile', 'displayChoice', img.getAttribute('src') ?? '')],
+  ['.js_change_main_picture', (control) => callController('oPicProfile', 'displayChoice', pictureIn(control))],
+  ['.js_add_mini_picture', (control) => callController('oMiniPicProfile', 'displayChoice', pictureIn(control))],
   ['.js_btn_go_eskimo', () => callController('eskimo', 'init')],
   ['.js_btn_go_think_hot', () => callController('thinksHot', 'init')],
   ['#btn_profil_see_map', () => callController('bangmap', 'initialize')],

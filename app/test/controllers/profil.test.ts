@@ -5,6 +5,7 @@ import { app } from '../../src/shell/app';
 import { registerController } from '../../src/shell/controllers';
 import { glo, Session } from '../../src/shell/state';
 import { $, section, tap } from '../harness';
+import { t } from '../../src/texts/lang';
 import { freshApp, loadOwnProfile, profileReply, TUTO, USER } from './support';
 
 let fake: FakePlatform;
@@ -130,6 +131,21 @@ describe('the unlocked home page', () => {
     await unlockedLoad(profileReply({ gender }, photos));
     // Thumbnails come from the API base, default pictures from the app itself.
     expect(minis().map((src) => src.replace(/^.*\/api\//, ''))).toEqual(expected);
+  });
+
+  it('makes every picture a button named by what it opens, which works without touching the picture', async () => {
+    const opened: string[] = [];
+    const controller = (name: string, op: string) =>
+      registerController(name as 'app', { [op]: (...args: unknown[]) => opened.push([name, ...args].join(' ')) } as never);
+    controller('oPicProfile', 'displayChoice');
+    controller('oMiniPicProfile', 'displayChoice');
+    await unlockedLoad(profileReply({ gender: 'F' }));
+    const controls = Array.from(document.querySelectorAll('.homePictures img'), (img) => img.closest('button'));
+    expect(controls.map((c) => c?.getAttribute('aria-label'))).toEqual([t('picProfileModify'), ...Array(4).fill(t('miniPicProfileAddPic'))]);
+    // A keyboard's Enter clicks the button itself, not the picture inside it.
+    tap(controls[0]!);
+    tap(controls[2]!);
+    expect(opened.map((o) => o.replace(/ http\S*\/(\S+)$/, ' …/$1'))).toEqual(['oPicProfile …/main.jpg', 'oMiniPicProfile img/DefaultWoman.jpg']);
   });
 
   it('draws the main picture, numbers, status picture and line from the reply', async () => {

@@ -33,12 +33,25 @@ function headline(profile: OwnProfile): HTMLElement {
   return h('p', { class: 'homeLine' }, profile.firstname, ', ', profile.age, ', ', h('small', { class: 'homeJob' }, profile.job));
 }
 
+/**
+ * Each picture is a button named by what it opens, so a keyboard or a screen reader reaches it;
+ * the picture inside carries the address the overlay starts from.
+ */
 function pictures(main: string, minis: string[]): HTMLElement {
   return h(
     'div',
     { class: 'homePictures' },
-    h('img', { id: 'jsClickImageChange', class: 'homeMainPicture', src: main, alt: '' }),
-    h('div', { class: 'homeMiniGrid' }, minis.map((src) => h('img', { class: 'miniPictureSide', src, alt: '' }))),
+    button(
+      { class: 'homePictureButton js_change_main_picture', 'aria-label': t('picProfileModify') },
+      h('img', { id: 'jsClickImageChange', class: 'homeMainPicture', src: main, alt: '' }),
+    ),
+    h(
+      'div',
+      { class: 'homeMiniGrid' },
+      minis.map((src) =>
+        button({ class: 'homePictureButton js_add_mini_picture', 'aria-label': t('miniPicProfileAddPic') }, h('img', { class: 'miniPictureSide', src, alt: '' })),
+      ),
+    ),
   );
 }
 
