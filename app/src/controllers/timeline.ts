@@ -175,17 +175,15 @@ export const timeline = {
 
   /**
    * The row is already gone (the confirmation took it away); a refusal leaves the confirmation up.
-   * The success closes the confirmation the Delete came from: once another page has replaced the
-   * list, its own messages stay and nothing is said there.
+   * The success closes the confirmation the Delete came from, and tells it on the list: once another
+   * page has replaced the list, that page's own messages stay and nothing is said there.
    */
   newRemoveContact(timelineUid: string | number): void {
+    const list = byId(LIST_ID);
     const confirmation = section()?.querySelector<HTMLElement>(`.${OVERLAY}:not(.${CLOSING})`) ?? null;
     send(10, [['timelineUid', timelineUid]], (reply) => {
-      if (!reply.success) return;
-      if (confirmation) {
-        if (!confirmation.isConnected) return;
-        closeOverlay(confirmation);
-      }
+      if (!reply.success || (list && !list.isConnected)) return;
+      if (confirmation?.isConnected && !confirmation.classList.contains(CLOSING)) closeOverlay(confirmation);
       alertMessage.showOk(t('mInformation'), t('bBookRemoveMessageSuccess'), SECTION);
     });
   },

@@ -234,6 +234,21 @@ describe('the entry menu and removal', () => {
     expect(overlayTexts()).toEqual(['Turn on your position']);
   });
 
+  it('still tells the removal on the list when the question was cancelled before the reply', async () => {
+    await openMenu();
+    tap(byId('bbMenuDelete'));
+    finishFades();
+    const reply = fake.http.on('POST', CONTACT, { action: 10 });
+    const question = document.querySelector<HTMLElement>('.theFrameFullScreenFix')!;
+    tap([...question.querySelectorAll('button')].find((b) => b.textContent === 'Delete')!);
+    tap([...question.querySelectorAll('button')].find((b) => b.textContent === 'Cancel')!);
+    finishFades();
+    reply.reply({ error: { code: 0 } });
+    await flush();
+    finishFades();
+    expect(overlayTexts()).toEqual(['This person is now removed from Black Book.']);
+  });
+
   it('leaves the question open when the server refuses, so Delete can be touched again', async () => {
     await openMenu();
     tap(byId('bbMenuDelete'));
