@@ -14,6 +14,11 @@ const seconds = Number(process.env.QUOVI_BENCH_SECONDS ?? 8);
 const connections = 10;
 /** `QUOVI_BENCH_ONLY=user npm run bench`: the bare route and user.php 1 only, for quick rounds. */
 const onlyUser = process.env.QUOVI_BENCH_ONLY === 'user';
+/** `QUOVI_BENCH_ONLY=engines npm run bench`: SQLite and PostgreSQL side by side only (bench/engines.ts). */
+if (process.env.QUOVI_BENCH_ONLY === 'engines') {
+  await (await import('./engines')).enginesBench();
+  process.exit(0);
+}
 
 interface Setup {
   api: string;
@@ -114,6 +119,8 @@ try {
   child.stdin!.write('quit\n');
 }
 
+// Both store engines side by side, and PostgreSQL with several processes (bench/engines.ts).
+if (!onlyUser) await (await import('./engines')).enginesBench();
 // The Black book's figures in the browser (bench/blackbook.ts).
 if (!onlyUser) await (await import('./blackbook')).blackbookBench();
 // Messaging's figures in the browser (bench/messaging.ts).

@@ -3,7 +3,11 @@
  * people the measured requests need. It prints one JSON line with the addresses and request
  * bodies, then obeys "grow N" on stdin (bulk-add people until N are searchable) with a line "ok".
  * Kept apart from the load generator so the two do not share one event loop.
+ *
+ * QUOVI_BENCH_DATABASE_URL puts the store on PostgreSQL; QUOVI_BENCH_WORKERS=N then serves the
+ * port from N processes of their own (Node's cluster), this one only preparing the store.
  */
+import cluster, { type Worker } from 'node:cluster';
 import { createInterface } from 'node:readline';
 import { createServer, type AddressInfo } from 'node:net';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -25,8 +29,10 @@ async function freePort(): Promise<number> {
   return port;
 }
 
-const port = await freePort();
-const dataDir = mkdtempSync(join(tmpdir(), 'quovi-bench-'));
+const databaseUrl = process.env.QUOVI_BENCH_DATABASE_URL ?? '';
+const workers = Number(process.env.QUOVI_BENCH_WORKERS ?? 0);
+const port = cluster.isWorker ? Number(process.env.QUOVI_BENCH_PORT) : await freePort();
+const dataDir = cluster.isWorker ? (process.env.QUOVI_BENCH_DATA as string) : mkdtempSync(join(tmpdir(), 'quovi-bench-'));
 const settings = loadSettings(
   {},
   {
@@ -35,6 +41,7 @@ const settings = loadSettings(
     publicOrigin: `http://127.0.0.1:${port}`,
     dataDir,
     distDir: join(dataDir, 'no-dist'),
+    databaseUrl,
     seedOnEmpty: false,
     logLevel: 'silent',
     identityCacheMs: 600_000,
@@ -48,7 +55,14 @@ const app = await buildApp(settings);
 // parser), so the ratio measures what the endpoint adds and nothing else. Only the bench adds it.
 app.get('/bench/bare', async () => ({ error: { code: 0 } }));
 app.post('/bench/bare', async () => ({ error: { code: 0 } }));
-await app.listen({ port, host: '127.0.0.1' });
+if (cluster.isWorker) {
+  await app.listen({ port, host: '127.0.0.1' });
+  // Serves until the preparing process goes.
+  await new Promise((done) => process.once('disconnect', done));
+  await app.close();
+  process.exit(0);
+}
+if (workers === 0) await app.listen({ port, host: '127.0.0.1' });
 
 const here = { lat: onGrid(settings.demoCity.lat), lon: onGrid(settings.demoCity.lon) };
 const profile = { birthdate: '1994-05-06', job: 'Bench', status: 1, pin: '1234', at: here };
@@ -65,6 +79,13 @@ for (let i = 0; i < 30; i += 1) {
     headers: { 'content-type': 'application/x-www-form-urlencoded' },
     payload: form({ fbUid: from.fbUid, fbToken: from.fbToken, deviceUid: 1337, action: 2, uidTo: to.uid, msg: `Message%20number%20${i}` }),
   });
+}
+
+const served: Worker[] = [];
+for (let i = 0; i < workers; i += 1) {
+  const worker = cluster.fork({ QUOVI_BENCH_PORT: String(port), QUOVI_BENCH_DATA: dataDir });
+  served.push(worker);
+  await new Promise((done) => worker.once('listening', done));
 }
 
 const identity = { fbUid: me.fbUid, fbToken: me.fbToken, deviceUid: 1337 };
@@ -92,6 +113,8 @@ for await (const line of lines) {
     break;
   }
 }
+for (const worker of served) worker.disconnect();
+await Promise.all(served.map((worker) => new Promise((done) => (worker.isDead() ? done(null) : worker.once('exit', done)))));
 await app.close();
 rmSync(dataDir, { recursive: true, force: true });
 process.exit(0);

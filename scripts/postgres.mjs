@@ -85,5 +85,5 @@ export async function startCluster({ quiet = false } = {}) {
       rmSync(dir, { recursive: true, force: true });
     }
   };
-  return { url: `postgres://quovi@127.0.0.1:${port}/postgres`, port, dir, stop };
+  return { url: `postgres://quovi@127.0.0.1:${port}/postgres`, port, version: bin.split('/').at(-2), dir, stop };
 }

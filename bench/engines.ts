@@ -1,0 +1,127 @@
+/**
+ * The two store engines side by side: the same requests on SQLite and on PostgreSQL (a throwaway
+ * cluster on loopback, scripts/postgres.mjs), then PostgreSQL served by 1, 2 and 4 processes.
+ * Each configuration gets a bench server process of its own (bench/server.ts) on a store of its own.
+ * `QUOVI_BENCH_ONLY=engines npm run bench` runs this part alone.
+ */
+import { spawn } from 'node:child_process';
+import { createInterface } from 'node:readline';
+import autocannon from 'autocannon';
+import pg from 'pg';
+import { startCluster } from '../scripts/postgres.mjs';
+
+const seconds = Number(process.env.QUOVI_BENCH_SECONDS ?? 8);
+const connections = 10;
+
+interface Setup {
+  api: string;
+  bodies: { user: string; mess: string; search: string };
+}
+
+interface Figure {
+  rps: number;
+  p99: number;
+  errors: number;
+}
+
+interface BenchServer {
+  setup: Setup;
+  grow(n: number): Promise<void>;
+  quit(): Promise<void>;
+}
+
+async function benchServer(env: Record<string, string>): Promise<BenchServer> {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'bench/server.ts'], { stdio: ['pipe', 'pipe', 'inherit'], env: { ...process.env, ...env } });
+  const lines = createInterface({ input: child.stdout! })[Symbol.asyncIterator]();
+  const nextLine = async () => {
+    const { value, done } = await lines.next();
+    if (done) throw new Error('the bench server stopped');
+    return value as string;
+  };
+  const setup = JSON.parse(await nextLine()) as Setup;
+  return {
+    setup,
+    async grow(n) {
+      child.stdin!.write(`grow ${n}\n`);
+      await nextLine();
+    },
+    async quit() {
+      child.stdin!.write('quit\n');
+      await new Promise((done) => child.once('exit', done));
+    },
+  };
+}
+
+async function load(url: string, body: string): Promise<Figure> {
+  const options: autocannon.Options = { url, connections, duration: seconds, method: 'POST', body, headers: { 'content-type': 'application/x-www-form-urlencoded' } };
+  await autocannon({ ...options, duration: 1 }); // warm-up, not counted
+  const r = await autocannon(options);
+  return { rps: r.requests.average, p99: r.latency.p99, errors: r.errors + r.timeouts + r.non2xx };
+}
+
+const cell = (f: Figure) => `${f.rps.toFixed(0).padStart(7)} req/s p99 ${String(f.p99).padStart(3)} ms${f.errors ? ` (${f.errors} errors)` : ''}`;
+
+type Name = 'user' | 'mess' | 'search10k' | 'search100k';
+const labels: Record<Name, string> = {
+  user: 'user.php 1',
+  mess: 'mess.php 2 (30 messages)',
+  search10k: 'searchNew.php 1, 10,000 people',
+  search100k: 'searchNew.php 1, 100,000 people',
+};
+
+async function measure(env: Record<string, string>, upTo100k: boolean): Promise<Partial<Record<Name, Figure>>> {
+  const server = await benchServer(env);
+  try {
+    const { api, bodies } = server.setup;
+    await server.grow(10_000);
+    const out: Partial<Record<Name, Figure>> = {
+      user: await load(`${api}user.php`, bodies.user),
+      mess: await load(`${api}mess.php`, bodies.mess),
+      search10k: await load(`${api}searchNew.php`, bodies.search),
+    };
+    if (upTo100k) {
+      await server.grow(100_000);
+      out.search100k = await load(`${api}searchNew.php`, bodies.search);
+    }
+    return out;
+  } finally {
+    await server.quit();
+  }
+}
+
+export async function enginesBench(): Promise<void> {
+  const cluster = await startCluster({ quiet: true });
+  const admin = new pg.Client({ connectionString: cluster.url });
+  await admin.connect();
+  let databases = 0;
+  const database = async () => {
+    databases += 1;
+    await admin.query(`create database bench_${databases}`);
+    const url = new URL(cluster.url);
+    url.pathname = `/bench_${databases}`;
+    return url.toString();
+  };
+  try {
+    const sqlite = await measure({}, true);
+    const postgres = await measure({ QUOVI_BENCH_DATABASE_URL: await database() }, true);
+    console.log(`\nStore engines: ${connections} connections, ${seconds} s each, loopback; PostgreSQL ${cluster.version} on loopback, one server process each`);
+    console.log(`${''.padEnd(32)} ${'SQLite'.padEnd(28)} ${'PostgreSQL'.padEnd(28)} PG / SQLite`);
+    for (const name of Object.keys(labels) as Name[]) {
+      const a = sqlite[name]!;
+      const b = postgres[name]!;
+      console.log(`${labels[name].padEnd(32)} ${cell(a).padEnd(28)} ${cell(b).padEnd(28)} ${(b.rps / a.rps).toFixed(2)}`);
+    }
+
+    const byProcesses: [number, Partial<Record<Name, Figure>>][] = [];
+    for (const n of [1, 2, 4]) byProcesses.push([n, await measure({ QUOVI_BENCH_DATABASE_URL: await database(), QUOVI_BENCH_WORKERS: String(n) }, false)]);
+    console.log(`\nPostgreSQL with several server processes on one port (Node's cluster), 10,000 people; ratios to 1 process`);
+    const one = byProcesses[0]![1];
+    for (const name of ['user', 'mess', 'search10k'] as Name[]) {
+      const cells = byProcesses.map(([n, f]) => `${n}: ${cell(f[name]!)} (${(f[name]!.rps / one[name]!.rps).toFixed(2)} x, p99 ${(f[name]!.p99 / Math.max(1, one[name]!.p99)).toFixed(2)} x)`);
+      console.log(`${labels[name].padEnd(32)} ${cells.join('   ')}`);
+    }
+  } finally {
+    await admin.end();
+    cluster.stop();
+  }
+}

@@ -1,0 +1,10 @@
+export interface Cluster {
+  /** postgres://quovi@127.0.0.1:<port>/postgres, the role trusted on loopback. */
+  url: string;
+  port: number;
+  /** The major version of the PostgreSQL programs used. */
+  version: string;
+  dir: string;
+  stop(): void;
+}
+export function startCluster(options?: { quiet?: boolean }): Promise<Cluster>;
