@@ -266,10 +266,16 @@ export const app = {
     });
   },
 
-  /** Ends the session; the language, the features' keys and the push registration stay. */
+  /**
+   * Ends the session; the language, the display choices and the push registration stay. The two
+   * stored search results go too: they are people found for this account, and whoever signs in next
+   * on the same phone must not be dealt them.
+   */
   clearGloVar(): void {
     forget(platform().secureStorage.remove({ key: StorageKeys.accessToken }));
     storage.remove(StorageKeys.facebookId);
+    storage.remove(StorageKeys.listFindHunt);
+    storage.remove(StorageKeys.listFindDTF);
     Session.globUidFb = '';
     Session.globTokenFb = '';
     Session.imPinUp = false;

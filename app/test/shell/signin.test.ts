@@ -197,6 +197,19 @@ describe('signing out', () => {
     expect(shell.fake.stored.get('facebook_id')).toBe('5');
   });
 
+  it('clearGloVar forgets the stored search results with the sign-in and keeps the language', async () => {
+    const { shell } = await signedInHome();
+    shell.storage.set('varGloListFindHunt', '{"error":{"code":0},"data":[{"uid":"9"}]}');
+    shell.storage.set('varGloListFindDTF', '{"error":{"code":0},"data":[]}');
+    shell.storage.set('actuLang', 'en');
+    shell.app.clearGloVar();
+    await shell.fake.flush();
+    expect(shell.fake.stored.get('varGloListFindHunt')).toBeUndefined();
+    expect(shell.fake.stored.get('varGloListFindDTF')).toBeUndefined();
+    expect(shell.fake.stored.get('facebook_id')).toBeUndefined();
+    expect(shell.fake.stored.get('actuLang')).toBe('en');
+  });
+
   it('after clearGloVar the next request carries an empty identity', async () => {
     const { shell } = await signedInHome();
     shell.app.clearGloVar();
