@@ -116,6 +116,8 @@ export const inbox = {
       ],
       onReply: (reply) => (reply.success ? inbox.appendTo(to, reply) : notSent()),
       onFailure: notSent,
+      // An answer that cannot be read (a portal's page, a cut body) took nothing either, as far as we know.
+      onUnreadable: notSent,
     });
     const box = byId<HTMLTextAreaElement>('txt_zone_chat');
     if (box) box.value = '';

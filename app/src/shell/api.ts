@@ -107,13 +107,18 @@ export interface SendOptions {
   deviceUid?: boolean;
   onReply: (reply: ApiReply) => void;
   onFailure?: (reason: unknown) => void;
+  /**
+   * A body that is not a JSON object: by default nothing happens. A feature that has already
+   * changed the screen before the answer (the emptied message box) uses it to undo that.
+   */
+  onUnreadable?: () => void;
 }
 
 export const ApiClient = {
   /**
    * Sends one request and later calls exactly one handler: `onReply` with a parsed reply, or
    * `onFailure` on a transport failure or an error status. A body that is not a JSON object ends the
-   * handling silently. The identity fields are read from the Session at the moment of sending.
+   * handling silently, unless `onUnreadable` is given. The identity fields are read from the Session at the moment of sending.
    */
   send(options: SendOptions): void {
     const method = options.method ?? 'POST';
@@ -138,6 +143,7 @@ export const ApiClient = {
           if (response.status < 200 || response.status >= 300) return failure(new Error(`HTTP ${response.status}`));
           const reply = ApiReply.parse(response.text);
           if (reply) options.onReply(reply);
+          else options.onUnreadable?.();
         },
         (reason: unknown) => failure(reason),
       );

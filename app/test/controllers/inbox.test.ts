@@ -194,6 +194,7 @@ describe('sending a message', () => {
     ['a refusal', (r: { reply: (b: unknown) => void }) => r.reply({ error: { code: 12 } })],
     ['a transport failure', (r: { fail: () => void }) => r.fail()],
     ['an error status', (r: { reply: (b: unknown, s: number) => void }) => r.reply('oops', 500)],
+    ['a body that is not JSON', (r: { reply: (b: unknown) => void }) => r.reply('<html>portal</html>')],
   ])('after %s puts the text back in the box, appends nothing and alerts "Message not sent"', async (_case, answer) => {
     box().value = 'Hello <3';
     touch($('#btn_send_txt'));
