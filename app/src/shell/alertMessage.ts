@@ -59,7 +59,7 @@ export const alertMessage = {
   },
 
   showConfirmDeleteAccount(title: string, text: Child, section: string): void {
-    open(title, text, section, [{ text: t('gDelete'), onTap: () => alertMessage.deleteAccount() }, closeButton()]);
+    open(title, text, section, [{ text: t('gDelete'), onTap: (overlay) => alertMessage.deleteAccount(overlay) }, closeButton()]);
   },
 
   showConfirmDeleteFromBlackbook(title: string, text: Child, section: string, entryId: string | number): void {
@@ -88,14 +88,21 @@ export const alertMessage = {
 
   /**
    * Only a confirmed deletion ends the session. A refusal keeps the overlay so the user can try
-   * again; a failed request changes nothing.
+   * again; a failed request changes nothing. While one request is on its way, Delete asks nothing
+   * more: a second answer, to an account already gone, would say "Error" on the connection page.
    */
-  deleteAccount(): void {
+  deleteAccount(overlay?: HTMLElement): void {
+    if (overlay?.dataset.deleting) return;
+    if (overlay) overlay.dataset.deleting = '1';
+    const again = () => {
+      if (overlay) delete overlay.dataset.deleting;
+    };
     ApiClient.send({
       path: ztConstantes.zt_const_url_params,
       method: 'GET',
       action: 5,
       onReply: (reply) => {
+        again();
         if (!reply.success) {
           void systemAlert(DELETE_FAILED);
           return;
@@ -104,7 +111,8 @@ export const alertMessage = {
         app.htmlMoveLogin();
         byId('pagetest_content_menu')?.replaceChildren();
       },
-      onFailure: () => {},
+      onFailure: again,
+      onUnreadable: again,
     });
   },
 

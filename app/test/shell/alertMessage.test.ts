@@ -140,6 +140,27 @@ describe('deleting the account', () => {
   );
 
   it.each([
+    ['a refusal', (r: { reply(b: unknown): void }) => r.reply({ error: { code: 14 } }), ['Error']],
+    ['a transport failure', (r: { fail(): void }) => r.fail(), []],
+    ['a body that is not JSON', (r: { reply(b: unknown): void }) => r.reply('<html>'), []],
+  ])('asks once however often Delete is tapped while waiting, and again after %s', async (_name, answer, alerts) => {
+    const shell = await confirming();
+    const remove = buttons(overlays()[0]!)[0]!;
+    tap(remove);
+    expect(shell.fake.http.requests.filter((r) => r.path.endsWith('params.php'))).toHaveLength(1);
+    answer(shell.fake.http.last('functions/params.php')!);
+    await shell.fake.flush();
+    expect(shell.fake.alerts).toEqual(alerts);
+    tap(remove);
+    expect(shell.fake.http.requests.filter((r) => r.path.endsWith('params.php'))).toHaveLength(2);
+    // A second answer to a deletion already done never shows "Error" on the connection page.
+    shell.fake.http.last('functions/params.php')!.reply({ error: { code: 0 } });
+    await shell.fake.flush();
+    expect(byId('btnConnexionFb')).not.toBeNull();
+    expect(shell.fake.alerts).toEqual(alerts);
+  });
+
+  it.each([
     ['a transport failure', (r: { fail(): void }) => r.fail()],
     ['a body that is not JSON', (r: { reply(b: unknown): void }) => r.reply('<html>')],
   ])('%s changes nothing', async (_name, answer) => {
