@@ -44,15 +44,20 @@ export const o_invite = {
     bind(section, TAP, '#share-quovi', () => o_invite.doShare());
   },
 
-  /** A message of blanks is still a message; only an empty one is refused. */
+  /**
+   * A message of blanks is still a message; only an empty one is refused. While the share sheet is
+   * up, Share hands nothing more over: a second success would leave two thanks on screen.
+   */
   doShare(): void {
-    const field = openPanel()?.querySelector('#inviteMessage');
-    if (!(field instanceof HTMLTextAreaElement)) return;
+    const panel = openPanel();
+    const field = panel?.querySelector('#inviteMessage');
+    if (!panel || !(field instanceof HTMLTextAreaElement) || panel.dataset.sharing) return;
     const message = field.value;
     if (message === '') {
       alertMessage.showOk(t('mError'), t('inviteEmpty'), SECTION);
       return;
     }
+    panel.dataset.sharing = '1';
     platform()
       .share.share({ message, url: ztConstantes.zt_const_url_base_no_api })
       .then(
@@ -60,7 +65,9 @@ export const o_invite = {
           alertMessage.showOk(t('mInformation'), t('inviteThanks'), SECTION);
           o_invite.closeWindow();
         },
-        () => {},
+        () => {
+          delete panel.dataset.sharing;
+        },
       );
   },
 

@@ -80,6 +80,15 @@ describe('the share panel', () => {
     expect(overlayTexts()).toEqual([langEn.inviteThanks]);
   });
 
+  it('hands the message over once however often Share is tapped while the sheet is up', async () => {
+    o_invite.createPanelInHome();
+    tap($('#share-quovi'));
+    tap($('#share-quovi'));
+    await flush();
+    expect(fake.callsTo('share.share')).toHaveLength(1);
+    expect(overlayTexts()).toEqual([langEn.inviteThanks]);
+  });
+
   it('opening it again while it is up adds no second panel', () => {
     o_invite.createPanelInHome();
     o_invite.createPanelInHome();
