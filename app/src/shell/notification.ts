@@ -101,6 +101,7 @@ export const notification = {
     }
     byId('btn_go_to_notification')?.setAttribute('aria-label', notificationButtonName(zero ? '' : String(count)));
     const n = zero ? 0 : Number.parseInt(String(count), 10);
-    if (Number.isFinite(n)) platform().push.setBadgeNumber(n).catch(() => {});
+    // A phone without a push service has no icon badge; the counter works all the same.
+    if (Number.isFinite(n)) platform().push?.setBadgeNumber(n).catch(() => {});
   },
 };

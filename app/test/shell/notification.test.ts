@@ -126,6 +126,15 @@ describe('the notification page', () => {
     expect(badge().textContent).toBe('2');
   });
 
+  it('is drawn and clears the counter on a phone without a push service', async () => {
+    Object.defineProperty(fake, 'push', { value: undefined });
+    notification.displayNotif(2);
+    expect(badge().textContent).toBe('2');
+    await showList({ error: { code: 0 }, data: entries });
+    expect(document.querySelectorAll('.notifRow')).toHaveLength(entries.length);
+    expect(badge().classList.contains('emptyNotif')).toBe(true);
+  });
+
   it('draws nothing when the request fails', async () => {
     fake.http.on('POST', NOTIF, { action: 1 }).fail();
     notification.showPage();
