@@ -16,10 +16,22 @@ describe('pages the in-app browser follows', () => {
       const res = await s.app.inject({ url });
       expect(res.statusCode).toBe(200);
       expect(res.body).toContain("type:'quovi:location',url:location.href");
-      expect(res.body).toContain('["http://localhost:5173","capacitor://localhost"]');
+      expect(res.body).toContain('var o=["http://localhost:5173"];');
       expect(res.body).not.toContain("'*'");
       const nonce = /script-src 'nonce-([^']+)'/.exec(String(res.headers['content-security-policy']))?.[1];
       expect(res.body).toContain(`<script nonce="${nonce}">`);
+    },
+  );
+
+  it.each(['/site/', '/site/close_app.php'])(
+    "%s never posts its address, which may carry the access token, to the phone web views' shared origins",
+    async (url) => {
+      // Any other web-view app, or any server on this machine, has these origins too.
+      expect(s.settings.phoneOrigins).toEqual(['capacitor://localhost', 'https://localhost']);
+      const res = await s.app.inject({ url });
+      const origins = JSON.parse(/var o=(\[[^\]]*\])/.exec(res.body)?.[1] ?? 'null') as string[];
+      expect(origins).toEqual(['http://localhost:5173']);
+      for (const phone of s.settings.phoneOrigins) expect(res.body).not.toContain(phone);
     },
   );
 
