@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { call, code, person, useServer } from './support/app';
 import { east, lyon, okCall } from './meetSupport';
 import { member, type Member, type Profile } from './support/members';
@@ -36,6 +36,30 @@ describe('welcome of a newcomer', () => {
     await call(server.app, 'tuto.php', newcomer, fields);
     await call(server.app, 'tuto.php', newcomer, fields);
     expect(await server.app.quovi.store.db.selectFrom('messages').selectAll().execute()).toHaveLength(1);
+  });
+});
+
+describe('the push of a newcomer\'s welcome', () => {
+  const steps = { action: 11, lookFor: 1, iAmA: 'F', bdate: '1996-04-03', pinCode: '4321', occupation: 'Nurse' };
+
+  it('goes out once the profile is saved, and never for a profile whose saving was rolled back', async () => {
+    await demo({ name: 'Man', gender: 'M', lookFor: 2 });
+    const { services, store } = server.app.quovi;
+    const sent: { to: number; open: boolean }[] = [];
+    const send = vi.spyOn(services.push, 'send').mockImplementation((to) => void sent.push({ to, open: store.sqlite?.inTransaction ?? false }));
+    // A later part of the same saving fails: the welcome's rows go, and so must its push.
+    const failing = () => Promise.reject(new Error('a later listener failed'));
+    services.onProfileCreated.push(failing);
+    const first = await person(server.app, 'Nina', 'F');
+    expect(code(await call(server.app, 'tuto.php', first, steps))).toBe(99);
+    expect(await server.app.quovi.store.db.selectFrom('messages').selectAll().execute()).toHaveLength(0);
+    expect(sent).toEqual([]);
+
+    services.onProfileCreated.splice(services.onProfileCreated.indexOf(failing), 1);
+    const second = await person(server.app, 'Olga', 'F');
+    expect(code(await call(server.app, 'tuto.php', second, steps))).toBe(0);
+    expect(sent).toEqual([{ to: expect.any(Number), open: false }]);
+    send.mockRestore();
   });
 });
 

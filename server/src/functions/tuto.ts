@@ -65,7 +65,7 @@ async function saveAll(ctx: ActionContext, input: Input<typeof closingFields>) {
     status,
   });
   if (user.has_profile) return { error: { code: 2 } };
-  for (const listener of ctx.services.onProfileCreated) await listener(ctx.db, me.uid);
+  for (const listener of ctx.services.onProfileCreated) await listener(ctx.db, me.uid, ctx.services);
   return ok();
 }
 

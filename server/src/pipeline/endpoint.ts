@@ -115,8 +115,11 @@ export interface GeoService {
   locate(town: string, country: string): { lat: number; lon: number } | null;
 }
 
-/** Called inside the transaction of the request that created a profile (the first steps' end). */
-export type ProfileCreatedListener = (db: Kysely<Database>, uid: number) => void | Promise<void>;
+/**
+ * Called inside the transaction of the request that created a profile (the first steps' end),
+ * with that request's services: their pushes wait for the commit.
+ */
+export type ProfileCreatedListener = (db: Kysely<Database>, uid: number, services: Services) => void | Promise<void>;
 
 /** The two numbers of the own profile's buttons (E-Bros and "Thinks you're hot"). */
 export interface ProfileCounts {

@@ -7,6 +7,7 @@ export const meetModule: ServerModule = {
   name: 'meet',
   services(services) {
     services.profileCounts = { bro: eBroCount, hot: hotCount, columns: profileCountColumns };
-    services.onProfileCreated.push((trx, uid) => welcomeNewcomer(trx, services, uid));
+    // The request's own services, not these: a push must wait until the profile is committed.
+    services.onProfileCreated.push((trx, uid, request) => welcomeNewcomer(trx, request, uid));
   },
 };
