@@ -95,6 +95,34 @@ describe('the built app as the server sends it', () => {
   });
 });
 
+describe('addresses that try to leave the build', () => {
+  const SECRET = 'the data folder and the settings live beside the build';
+  let sibling: string;
+  beforeAll(() => {
+    sibling = `${dist}-secret.txt`;
+    writeFileSync(sibling, SECRET);
+    writeFileSync(join(dist, '.env'), SECRET);
+  });
+  afterAll(() => rmSync(sibling, { force: true }));
+
+  it.each([
+    '/../NAME',
+    '/%2e%2e/NAME',
+    '/..%2fNAME',
+    '/assets/..%2f..%2fNAME',
+    '/assets/%2e%2e/%2e%2e/NAME',
+    '/img/..%5c..%5cNAME',
+    '/.env',
+    '/assets/../.env',
+    '/%2eenv',
+  ])('%s reveals nothing outside the build, nor its hidden files', async (url) => {
+    const reply = await get(url.replace('NAME', sibling.slice(sibling.lastIndexOf('/') + 1)));
+    expect(reply.statusCode).toBeGreaterThanOrEqual(400);
+    expect(reply.statusCode).toBeLessThan(500);
+    expect(reply.body).not.toContain(SECRET);
+  });
+});
+
 describe('compression of replies', () => {
   it.each([
     ['a long reply', 40, 'br, gzip', 'br'],
