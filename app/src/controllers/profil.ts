@@ -21,6 +21,12 @@ const HOME_SECTION = 'pagetest_content_menu';
 const PIN_SECTION = 'pagetest_content';
 const NO_PROFILE_YET = 101;
 
+/** What a side-menu entry shows: its button, or the entry itself in a frame without one. */
+function menuEntry(id: string): HTMLElement | null {
+  const entry = byId(id);
+  return entry?.querySelector<HTMLElement>(':scope > .gn-entry') ?? entry;
+}
+
 /** The address of the picture a picture button shows. */
 function pictureIn(control: HTMLElement): string {
   return control.querySelector('img')?.getAttribute('src') ?? '';
@@ -118,14 +124,14 @@ export const profil = {
   },
 
   updateHomeMenu(picture: string, firstname: string): void {
-    const entry = byId('btnMenuHome');
+    const entry = menuEntry('btnMenuHome');
     entry?.replaceChildren(h('img', { class: 'menuHomePicture', src: picture, alt: '' }), h('span', { class: 'menuHomeName' }, firstname));
   },
 
   /** Only ever switches to the sister label: it stays for the rest of the run. */
   updateHomeMenuSex(gender: string): void {
     if (gender !== 'F') return;
-    const entry = byId('btnMenuEskimo');
+    const entry = menuEntry('btnMenuEskimo');
     if (!entry) return;
     const existingIcon = Array.from(entry.children).find((child) => child.id !== 'zoneMenuEB' && child.id !== 'zoneMenuES');
     const menuIcon = existingIcon ? existingIcon.cloneNode(true) : icon('bro');

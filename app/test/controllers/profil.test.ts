@@ -34,7 +34,7 @@ function watchScreenAndDevice(): { push(entry: string): void; stop(): string[] }
   const entries: string[] = [];
   const add = (entry: string) => entries.at(-1) !== entry && entries.push(entry);
   const page = section('pagetest_content_menu');
-  const menu = document.getElementById('btnMenuHome')!;
+  const menu = document.querySelector<HTMLElement>('#btnMenuHome > .gn-entry')!;
   page.style.display = 'none';
   const hidden = (style: string | null) => /display:\s*none/.test(style ?? '');
   const note = (records: MutationRecord[]) => {

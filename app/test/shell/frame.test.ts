@@ -49,6 +49,20 @@ describe('the side menu', () => {
     expect(isShown('pagetest_content_menu')).toBe(!clears);
   });
 
+  it('holds each entry in a button a keyboard reaches, named by its label, which runs the entry', async () => {
+    const shell = await started();
+    const log: string[] = [];
+    recordController(shell, 'params', ['initialize'], log);
+    const entries = Array.from(document.querySelectorAll('.gn-menu > li:not(#appLogo)'));
+    expect(entries.map((li) => li.querySelector(':scope > button')?.tagName)).toEqual(Array(8).fill('BUTTON'));
+    const settings = byId('btnMenuParam')!.querySelector('button')!;
+    expect(settings.textContent).toBe(byId('zoneMenuSett')!.textContent);
+    expect(settings.textContent).not.toBe('');
+    // Enter on a focused button clicks the button itself.
+    tap(settings);
+    expect(log).toEqual(['params.initialize']);
+  });
+
   it('an entry whose controller is not there does nothing, not even clearing the page', async () => {
     await started();
     tap(document.querySelector('.gn-icon-menu'));
