@@ -19,6 +19,11 @@ if (process.env.QUOVI_BENCH_ONLY === 'engines') {
   await (await import('./engines')).enginesBench();
   process.exit(0);
 }
+/** `QUOVI_BENCH_ONLY=processes npm run bench`: two server processes on one PostgreSQL (bench/twoProcesses.ts). */
+if (process.env.QUOVI_BENCH_ONLY === 'processes') {
+  await (await import('./twoProcesses')).twoProcessesBench();
+  process.exit(0);
+}
 
 interface Setup {
   api: string;
@@ -121,6 +126,7 @@ try {
 
 // Both store engines side by side, and PostgreSQL with several processes (bench/engines.ts).
 if (!onlyUser) await (await import('./engines')).enginesBench();
+if (!onlyUser) await (await import('./twoProcesses')).twoProcessesBench();
 // The Black book's figures in the browser (bench/blackbook.ts).
 if (!onlyUser) await (await import('./blackbook')).blackbookBench();
 // Messaging's figures in the browser (bench/messaging.ts).
