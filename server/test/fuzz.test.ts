@@ -103,8 +103,8 @@ interface Values {
 }
 
 /** Values of a kind, as the app would send them, and a few just outside. */
-function ofKind(spec: FieldKind, people: { me: Member; peer: Member }): Values {
-  switch (spec.kind) {
+function ofKind(kind: FieldKind, people: { me: Member; peer: Member }): Values {
+  switch (kind.kind) {
     case 'member':
     case 'otherMember':
       return {
@@ -113,49 +113,49 @@ function ofKind(spec: FieldKind, people: { me: Member; peer: Member }): Values {
       };
     case 'int':
       return {
-        valid: fc.oneof(fc.constant(spec.min), fc.integer({ min: spec.min, max: Math.min(spec.max, spec.min + 20) })).map(String),
-        edge: fc.constantFrom(spec.min - 1, spec.max + 1, Math.min(spec.max, 2 ** 40)).map(String),
+        valid: fc.oneof(fc.constant(kind.min), fc.integer({ min: kind.min, max: Math.min(kind.max, kind.min + 20) })).map(String),
+        edge: fc.constantFrom(kind.min - 1, kind.max + 1, Math.min(kind.max, 2 ** 40)).map(String),
       };
     case 'decimal':
       return {
         valid: fc.oneof(
-          fc.integer({ min: Math.ceil(spec.min), max: Math.floor(spec.max) }).map(String),
-          fc.integer({ min: 1, max: Math.floor(spec.max) * 100 }).map((n) => (n / 100).toFixed(2)),
+          fc.integer({ min: Math.ceil(kind.min), max: Math.floor(kind.max) }).map(String),
+          fc.integer({ min: 1, max: Math.floor(kind.max) * 100 }).map((n) => (n / 100).toFixed(2)),
         ),
-        edge: fc.constantFrom(String(spec.max + 1), '0', '1e3', `1.${'5'.repeat(spec.places + 1)}`),
+        edge: fc.constantFrom(String(kind.max + 1), '0', '1e3', `1.${'5'.repeat(kind.places + 1)}`),
       };
     case 'text':
       return {
-        valid: spec.pattern
-          ? fc.stringMatching(spec.pattern, { size: 'small' }).filter((t) => t.length <= spec.max)
-          : fc.string({ unit: 'grapheme', minLength: spec.min, maxLength: Math.min(spec.max, 60) }),
-        edge: longer(spec.max),
+        valid: kind.pattern
+          ? fc.stringMatching(kind.pattern, { size: 'small' }).filter((t) => t.length <= kind.max)
+          : fc.string({ unit: 'grapheme', minLength: kind.min, maxLength: Math.min(kind.max, 60) }),
+        edge: longer(kind.max),
       };
     case 'escaped':
       return {
         valid: fc.string({ unit: 'grapheme', minLength: 1, maxLength: 60 }).map(escapeLikeApp),
-        edge: fc.oneof(longer(spec.max), fc.constantFrom('', '%uD800', '%u00', 'a%', 'a%2')),
+        edge: fc.oneof(longer(kind.max), fc.constantFrom('', '%uD800', '%u00', 'a%', 'a%2')),
       };
     case 'encoded':
-      return { valid: fc.string({ unit: 'grapheme', maxLength: 60 }).map(encodeURI), edge: fc.oneof(longer(spec.max), fc.constant('%E0%A4%A')) };
+      return { valid: fc.string({ unit: 'grapheme', maxLength: 60 }).map(encodeURI), edge: fc.oneof(longer(kind.max), fc.constant('%E0%A4%A')) };
     case 'pastDate':
       return {
-        valid: spec.minAge ? datesUpTo(latestBirthDate(spec.minAge)) : dateText,
+        valid: kind.minAge ? datesUpTo(latestBirthDate(kind.minAge)) : dateText,
         edge: fc.constantFrom('1990-02-31', '2999-01-01', '1899-12-31', '12/04/1995', localDate(new Date())),
       };
     case 'encodedDate':
       return { valid: fc.oneof(dateText, fc.constant('')), edge: fc.constantFrom('1990-02-31', '%E0%A4%A', '1990-1-1') };
     case 'oneOf':
-      return { valid: fc.constantFrom(...spec.values), edge: fc.constantFrom(...spec.values.map((v) => `${v}x`)) };
+      return { valid: fc.constantFrom(...kind.values), edge: fc.constantFrom(...kind.values.map((v) => `${v}x`)) };
     case 'ids':
       return {
         valid: fc.uniqueArray(fc.integer({ min: 1, max: 50 }), { minLength: 1, maxLength: 12 }).map((ids) => ids.join(';')),
-        edge: fc.constantFrom('1;1', '1;;2', `${'1;'.repeat(spec.max)}1`),
+        edge: fc.constantFrom('1;1', '1;;2', `${'1;'.repeat(kind.max)}1`),
       };
     case 'picture':
       return { valid: fc.constant(picture), edge: fc.constantFrom('data:image/png;base64,AAAA', 'data:text/plain;base64,aGk=') };
     case 'reading':
-      return { valid: fc.double({ min: spec.min, max: spec.max, noNaN: true }).map(String), edge: fc.constantFrom('', String(spec.max + 1), 'NaN') };
+      return { valid: fc.double({ min: kind.min, max: kind.max, noNaN: true }).map(String), edge: fc.constantFrom('', String(kind.max + 1), 'NaN') };
     case 'switch':
       return { valid: fc.constantFrom('0', '1'), edge: fc.constantFrom('', 'off') };
     case 'providerId':
@@ -225,7 +225,7 @@ describe('every endpoint action under input generated from its declaration', () 
     tallies.set(key(endpoint, act), tally);
     const names = Object.keys(decl.fields);
     for (const name of names) tally.fields.set(name, { kind: describeField(decl.fields[name]!), valid: 0, edge: 0, hostile: 0, missing: 0 });
-    const kinds = names.map((name) => [name, ofKind(decl.fields[name]!.spec, people)] as const);
+    const kinds = names.map((name) => [name, ofKind(decl.fields[name]!.kind, people)] as const);
     const record = (allValid: boolean) => fc.record(Object.fromEntries(kinds.map(([name, values]) => [name, drawn(values, allValid)])));
     let run = 0;
     await fc.assert(

@@ -48,7 +48,7 @@ export type FieldKind =
 export type Presence = 'required' | 'optional' | 'lenient';
 
 export interface Field<T> {
-  readonly spec: FieldKind;
+  readonly kind: FieldKind;
   readonly presence: Presence;
   /** A value that counts as no field at all (a reading the phone did not have). */
   absent(text: string): boolean;
@@ -71,14 +71,14 @@ type Parse<T> = (text: string, name: string, caller: Caller | null) => T;
 
 const never = () => false;
 
-function make<T>(spec: FieldKind, parse: Parse<T>, absent: (text: string) => boolean = never, presence: Presence = 'required'): Field<T> {
+function make<T>(kind: FieldKind, parse: Parse<T>, absent: (text: string) => boolean = never, presence: Presence = 'required'): Field<T> {
   return {
-    spec,
+    kind,
     presence,
     absent,
     parse,
-    optional: () => make<T | undefined>(spec, parse, absent, 'optional'),
-    lenient: () => make<T | undefined>(spec, parse, absent, 'lenient'),
+    optional: () => make<T | undefined>(kind, parse, absent, 'optional'),
+    lenient: () => make<T | undefined>(kind, parse, absent, 'lenient'),
   };
 }
 
@@ -277,34 +277,34 @@ export const f = {
 };
 
 /** A kind in words, for the list of declarations. */
-export function describeKind(spec: FieldKind): string {
-  switch (spec.kind) {
+export function describeKind(kind: FieldKind): string {
+  switch (kind.kind) {
     case 'member':
       return 'member id';
     case 'otherMember':
       return 'member id, not the caller';
     case 'int':
-      return spec.max === Number.MAX_SAFE_INTEGER ? `integer >= ${spec.min}` : `integer ${spec.min}..${spec.max}`;
+      return kind.max === Number.MAX_SAFE_INTEGER ? `integer >= ${kind.min}` : `integer ${kind.min}..${kind.max}`;
     case 'decimal':
-      return `decimal ${spec.min}..${spec.max}`;
+      return `decimal ${kind.min}..${kind.max}`;
     case 'text':
-      return `text${spec.trim ? ' (trimmed)' : ''}${spec.min ? ` ${spec.min}..` : ' <= '}${spec.max}${spec.pattern ? ` ${spec.pattern}` : ''}`;
+      return `text${kind.trim ? ' (trimmed)' : ''}${kind.min ? ` ${kind.min}..` : ' <= '}${kind.max}${kind.pattern ? ` ${kind.pattern}` : ''}`;
     case 'escaped':
-      return `twice-escaped text 1..${spec.max}`;
+      return `twice-escaped text 1..${kind.max}`;
     case 'encoded':
-      return `twice-encoded text <= ${spec.max}`;
+      return `twice-encoded text <= ${kind.max}`;
     case 'pastDate':
-      return spec.minAge ? `date 1900..today - ${spec.minAge} years` : 'date 1900..today';
+      return kind.minAge ? `date 1900..today - ${kind.minAge} years` : 'date 1900..today';
     case 'encodedDate':
       return 'twice-encoded date or ""';
     case 'oneOf':
-      return `one of ${spec.values.map((v) => JSON.stringify(v)).join(' ')}`;
+      return `one of ${kind.values.map((v) => JSON.stringify(v)).join(' ')}`;
     case 'ids':
-      return `ids joined by ";" (<= ${spec.max})`;
+      return `ids joined by ";" (<= ${kind.max})`;
     case 'picture':
       return 'picture data address';
     case 'reading':
-      return `datata reading ${spec.min}..${spec.max}`;
+      return `datata reading ${kind.min}..${kind.max}`;
     case 'switch':
       return 'switch "0" off';
     case 'providerId':
@@ -314,5 +314,5 @@ export function describeKind(spec: FieldKind): string {
 
 export function describeField(field: Field<unknown>): string {
   const presence = field.presence === 'required' ? '' : field.presence === 'optional' ? ', optional' : ', lenient';
-  return `${describeKind(field.spec)}${presence}`;
+  return `${describeKind(field.kind)}${presence}`;
 }
