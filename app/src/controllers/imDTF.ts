@@ -6,7 +6,7 @@
 import '../styles/modes.css';
 import { platform } from '../platform';
 import { alertMessage } from '../shell/alertMessage';
-import { ApiClient, ztConstantes } from '../shell/api';
+import { ApiClient, parseStoredReply, ztConstantes } from '../shell/api';
 import { systemAlert } from '../shell/app';
 import { callController } from '../shell/controllers';
 import { bind, byId, TAP } from '../shell/dom';
@@ -14,7 +14,7 @@ import { pManage } from '../shell/frame';
 import { glo, StorageKeys } from '../shell/state';
 import { storage } from '../shell/storage';
 import { t } from '../texts/lang';
-import { parseStoredSearch, readDownPeople, readDownState } from './imDTF/reply';
+import { readDownPeople, readDownState } from './imDTF/reply';
 import { getTimeS, showTime, toLocalDateTime } from './imDTF/time';
 import { buildMainScreen, buildResultRows, buildSettingsScreen, SLIDERS, sliderText, type Slider } from './imDTF/view';
 
@@ -198,7 +198,7 @@ export const imDTF = {
   displayResultDTF(_kind: number): void {
     const area = byId('mainImDownList');
     if (!area) return;
-    const people = readDownPeople(parseStoredSearch(storage.get(StorageKeys.listFindDTF)));
+    const people = readDownPeople(parseStoredReply(storage.get(StorageKeys.listFindDTF)));
     area.replaceChildren(...buildResultRows(people));
     if (people.length === 0) alertMessage.showOk(t('mInformation'), t('imDownNoMatch'), SECTION);
     else imDTF.setEventForListDtf();

@@ -4,7 +4,7 @@
  * the page around it reads when it saves.
  */
 import { platform } from '../platform';
-import { ApiClient, asObject, asText, ztConstantes, type ApiReply } from '../shell/api';
+import { ApiClient, asList, asObject, asText, ztConstantes, type ApiReply } from '../shell/api';
 import { systemAlert } from '../shell/app';
 import { bind, button, h, TAP } from '../shell/dom';
 import { StorageKeys } from '../shell/state';
@@ -24,9 +24,7 @@ const SWIPE_SHARE = 0.15;
 const MIN_SWIPE_PX = 30;
 
 export function readStatusOptions(reply: ApiReply): StatusOption[] {
-  const list = reply.get('status');
-  if (!Array.isArray(list)) return [];
-  return list.flatMap((entry) => {
+  return asList(reply.get('status')).flatMap((entry) => {
     if (!entry || typeof entry !== 'object' || Array.isArray(entry)) return [];
     return [{ uid: asText(entry.uid), name: asText(entry.name), picto: asText(entry.picto), desc: asText(entry.desc) }];
   });

@@ -51,6 +51,21 @@ export function asObject(value: Json | undefined): JsonObject {
   return value && typeof value === 'object' && !Array.isArray(value) ? value : {};
 }
 
+/** A reply value read as a list; anything else reads as the empty list. */
+export function asList(value: Json | undefined): Json[] {
+  return Array.isArray(value) ? value : [];
+}
+
+/** A reply kept on the phone as text, parsed again; a missing or unreadable text reads as nothing. */
+export function parseStoredReply(text: string | null | undefined): Json | undefined {
+  if (!text) return undefined;
+  try {
+    return JSON.parse(text) as Json;
+  } catch {
+    return undefined;
+  }
+}
+
 /** A reply value shown as text; absent values show nothing. */
 export function asText(value: Json | undefined): string {
   if (typeof value === 'string') return value;

@@ -1,5 +1,5 @@
 /** The liked list reply: the members the user liked in Meet up, in reply order. */
-import { asObject, asText, type ApiReply } from '../../shell/api';
+import { asList, asObject, asText, type ApiReply } from '../../shell/api';
 
 export interface LikedPerson {
   uid: string;
@@ -8,9 +8,7 @@ export interface LikedPerson {
 }
 
 export function readLikedPeople(reply: ApiReply): LikedPerson[] {
-  const contacts = reply.get('contacts');
-  if (!Array.isArray(contacts)) return [];
-  return contacts.map((c) => {
+  return asList(reply.get('contacts')).map((c) => {
     const o = asObject(c);
     return { uid: asText(o.uid), name: asText(o.name), picture: asText(o.picture) };
   });

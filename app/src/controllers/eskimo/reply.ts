@@ -1,5 +1,5 @@
 /** The E-Bros reply read into typed values; missing or odd fields read as empty. */
-import { asObject, asText, type ApiReply } from '../../shell/api';
+import { asList, asObject, asText, type ApiReply, type JsonObject } from '../../shell/api';
 
 export interface Eskimo {
   uid: string;
@@ -17,14 +17,13 @@ export interface EskimoPage {
 }
 
 export function readEskimoPage(reply: ApiReply): EskimoPage {
-  const list = reply.get('eskimos');
   return {
     code: reply.code,
     genre: asText(asObject(reply.get('global')).genre),
-    eskimos: reply.code === 0 && Array.isArray(list) ? list.map((item) => readEskimo(asObject(item))) : [],
+    eskimos: reply.code === 0 ? asList(reply.get('eskimos')).map((item) => readEskimo(asObject(item))) : [],
   };
 }
 
-function readEskimo(item: ReturnType<typeof asObject>): Eskimo {
+function readEskimo(item: JsonObject): Eskimo {
   return { uid: asText(item.uid), picture: asText(item.picture), name: asText(item.name), age: asText(item.age), nb: asText(item.nb) };
 }

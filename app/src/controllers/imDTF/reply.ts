@@ -1,5 +1,5 @@
 /** The "I'm down" replies read into typed values; missing or odd fields read as off or empty. */
-import { asObject, asText, type ApiReply, type Json } from '../../shell/api';
+import { asList, asObject, asText, type ApiReply, type Json } from '../../shell/api';
 
 export interface DownState {
   /** The server has the mode on: `global.isHunt` is exactly "1". */
@@ -22,22 +22,10 @@ export function readDownState(reply: ApiReply): DownState {
 
 /** The people of a stored search reply, in reply order; entries without a uid cannot be opened and are left out. */
 export function readDownPeople(body: Json | undefined): DownPerson[] {
-  const data = asObject(body).data;
-  if (!Array.isArray(data)) return [];
-  return data
+  return asList(asObject(body).data)
     .map((entry) => {
       const e = asObject(entry);
       return { uid: asText(e.uid), pic: asText(e.pic), name: asText(e.name), km: asText(e.km) };
     })
     .filter((person) => person.uid !== '');
-}
-
-/** The stored text of a search reply, parsed; anything unreadable reads as no people. */
-export function parseStoredSearch(text: string | null): Json | undefined {
-  if (!text) return undefined;
-  try {
-    return JSON.parse(text) as Json;
-  } catch {
-    return undefined;
-  }
 }

@@ -1,5 +1,5 @@
 /** The replies of the inbox and the conversation read into typed records; odd or missing fields read as empty. */
-import { asObject, asText, type ApiReply, type Json } from '../../shell/api';
+import { asList, asObject, asText, type ApiReply } from '../../shell/api';
 
 export interface InboxEntry {
   uidProfil: string;
@@ -24,13 +24,9 @@ export interface ChatMessage {
   mDate: string;
 }
 
-function list(value: Json | undefined): Json[] {
-  return Array.isArray(value) ? value : [];
-}
-
 /** The conversation list in reply order; `isNew` is not read, as the list shows none. */
 export function readInbox(reply: ApiReply): InboxEntry[] {
-  return list(reply.get('data')).map((item) => {
+  return asList(reply.get('data')).map((item) => {
     const row = asObject(item);
     return { uidProfil: asText(row.uidProfil), pic: asText(row.pic), name: asText(row.name), age: asText(row.age), dateMsg: asText(row.dateMsg) };
   });
@@ -49,7 +45,7 @@ export function readPeers(reply: ApiReply): ChatPeers {
 
 /** The messages of a reply in the order they were sent: the reply lists the newest first. */
 export function readMessagesOldestFirst(reply: ApiReply): ChatMessage[] {
-  return list(reply.get('data'))
+  return asList(reply.get('data'))
     .map((item) => {
       const row = asObject(item);
       return { uidMess: asText(row.uidMess), mFrom: asText(row.mFrom), mess: asText(row.mess), mDate: asText(row.mDate) };

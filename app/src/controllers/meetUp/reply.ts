@@ -1,5 +1,5 @@
 /** What Meet up reads: the stored list of people found, one person's card and the match reply. */
-import { asObject, asText, type ApiReply, type Json, type JsonObject } from '../../shell/api';
+import { asList, asObject, asText, parseStoredReply, type ApiReply, type Json, type JsonObject } from '../../shell/api';
 
 /** One person of a search reply, kept exactly as the server sent it. */
 export type PersonRecord = JsonObject;
@@ -17,16 +17,7 @@ export interface Person {
  * `data` list reads as no one; entries that are not objects are no one either.
  */
 export function readStoredRecords(text: string | null | undefined): PersonRecord[] {
-  if (!text) return [];
-  let value: unknown;
-  try {
-    value = JSON.parse(text);
-  } catch {
-    return [];
-  }
-  const data = value && typeof value === 'object' && !Array.isArray(value) ? (value as JsonObject).data : undefined;
-  if (!Array.isArray(data)) return [];
-  return data.filter((r): r is PersonRecord => !!r && typeof r === 'object' && !Array.isArray(r));
+  return asList(asObject(parseStoredReply(text)).data).filter((r): r is PersonRecord => !!r && typeof r === 'object' && !Array.isArray(r));
 }
 
 export function readPerson(record: PersonRecord): Person {

@@ -1,5 +1,5 @@
 /** Another member's profile reply, and the verdict of a report. */
-import { asInteger, asObject, asText, type ApiReply } from '../../shell/api';
+import { asInteger, asList, asObject, asText, type ApiReply } from '../../shell/api';
 
 export interface ContactProfile {
   uid: string;
@@ -16,7 +16,6 @@ export interface ContactProfile {
 
 export function readContactProfile(reply: ApiReply): ContactProfile {
   const data = asObject(reply.get('data'));
-  const photos = reply.get('photos');
   return {
     uid: asText(data.uid),
     name: asText(data.name),
@@ -25,7 +24,7 @@ export function readContactProfile(reply: ApiReply): ContactProfile {
     picture: asText(data.picture),
     job: asText(data.job),
     status: asText(data.status),
-    photos: Array.isArray(photos) ? photos.map((p) => asText(asObject(p).pic)).filter(Boolean) : [],
+    photos: asList(reply.get('photos')).map((p) => asText(asObject(p).pic)).filter(Boolean),
   };
 }
 

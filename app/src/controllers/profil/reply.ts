@@ -1,5 +1,5 @@
 /** The own-profile reply read into the values the home page and the lock use. */
-import { asInteger, asObject, asText, type ApiReply, type Json } from '../../shell/api';
+import { asInteger, asList, asObject, asText, type ApiReply, type Json } from '../../shell/api';
 
 export interface OwnProfile {
   uid: string;
@@ -23,7 +23,6 @@ export interface OwnProfile {
 export function readOwnProfile(reply: ApiReply): OwnProfile {
   const data = asObject(reply.get('data'));
   const global = asObject(reply.get('global'));
-  const photos = reply.get('photos');
   return {
     uid: asText(data.uid),
     picture: asText(data.picture),
@@ -35,7 +34,7 @@ export function readOwnProfile(reply: ApiReply): OwnProfile {
     sortHolyList: asInteger(data.sortHolyList),
     lookFor: asInteger(data.param_orientation),
     pinCode: data.pinCode,
-    miniPictures: Array.isArray(photos) ? photos.map((p) => asText(asObject(p).minPic)) : [],
+    miniPictures: asList(reply.get('photos')).map((p) => asText(asObject(p).minPic)),
     bro: asText(global.bro) || '0',
     hot: asText(global.hot) || '0',
   };

@@ -1,5 +1,5 @@
 /** The "Thinks you're hot" reply read into typed values; missing or odd fields read as empty. */
-import { asInteger, asObject, asText, type ApiReply } from '../../shell/api';
+import { asInteger, asList, asObject, asText, type ApiReply } from '../../shell/api';
 
 export type Hot =
   | { know: true; uid: string; picture: string; name: string; age: string }
@@ -7,9 +7,7 @@ export type Hot =
   | { know: false; man: boolean };
 
 export function readHots(reply: ApiReply): Hot[] {
-  const list = reply.get('hots');
-  if (!Array.isArray(list)) return [];
-  return list.map((item): Hot => {
+  return asList(reply.get('hots')).map((item): Hot => {
     const person = asObject(item);
     // Only a known person with a uid can be opened; anyone else stays anonymous.
     if (asInteger(person.know) === 1 && asText(person.uid) !== '') {

@@ -2,7 +2,7 @@
  * The Black book replies read into typed data: the list (action 2), one entry (action 61) and the
  * Facebook friends (action 62). Missing or odd fields read as the empty entry's values.
  */
-import { asInteger, asObject, asText, type ApiReply, type Json } from '../../shell/api';
+import { asInteger, asList, asObject, asText, type ApiReply, type Json } from '../../shell/api';
 
 /** One Black book entry, as the list, the form, the friends picker and the map share it. */
 export interface BlackBookEntry {
@@ -97,15 +97,12 @@ export function readEntry(value: Json | undefined): BlackBookEntry {
 
 /** The `contacts` of a list reply, in reply order. */
 export function readEntries(reply: ApiReply): BlackBookEntry[] {
-  const contacts = reply.get('contacts');
-  return Array.isArray(contacts) ? contacts.map(readEntry) : [];
+  return asList(reply.get('contacts')).map(readEntry);
 }
 
 /** The `data` of a friends reply, in reply order; rows without an id are left out. */
 export function readFriends(reply: ApiReply): FacebookFriend[] {
-  const data = reply.get('data');
-  if (!Array.isArray(data)) return [];
-  return data
+  return asList(reply.get('data'))
     .map((row) => {
       const o = asObject(row);
       return { uid: friendId(o.uid), name: asText(o.name), pic_square: asText(o.pic_square) };
