@@ -5,11 +5,11 @@
 import '../styles/modes.css';
 import { ApiClient, ztConstantes, type ApiReply } from '../shell/api';
 import { systemAlert } from '../shell/app';
-import { callController } from '../shell/controllers';
-import { bind, byId, h, TAP } from '../shell/dom';
+import { byId, h } from '../shell/dom';
 import { pManage } from '../shell/frame';
 import { StorageKeys } from '../shell/state';
 import { storage } from '../shell/storage';
+import { bindFormsAndBack, displayForm } from './eskimo/formEvents';
 import { readEskimoPage } from './eskimo/reply';
 import { buildEskimoPage, storedForm, type DisplayForm } from './eskimo/view';
 
@@ -24,7 +24,7 @@ export const eskimo = {
 
   /** Every drawing asks again, a change of form too: the page always shows the server's answer. */
   displayEsquimo(form: number): void {
-    const shown: DisplayForm = form === 1 ? 1 : 0;
+    const shown = displayForm(form);
     ApiClient.send({
       path: ztConstantes.zt_const_url_eskimo,
       action: 1,
@@ -45,11 +45,6 @@ export const eskimo = {
   setEventForEskimo(): void {
     const section = byId(SECTION);
     if (!section) return;
-    bind(section, TAP, '#eskimoPage .modesForm:not(.selected)', (_e, el) => {
-      const form = el.dataset.form === '1' ? 1 : 0;
-      storage.set(StorageKeys.eskimoGrid, String(form));
-      eskimo.displayEsquimo(form);
-    });
-    bind(section, TAP, '#eskimoPage .modesBack', () => callController('profil', 'initialize'));
+    bindFormsAndBack(section, 'eskimoPage', StorageKeys.eskimoGrid, (form) => eskimo.displayEsquimo(form));
   },
 };

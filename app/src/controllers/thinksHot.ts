@@ -10,6 +10,7 @@ import { bind, byId, h, TAP } from '../shell/dom';
 import { pManage } from '../shell/frame';
 import { StorageKeys } from '../shell/state';
 import { storage } from '../shell/storage';
+import { bindFormsAndBack, displayForm } from './eskimo/formEvents';
 import { storedForm, type DisplayForm } from './eskimo/view';
 import { readHots } from './thinksHot/reply';
 import { buildHotPage } from './thinksHot/view';
@@ -22,7 +23,7 @@ export const thinksHot = {
   },
 
   displayTH(form: number): void {
-    const shown: DisplayForm = form === 1 ? 1 : 0;
+    const shown = displayForm(form);
     ApiClient.send({
       path: ztConstantes.zt_const_url_thinksHot,
       action: 1,
@@ -43,12 +44,7 @@ export const thinksHot = {
   setEventForInit(): void {
     const section = byId(SECTION);
     if (!section) return;
-    bind(section, TAP, '#thinksHotPage .modesForm:not(.selected)', (_e, el) => {
-      const form = el.dataset.form === '1' ? 1 : 0;
-      storage.set(StorageKeys.thinkHotGrid, String(form));
-      thinksHot.displayTH(form);
-    });
-    bind(section, TAP, '#thinksHotPage .modesBack', () => callController('profil', 'initialize'));
+    bindFormsAndBack(section, 'thinksHotPage', StorageKeys.thinkHotGrid, (form) => thinksHot.displayTH(form));
     bind(section, TAP, '#thinksHotPage .hotProfile', (_e, el) => callController('profil', 'getContactProfil', el.dataset.uid ?? ''));
     bind(section, TAP, '#thinksHotPage .hotMessage', (_e, el) => callController('inbox', 'getConv', el.dataset.uid ?? ''));
     bind(section, TAP, '#thinksHotPage .hotMeetUp', () => callController('meetUp', 'showSettingMeetUp'));
