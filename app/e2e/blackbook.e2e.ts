@@ -5,6 +5,7 @@ import { expectNoSeriousA11yViolations } from './support/axe';
 import { launchPhone, PHONE, shotsDir, type Phone } from './support/browser';
 import { callAs, createMember, signInPhone } from './support/members';
 import { startQuovi, type RunningServer } from './support/server';
+import { asNewPerson, signIn, throughFirstSteps, unlock } from './support/steps';
 
 /**
  * The Black book and the Souvenir map in a phone-sized Chromium against the reference server (with
@@ -21,6 +22,7 @@ const SIZES = [
 ] as const;
 /** A name with signs of markup, so it shows whether names stay plain text everywhere. */
 const TYPED = 'Saint-Jérôme <i>x</i>';
+const PIN = '2468';
 
 let server: RunningServer;
 let phone: Phone;
@@ -130,33 +132,9 @@ async function dragByNumber(from: number, to: number): Promise<number | null> {
 describe('the Black book and the Souvenir map', () => {
   it('gets a new person to the home page', async () => {
     await page.goto(server.url);
-    await page.locator('#btnConnexionFb').waitFor({ state: 'visible', timeout: 15000 });
-    const popup = page.waitForEvent('popup');
-    await page.locator('#btnConnexionFb').tap();
-    const dialog = await popup;
-    await dialog.waitForLoadState();
-    await dialog.locator('#name').fill('Blaise');
-    await dialog.locator('#gender').selectOption('M');
-    await dialog.getByRole('button', { name: 'Create and continue' }).click();
-    for (const step of [1, 2, 3]) {
-      await page.locator('.tutoMarker', { hasText: `${step}/4` }).waitFor({ state: 'visible', timeout: 15000 });
-      if (step === 2) {
-        await page.locator('#tutoJob').fill('Cartographer');
-        await page.locator('#tutoBdate').fill('1990-05-01');
-      }
-      if (step === 3) await page.locator('.statusCard').first().waitFor();
-      await page.locator('.tutoNext').tap();
-    }
-    await page.locator('.tutoMarker', { hasText: '4/4' }).waitFor();
-    for (let round = 0; round < 2; round++) {
-      for (const d of '2468') await page.locator(`.pinKey[data-digit="${d}"]`).tap();
-      await page.locator('.pinCreate').tap();
-      await page.locator('.theFrameFullScreenFix .alertBtn').tap();
-      await page.locator('.theFrameFullScreenFix').waitFor({ state: 'detached' });
-    }
-    for (const d of '2468') await page.locator(`.pinKey[data-digit="${d}"]`).tap();
-    await page.locator('.pinEnter').tap();
-    await page.locator('.homePage').waitFor({ state: 'visible', timeout: 15000 });
+    await signIn(page, asNewPerson('Blaise', 'M'));
+    await throughFirstSteps(page, { pin: PIN, job: 'Cartographer', birthDate: '1990-05-01' });
+    await unlock(page, PIN);
   });
 
   it('adds a typed-in person at a suggested place, her name encoded for the trip and back whole', async () => {

@@ -4,6 +4,7 @@ import { langFr } from '../src/texts/langFr';
 import { expectNoSeriousA11yViolations } from './support/axe';
 import { launchPhone, PHONE, shotsDir, swipe, type Phone } from './support/browser';
 import { startQuovi, type RunningServer } from './support/server';
+import { choosePerson, DEMO_PIN, signIn, unlock } from './support/steps';
 
 /**
  * Meet up in a phone-sized Chromium against the reference server and its demo people: a demo
@@ -80,17 +81,6 @@ async function shots(name: string): Promise<void> {
   await page.setViewportSize(PHONE);
 }
 
-async function typePin(digits: string): Promise<void> {
-  for (const d of digits) await page.locator(`.pinKey[data-digit="${d}"]`).tap();
-  await page.locator('.pinEnter').tap();
-}
-
-async function unlock(): Promise<void> {
-  await page.locator('.pinPage').waitFor({ state: 'visible', timeout: 15000 });
-  await typePin('0000');
-  await page.locator('.homePage').waitFor({ state: 'visible', timeout: 10000 });
-}
-
 async function openMeetUp(): Promise<void> {
   await page.locator('.gn-icon-menu').tap();
   await page.locator('#btnMenuMeetUp').tap();
@@ -112,13 +102,8 @@ async function nameOf(uid: string): Promise<string> {
 describe('meeting people', () => {
   it('signs in as a demo member and shows the search page with its three sliders', async () => {
     await page.goto(server.url);
-    await page.locator('#btnConnexionFb').waitFor({ state: 'visible', timeout: 15000 });
-    const popup = page.waitForEvent('popup');
-    await page.locator('#btnConnexionFb').tap();
-    const dialog = await popup;
-    await dialog.waitForLoadState();
-    await dialog.getByRole('button', { name: ME, exact: true }).click();
-    await unlock();
+    await signIn(page, choosePerson(ME));
+    await unlock(page, DEMO_PIN);
     await openMeetUp();
 
     expect(await page.locator('#theDistPart').textContent()).toBe('15');
@@ -221,7 +206,7 @@ describe('meeting people', () => {
     await page.locator('.js_dont_like_meet_up').tap();
     await passed;
     await page.reload();
-    await unlock();
+    await unlock(page, DEMO_PIN);
     await openMeetUp();
     await page.locator('#meetupBtn').tap();
     await deckShown();
