@@ -61,6 +61,28 @@ async function takePhoto(options: CameraOptions): Promise<string> {
   return (await platform().camera.getPicture(options)).base64;
 }
 
+function bindButtons(el: HTMLElement, overlay: PictureOverlay): void {
+  const on = (selector: string, run: () => void) => el.querySelector(selector)?.addEventListener('click', run);
+  on('#btnPictureCamera', () => overlay.showCamera());
+  on('#btnPictureLibrary', () => overlay.showLibrary());
+  on('#btnPictureClose', () => overlay.closeDisplayChoice());
+  on('#btnPictureSave', () => overlay.savePic());
+  on('#btnPictureRetry', () => overlay.retryTakePic());
+}
+
+/** Sends the cropped picture; the home page is drawn again once the server has it. */
+function upload(kind: PictureOverlayKind, png: string): void {
+  ApiClient.send({
+    path: ztConstantes.zt_const_url_user,
+    action: kind.action,
+    fields: [[kind.field, png]],
+    onReply: (reply) => {
+      if (reply.success) callController('profil', 'initialize');
+    },
+    onFailure: () => {},
+  });
+}
+
 export function createPictureOverlay(kind: PictureOverlayKind): PictureOverlay {
   let overlay: HTMLElement | null = null;
   let cropper: Cropper | null = null;
@@ -81,25 +103,12 @@ export function createPictureOverlay(kind: PictureOverlayKind): PictureOverlay {
     );
   };
 
-  const bindButtons = (el: HTMLElement) => {
-    const on = (selector: string, run: () => void) => el.querySelector(selector)?.addEventListener('click', run);
-    on('#btnPictureCamera', () => self.showCamera());
-    on('#btnPictureLibrary', () => self.showLibrary());
-    on('#btnPictureClose', () => self.closeDisplayChoice());
-    on('#btnPictureSave', () => self.savePic());
-    on('#btnPictureRetry', () => self.retryTakePic());
-  };
-
-  const upload = (png: string) => {
-    ApiClient.send({
-      path: ztConstantes.zt_const_url_user,
-      action: kind.action,
-      fields: [[kind.field, png]],
-      onReply: (reply) => {
-        if (reply.success) callController('profil', 'initialize');
-      },
-      onFailure: () => {},
-    });
+  /** Either the camera/library choice or, once a photo is there, the crop's controls. */
+  const showControls = (cropping: boolean) => {
+    const choice = part('#frameControlInitPicture');
+    const crop = part('#frameControlPictureCrop');
+    if (choice) choice.hidden = cropping;
+    if (crop) crop.hidden = !cropping;
   };
 
   const self: PictureOverlay = {
@@ -115,7 +124,7 @@ export function createPictureOverlay(kind: PictureOverlayKind): PictureOverlay {
       cropper = null;
       turn++;
       overlay = pictureOverlay({ title: kind.title, current: kind.showCurrent ? current : undefined });
-      bindButtons(overlay);
+      bindButtons(overlay, self);
       section.appendChild(overlay);
       fade(overlay, 'in', FADE_MS);
       // Keyboards and screen readers start inside the dialog, not on the page under it.
@@ -142,20 +151,14 @@ export function createPictureOverlay(kind: PictureOverlayKind): PictureOverlay {
     failPic() {},
 
     showControlCrop() {
-      const choice = part('#frameControlInitPicture');
-      const crop = part('#frameControlPictureCrop');
-      if (choice) choice.hidden = true;
-      if (crop) crop.hidden = false;
+      showControls(true);
     },
 
     retryTakePic() {
       part('#theBigSectionCrop')?.replaceChildren();
       cropper = null;
       turn++;
-      const choice = part('#frameControlInitPicture');
-      const crop = part('#frameControlPictureCrop');
-      if (choice) choice.hidden = false;
-      if (crop) crop.hidden = true;
+      showControls(false);
     },
 
     closeDisplayChoice() {
@@ -176,7 +179,7 @@ export function createPictureOverlay(kind: PictureOverlayKind): PictureOverlay {
       const size = outputSize().width;
       platform()
         .images.cropToPng({ source: data.source, crop: data.crop, size })
-        .then(upload, () => {});
+        .then((png) => upload(kind, png), () => {});
     },
   };
   return self;
