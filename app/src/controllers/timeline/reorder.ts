@@ -47,46 +47,65 @@ const EDGE_BOTTOM = 60;
 const SCROLL_STEP = 12;
 const SCROLL_EVERY_MS = 16;
 
+/** While the finger is near an edge, scrolls the page a step at a time, calling `scrolled` after each step. */
+function edgeScroller(fingerY: () => number, scrolled: () => void): { update(): void; stop(): void } {
+  const clock = platform().clock;
+  let timer: number | null = null;
+  const edge = () => {
+    const y = fingerY();
+    return y < EDGE_TOP ? -1 : y > window.innerHeight - EDGE_BOTTOM ? 1 : 0;
+  };
+  const stop = () => {
+    if (timer !== null) clock.clearInterval(timer);
+    timer = null;
+  };
+  const update = () => {
+    if (edge() === 0) return stop();
+    if (timer !== null) return;
+    timer = clock.setInterval(() => {
+      const direction = edge();
+      const y = window.scrollY;
+      if (direction !== 0) window.scrollBy(0, direction * SCROLL_STEP);
+      if (direction === 0 || window.scrollY === y) return stop();
+      scrolled();
+    }, SCROLL_EVERY_MS);
+  };
+  return { update, stop };
+}
+
+function capture(handle: HTMLElement, pointerId: number): void {
+  try {
+    handle.setPointerCapture(pointerId);
+  } catch {
+    // A synthetic or already released pointer: the moves still reach the document below.
+  }
+}
+
+/** The item stays where the finger left it; the new order is reported only when it changed. */
+function drop(item: HTMLElement, before: readonly HTMLElement[], options: ReorderOptions): void {
+  item.classList.remove(DRAGGING);
+  item.style.transform = '';
+  swallowNextClick();
+  const after = siblings(item, options.itemSelector);
+  if (after.some((el, i) => el !== before[i])) options.onReorder(after);
+}
+
 function follow(down: PointerEvent, handle: HTMLElement, item: HTMLElement, options: ReorderOptions): void {
   const before = siblings(item, options.itemSelector);
   const startY = down.clientY;
   const startTop = item.offsetTop;
   const startScroll = window.scrollY;
-  const clock = platform().clock;
   let lastY = startY;
   let dragging = false;
-  let scroller: number | null = null;
-  try {
-    handle.setPointerCapture(down.pointerId);
-  } catch {
-    // A synthetic or already released pointer: the moves still reach the document below.
-  }
+  capture(handle, down.pointerId);
 
   /** The item follows the finger, and the page under it when it scrolls. */
-  const follow = () => {
+  const keepUnderFinger = () => {
     const top = startTop + (lastY - startY) + (window.scrollY - startScroll);
     place(item, options.itemSelector, top);
     item.style.transform = `translateY(${top - item.offsetTop}px)`;
   };
-
-  const edge = () => (lastY < EDGE_TOP ? -1 : lastY > window.innerHeight - EDGE_BOTTOM ? 1 : 0);
-
-  const stopScrolling = () => {
-    if (scroller !== null) clock.clearInterval(scroller);
-    scroller = null;
-  };
-
-  const scrollNearEdges = () => {
-    if (edge() === 0) return stopScrolling();
-    if (scroller !== null) return;
-    scroller = clock.setInterval(() => {
-      const direction = edge();
-      const y = window.scrollY;
-      if (direction !== 0) window.scrollBy(0, direction * SCROLL_STEP);
-      if (direction === 0 || window.scrollY === y) return stopScrolling();
-      follow();
-    }, SCROLL_EVERY_MS);
-  };
+  const scroller = edgeScroller(() => lastY, keepUnderFinger);
 
   const move = (e: PointerEvent) => {
     if (e.pointerId !== down.pointerId) return;
@@ -97,22 +116,17 @@ function follow(down: PointerEvent, handle: HTMLElement, item: HTMLElement, opti
       item.classList.add(DRAGGING);
     }
     e.preventDefault();
-    follow();
-    scrollNearEdges();
+    keepUnderFinger();
+    scroller.update();
   };
 
   const end = (e: PointerEvent) => {
     if (e.pointerId !== down.pointerId) return;
-    stopScrolling();
+    scroller.stop();
     document.removeEventListener('pointermove', move);
     document.removeEventListener('pointerup', end);
     document.removeEventListener('pointercancel', end);
-    if (!dragging) return;
-    item.classList.remove(DRAGGING);
-    item.style.transform = '';
-    swallowNextClick();
-    const after = siblings(item, options.itemSelector);
-    if (after.some((el, i) => el !== before[i])) options.onReorder(after);
+    if (dragging) drop(item, before, options);
   };
 
   document.addEventListener('pointermove', move, { passive: false });
