@@ -26,7 +26,8 @@ function slide(src: string, label: string, copy: boolean): HTMLElement {
   );
 }
 
-export function createCarousel(pictures: readonly string[]): Carousel {
+/** The carousel's region: the track with its two copies, the arrows and the dots. */
+function carouselParts(pictures: readonly string[]): { element: HTMLElement; track: HTMLElement; dots: HTMLElement } {
   const count = pictures.length;
   const label = (i: number) => `${i + 1} / ${count}`;
   const track = h(
@@ -45,6 +46,12 @@ export function createCarousel(pictures: readonly string[]): Carousel {
     button({ class: 'contactArrow contactArrowNext', 'aria-label': t('eProfileNext') }, '\u203A'),
     dots,
   );
+  return { element, track, dots };
+}
+
+export function createCarousel(pictures: readonly string[]): Carousel {
+  const count = pictures.length;
+  const { element, track, dots } = carouselParts(pictures);
 
   // Position on the track: 1 is the first real slide.
   let position = 1;
