@@ -1,0 +1,233 @@
+/**
+ * Fair share and reliability figures, each server in its own process on loopback:
+ *
+ * - the Black book reorder at the entry limit (5,000 entries): one entry moved, and the whole
+ *   Black book reversed in one request, median of 7;
+ * - another user's user.php 1 latency (p50, p99) alone, and while one account hammers a heavy
+ *   request (the full reorder; the full Black book list) from 4 connections, first with the
+ *   rates raised (the work of one request is what is bounded) and then with the server's own
+ *   rates (the account is also refused past its write rate);
+ * - 200 connections for 30 s on user.php 1: errors, timeouts, non-200 replies, replies that are
+ *   not the expected body;
+ * - SIGKILL while 10 senders send 1,000 messages: every acknowledged message is in the store
+ *   after a restart on the same data folder;
+ * - the cost of `synchronous = FULL`: messages stored per second with FULL and with NORMAL.
+ *
+ * `QUOVI_BENCH_ONLY=fairshare npm run bench` runs these alone; QUOVI_BENCH_LONG_S shortens the
+ * 30 s run.
+ */
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { join } from 'node:path';
+import { createInterface } from 'node:readline';
+import autocannon from 'autocannon';
+import SQLite from 'better-sqlite3';
+
+const LONG_S = Number(process.env.QUOVI_BENCH_LONG_S ?? 30);
+const FORM = { 'content-type': 'application/x-www-form-urlencoded' };
+
+interface Setup {
+  api: string;
+  entries: number;
+  bodies: Record<'otherProfile' | 'heavyList' | 'heavyMoveOne' | 'heavyReverseAll' | 'heavyNewEntry', string>;
+  message: Record<string, string | number>;
+  peerUid: number;
+}
+
+interface Server {
+  setup: Setup;
+  child: ChildProcess;
+  dataDir: string;
+  stop(): Promise<void>;
+}
+
+// The data folders live on disk, not in a memory file system, so syncing costs what it costs.
+const scratch = () => mkdtempSync(join(process.cwd(), '.bench-fairshare-'));
+
+async function startServer(env: Record<string, string>, dataDir = scratch()): Promise<Server> {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'bench/fairShare/server.ts'], {
+    stdio: ['pipe', 'pipe', 'inherit'],
+    env: { ...process.env, QUOVI_BENCH_DATA: dataDir, ...env },
+  });
+  const lines = createInterface({ input: child.stdout! })[Symbol.asyncIterator]();
+  const first = await lines.next();
+  if (first.done) throw new Error('the fair-share bench server stopped');
+  let gone = false;
+  const exited = new Promise<void>((done) =>
+    child.once('exit', () => {
+      gone = true;
+      done();
+    }),
+  );
+  child.stdin!.on('error', () => undefined);
+  return {
+    setup: JSON.parse(first.value as string) as Setup,
+    child,
+    dataDir,
+    async stop() {
+      if (!gone && !child.killed) child.stdin!.write('quit\n');
+      await exited;
+    },
+  };
+}
+
+const median = (v: number[]) => [...v].sort((a, b) => a - b)[Math.floor(v.length / 2)]!;
+
+async function post(url: string, body: string): Promise<{ ms: number; code: number }> {
+  const started = performance.now();
+  const res = await fetch(url, { method: 'POST', headers: FORM, body });
+  const json = (await res.json()) as { error: { code: number } };
+  return { ms: performance.now() - started, code: json.error.code };
+}
+
+async function timed(url: string, body: string, runs = 7): Promise<{ ms: number; codes: number[] }> {
+  const times: number[] = [];
+  const codes: number[] = [];
+  for (let i = 0; i < runs; i += 1) {
+    const r = await post(url, body);
+    times.push(r.ms);
+    codes.push(r.code);
+  }
+  return { ms: median(times), codes: [...new Set(codes)] };
+}
+
+function cannon(url: string, body: string, connections: number, seconds: number, expectBody?: string) {
+  return autocannon({ url, method: 'POST', headers: FORM, body, connections, duration: seconds, ...(expectBody ? { expectBody } : {}) });
+}
+
+/** Counts of the reply codes a hammering account got, read from the replies themselves. */
+async function hammerCodes(url: string, body: string, connections: number, seconds: number): Promise<{ requests: number; codes: Map<number, number> }> {
+  const codes = new Map<number, number>();
+  let requests = 0;
+  const end = Date.now() + seconds * 1000;
+  await Promise.all(
+    Array.from({ length: connections }, async () => {
+      while (Date.now() < end) {
+        const { code } = await post(url, body);
+        requests += 1;
+        codes.set(code, (codes.get(code) ?? 0) + 1);
+      }
+    }),
+  );
+  return { requests, codes };
+}
+
+async function profileUnder(s: Server, heavyBody: string | null, seconds = 6): Promise<{ p50: number; p99: number; heavy?: string }> {
+  const url = `${s.setup.api}user.php`;
+  const measured = cannon(url, s.setup.bodies.otherProfile, 2, seconds);
+  const heavy = heavyBody ? hammerCodes(`${s.setup.api}contact.php`, heavyBody, 4, seconds) : null;
+  const [r, h] = await Promise.all([measured, heavy]);
+  const codes = h ? [...h.codes].map(([c, n]) => `${n} x ${c}`).join(', ') : undefined;
+  return { p50: r.latency.p50, p99: r.latency.p99, heavy: h ? `${h.requests} heavy requests (${codes})` : undefined };
+}
+
+async function fairShare(): Promise<void> {
+  const raised = await startServer({ QUOVI_BENCH_RATES: 'raised' });
+  const { api, bodies, entries } = raised.setup;
+  console.log(`\nFair share: one account with ${entries} Black book entries, another user's user.php 1 beside it`);
+  const one = await timed(`${api}contact.php`, bodies.heavyMoveOne);
+  const all = await timed(`${api}contact.php`, bodies.heavyReverseAll);
+  const list = await timed(`${api}contact.php`, bodies.heavyList);
+  const over = await post(`${api}contact.php`, bodies.heavyNewEntry);
+  console.log(`contact.php 11, one entry moved          median ${one.ms.toFixed(1)} ms  (codes ${one.codes.join(',')})`);
+  console.log(`contact.php 11, all ${entries} reversed       median ${all.ms.toFixed(1)} ms  (codes ${all.codes.join(',')})`);
+  console.log(`contact.php 2, the whole Black book      median ${list.ms.toFixed(1)} ms`);
+  console.log(`contact.php 101, one entry more          code ${over.code}`);
+  const alone = await profileUnder(raised, null);
+  console.log(`user.php 1 of another user, alone                    p50 ${alone.p50} ms  p99 ${alone.p99} ms`);
+  for (const [name, body] of [
+    ['full reorders', bodies.heavyReverseAll],
+    ['full Black book lists', bodies.heavyList],
+  ] as const) {
+    const r = await profileUnder(raised, body);
+    console.log(`user.php 1 of another user, 4 loops of ${name.padEnd(14)} p50 ${r.p50} ms  p99 ${r.p99} ms  [${r.heavy}]`);
+  }
+  await raised.stop();
+  rmSync(raised.dataDir, { recursive: true, force: true });
+
+  const limited = await startServer({ QUOVI_BENCH_RATES: 'default' });
+  const r = await profileUnder(limited, limited.setup.bodies.heavyReverseAll);
+  console.log(`with the server's own rates, 4 loops of full reorders:  p50 ${r.p50} ms  p99 ${r.p99} ms  [${r.heavy}]`);
+  await limited.stop();
+  rmSync(limited.dataDir, { recursive: true, force: true });
+}
+
+async function manyConnections(): Promise<void> {
+  const s = await startServer({ QUOVI_BENCH_ENTRIES: '10' });
+  const url = `${s.setup.api}user.php`;
+  const expected = await (await fetch(url, { method: 'POST', headers: FORM, body: s.setup.bodies.otherProfile })).text();
+  const r = await cannon(url, s.setup.bodies.otherProfile, 200, LONG_S, expected);
+  console.log(
+    `\n200 connections for ${LONG_S} s on user.php 1: ${r.requests.total} requests, ${r.errors} errors, ${r.timeouts} timeouts, ` +
+      `${r.non2xx} non-200, ${r.mismatches} unexpected bodies; p50 ${r.latency.p50} ms, p99 ${r.latency.p99} ms`,
+  );
+  await s.stop();
+  rmSync(s.dataDir, { recursive: true, force: true });
+}
+
+const messageForm = (fields: Record<string, string | number>, text: string) =>
+  new URLSearchParams(Object.entries({ ...fields, msg: text }).map(([k, v]) => [k, String(v)])).toString();
+
+async function killMidSend(): Promise<void> {
+  const s = await startServer({ QUOVI_BENCH_ENTRIES: '10' });
+  const url = `${s.setup.api}new_conv.php`;
+  const acknowledged = new Set<string>();
+  let sent = 0;
+  let failed = 0;
+  let killed = false;
+  const total = 1000;
+  await Promise.all(
+    Array.from({ length: 10 }, async (_, sender) => {
+      for (let i = sender; i < total; i += 10) {
+        if (killed) return;
+        const text = `ack-${i}`;
+        sent += 1;
+        try {
+          const res = await fetch(url, { method: 'POST', headers: FORM, body: messageForm(s.setup.message, text) });
+          const json = (await res.json()) as { error: { code: number } };
+          if (json.error.code === 0) acknowledged.add(text);
+        } catch {
+          failed += 1;
+        }
+        if (acknowledged.size >= 500 && !killed) {
+          killed = true;
+          s.child.kill('SIGKILL');
+        }
+      }
+    }),
+  );
+  await s.stop();
+  // The same data folder opened again, as a restarted server would.
+  const again = await startServer({ QUOVI_BENCH_REUSE: 'yes' }, s.dataDir);
+  await again.stop();
+  const sqlite = new SQLite(join(s.dataDir, 'quovi.sqlite'), { readonly: true });
+  const stored = new Set((sqlite.prepare('SELECT body FROM messages').all() as { body: string }[]).map((r) => r.body));
+  sqlite.close();
+  const lost = [...acknowledged].filter((t) => !stored.has(t));
+  console.log(
+    `\nSIGKILL mid-send (10 senders, up to ${total} messages): ${sent} sent, ${acknowledged.size} acknowledged, ${failed} cut off by the kill, ` +
+      `${stored.size} stored after the restart, ${lost.length} acknowledged and lost`,
+  );
+  rmSync(s.dataDir, { recursive: true, force: true });
+}
+
+async function syncCost(): Promise<void> {
+  const figures: string[] = [];
+  for (const mode of ['full', 'normal'] as const) {
+    const s = await startServer({ QUOVI_BENCH_ENTRIES: '10', QUOVI_BENCH_SYNC: mode });
+    const r = await cannon(`${s.setup.api}new_conv.php`, messageForm(s.setup.message, 'hello'), 4, 5);
+    figures.push(`${mode.toUpperCase()} ${r.requests.average.toFixed(0)} messages/s, p99 ${r.latency.p99} ms`);
+    await s.stop();
+    rmSync(s.dataDir, { recursive: true, force: true });
+  }
+  console.log(`\nmessages stored (new_conv.php 2, 4 connections, 5 s, data folder on disk): ${figures.join('; ')}`);
+}
+
+export async function fairShareBench(): Promise<void> {
+  await fairShare();
+  await manyConnections();
+  await killMidSend();
+  await syncCost();
+}
+
+if (process.argv[1]?.endsWith('fairShare/run.ts')) await fairShareBench();
