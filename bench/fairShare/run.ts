@@ -146,7 +146,7 @@ async function fairShare(): Promise<void> {
   rmSync(raised.dataDir, { recursive: true, force: true });
 
   const limited = await startServer({ QUOVI_BENCH_RATES: 'default' });
-  const r = await profileUnder(limited, limited.setup.bodies.heavyReverseAll);
+  const r = await profileUnder(limited, limited.setup.bodies.heavyReverseAll, 15);
   console.log(`with the server's own rates, 4 loops of full reorders:  p50 ${r.p50} ms  p99 ${r.p99} ms  [${r.heavy}]`);
   await limited.stop();
   rmSync(limited.dataDir, { recursive: true, force: true });

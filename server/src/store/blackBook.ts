@@ -3,7 +3,7 @@
  * query names the owner, so another user's entry is as good as absent. Entries become what the
  * app reads (list, form and map) in `toEntry`, and nowhere else.
  */
-import type { Insertable, Kysely, Selectable } from 'kysely';
+import { sql, type Insertable, type Kysely, type Selectable } from 'kysely';
 import type { Database } from './schema';
 import type { BlackBookTable } from './contact.table';
 
@@ -72,10 +72,33 @@ export async function entryIdsInOrder(db: Kysely<Database>, owner: number): Prom
   return rows.map((r) => r.id);
 }
 
-/** Gives the owner's entries these ranks, the first id rank 0. */
+/** How many entries the owner has. */
+export async function entryCount(db: Kysely<Database>, owner: number): Promise<number> {
+  const row = await db
+    .selectFrom('black_book')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('owner_uid', '=', owner)
+    .executeTakeFirstOrThrow();
+  return Number(row.n);
+}
+
+// Rows of new ranks per statement: two bound values each, well under every engine's limit.
+const ranksPerStatement = 1000;
+
+/**
+ * Gives the owner's entries these ranks, the first id rank 0. Only the rows whose rank changes
+ * are written, in one statement per thousand, so a full Black book costs a few statements and
+ * moving one entry a step costs two rows.
+ */
 export async function setOrder(db: Kysely<Database>, owner: number, ids: number[]): Promise<void> {
-  for (const [rank, id] of ids.entries()) {
-    await db.updateTable('black_book').set({ rank }).where('id', '=', id).where('owner_uid', '=', owner).execute();
+  const current = await db.selectFrom('black_book').select(['id', 'rank']).where('owner_uid', '=', owner).execute();
+  const rankOf = new Map(current.map((r) => [r.id, r.rank]));
+  const changed = ids.flatMap((id, rank) => (rankOf.has(id) && rankOf.get(id) !== rank ? [[id, rank] as const] : []));
+  for (let i = 0; i < changed.length; i += ranksPerStatement) {
+    const rows = changed.slice(i, i + ranksPerStatement).map(([id, rank]) => sql`(CAST(${id} AS INTEGER), CAST(${rank} AS INTEGER))`);
+    await sql`WITH v(id, rank) AS (VALUES ${sql.join(rows)})
+      UPDATE black_book SET rank = (SELECT v.rank FROM v WHERE v.id = black_book.id)
+      WHERE owner_uid = ${owner} AND id IN (SELECT id FROM v)`.execute(db);
   }
 }
 

@@ -2,6 +2,9 @@
 import type { Kysely } from 'kysely';
 import type { Database } from './schema';
 
+/** Most push registrations one account keeps (its devices); the oldest is dropped beyond. */
+export const MAX_REGISTRATIONS = 10;
+
 /**
  * Records a registration id for a user. An id names one device: when another account signs in
  * on it and sends the same id, the id moves to that account, so pushes follow the device's user.
@@ -11,6 +14,16 @@ export async function recordRegistration(db: Kysely<Database>, uid: number, regi
     .insertInto('push_registrations')
     .values({ regid, uid, created_at: now })
     .onConflict((oc) => oc.column('regid').doUpdateSet({ uid, created_at: now }))
+    .execute();
+  // A person has a few devices; the ones not registered again for longest make way.
+  await db
+    .deleteFrom('push_registrations')
+    .where('uid', '=', uid)
+    .where(
+      'regid',
+      'not in',
+      db.selectFrom('push_registrations').select('regid').where('uid', '=', uid).orderBy('created_at', 'desc').orderBy('regid').limit(MAX_REGISTRATIONS),
+    )
     .execute();
 }
 

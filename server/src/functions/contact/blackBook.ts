@@ -3,8 +3,14 @@ import { Codes, ReplyError, caller, ok, type ActionContext, type ReplyBody } fro
 import { entryIdsInOrder, entryOf, listEntries as entriesOf, removeEntry as remove, setOrder, toEntry, type EntryRow } from '../../store/blackBook';
 import { setSortMode as saveSortMode, sortMode } from '../../store/users';
 
+/**
+ * Most entries one Black book holds: far more than anyone meets, and no more than one reordering
+ * may list, so a full Black book is reordered in one request (5,000 ids fit the 64 KB body).
+ */
+export const MAX_ENTRIES = 5000;
+
 /** Most entries one reordering lists. */
-export const MAX_REORDERED = 5000;
+export const MAX_REORDERED = MAX_ENTRIES;
 
 /** Action 2: the whole Black book in the owner's chosen order. */
 export async function listEntries(ctx: ActionContext): Promise<ReplyBody> {

@@ -3,7 +3,8 @@ import { Codes, ReplyError, caller, ok, type ActionContext, type ReplyBody } fro
 import { f, type Input } from '../../pipeline/fields';
 import { ownEntry } from './blackBook';
 import { findMember, memberUidByProviderId } from '../../store/members';
-import { addEntry, updateEntry, type EntryValues } from '../../store/blackBook';
+import { addEntry, entryCount, updateEntry, type EntryValues } from '../../store/blackBook';
+import { MAX_ENTRIES } from './blackBook';
 
 const MAX_NAME = 100;
 const MAX_PLACE = 120;
@@ -95,7 +96,10 @@ export async function saveEntry(ctx: ActionContext, input: EntryInput): Promise<
     stars,
   };
   const saved = await ctx.db.transaction().execute(async (trx) => {
-    if (!existing) return addEntry(trx, owner, values);
+    if (!existing) {
+      if ((await entryCount(trx, owner)) >= MAX_ENTRIES) throw new ReplyError(Codes.tooLarge, 'the Black book is full');
+      return addEntry(trx, owner, values);
+    }
     if (!(await updateEntry(trx, owner, existing.id, values))) throw new ReplyError(Codes.notFound, 'no such entry');
     return existing.id;
   });
