@@ -74,7 +74,10 @@ describe('the side menu', () => {
 
   it('the sponsor logo opens the sponsor site outside the app', async () => {
     const shell = await started();
-    tap(byId('imglogo'));
+    const logo = byId('imglogo')!;
+    // A button a keyboard reaches, named by the words its picture shows.
+    expect([logo.tagName, logo.querySelector('img')?.getAttribute('alt')]).toEqual(['BUTTON', 'Partenaire']);
+    tap(logo);
     expect(shell.fake.externals).toEqual([expect.stringMatching(/[?&]rel=quovi/)]);
   });
 });
