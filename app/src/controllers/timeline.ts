@@ -178,9 +178,11 @@ export const timeline = {
    * The success closes the confirmation the Delete came from, and tells it on the list: once another
    * page has replaced the list, that page's own messages stay and nothing is said there.
    */
-  newRemoveContact(timelineUid: string | number): void {
+  newRemoveContact(timelineUid: string | number, question?: HTMLElement): void {
     const list = byId(LIST_ID);
-    const confirmation = section()?.querySelector<HTMLElement>(`.${OVERLAY}:not(.${CLOSING})`) ?? null;
+    // The question is named by the overlay that asked it: another message may be up on the same
+    // section (a late position notice), and closing the first one found would close that instead.
+    const confirmation = question ?? section()?.querySelector<HTMLElement>(`.${OVERLAY}:not(.${CLOSING})`) ?? null;
     send(10, [['timelineUid', timelineUid]], (reply) => {
       if (!reply.success || (list && !list.isConnected)) return;
       if (confirmation?.isConnected && !confirmation.classList.contains(CLOSING)) closeOverlay(confirmation);

@@ -63,7 +63,7 @@ export const alertMessage = {
   },
 
   showConfirmDeleteFromBlackbook(title: string, text: Child, section: string, entryId: string | number): void {
-    open(title, text, section, [{ text: t('gDelete'), onTap: () => alertMessage.deleteFromBlackbook(entryId) }, closeButton()]);
+    open(title, text, section, [{ text: t('gDelete'), onTap: (overlay) => alertMessage.deleteFromBlackbook(entryId, overlay) }, closeButton()]);
   },
 
   showConfirmReport(title: string, text: Child, section: string, userId: string | number): void {
@@ -117,8 +117,9 @@ export const alertMessage = {
   },
 
   /** The row goes at once; the Black book confirms later and then closes this overlay. */
-  deleteFromBlackbook(entryId: string | number): void {
-    callController('timeline', 'newRemoveContact', entryId);
+  /** `overlay` is the question the Delete came from, which the removal's success closes. */
+  deleteFromBlackbook(entryId: string | number, overlay?: HTMLElement): void {
+    callController('timeline', 'newRemoveContact', entryId, overlay);
     byId(`bloc-holylist-${entryId}`)?.remove();
   },
 

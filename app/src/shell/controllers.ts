@@ -138,7 +138,7 @@ export interface Controllers {
   timeline: {
     initialize: () => void;
     /** Removes a Black book entry; run by the delete confirmation. */
-    newRemoveContact: (timelineUid: Uid) => void;
+    newRemoveContact: (timelineUid: Uid, confirmation?: HTMLElement) => void;
     /** Opens the entry form: 0 for a new entry, else the entry's id. */
     formAdd: (entryId: Uid) => void;
   };

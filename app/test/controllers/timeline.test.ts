@@ -217,6 +217,22 @@ describe('the entry menu and removal', () => {
     expect(overlayTexts()).toEqual(['This person is now removed from Black Book.']);
   });
 
+  it('closes the question it asked, not a message that came up over the list before it', async () => {
+    await openMenu();
+    // The home page's late position notice lands over the list while the menu is open.
+    alertMessage.showOk('Information Message', 'Turn on your position', 'pagetest_content_menu');
+    tap(byId('bbMenuDelete'));
+    finishFades();
+    const question = [...document.querySelectorAll<HTMLElement>('.theFrameFullScreenFix')].find((o) => o.textContent?.includes('Are you sure'))!;
+    const reply = fake.http.on('POST', CONTACT, { action: 10 });
+    tap([...question.querySelectorAll('button')].find((b) => b.textContent === 'Delete')!);
+    reply.reply({ error: { code: 0 } });
+    await flush();
+    finishFades();
+    expect(question.isConnected).toBe(false);
+    expect(overlayTexts()).toEqual(['Turn on your position', 'This person is now removed from Black Book.']);
+  });
+
   it('leaves the page shown since alone when the removal is confirmed after the user moved on', async () => {
     await openMenu();
     tap(byId('bbMenuDelete'));

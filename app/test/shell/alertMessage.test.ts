@@ -69,14 +69,14 @@ describe('alert overlays', () => {
     expect(overlays()).toHaveLength(1);
   });
 
-  it('removing from the Black book asks the Black book and drops the row at once', async () => {
+  it('removing from the Black book asks the Black book, naming the question, and drops the row at once', async () => {
     const shell = await started();
-    const log: string[] = [];
-    recordController(shell, 'timeline', ['newRemoveContact'], log);
+    const calls: unknown[][] = [];
+    shell.registry.registerController('timeline' as 'app', { newRemoveContact: (...args: unknown[]) => void calls.push(args) } as never);
     byId(MENU)!.append(Object.assign(document.createElement('div'), { id: 'bloc-holylist-12' }));
     shell.alertMessage.showConfirmDeleteFromBlackbook('T', 'remove?', MENU, 12);
     tap(buttons(overlays()[0]!)[0]!);
-    expect(log).toEqual(['timeline.newRemoveContact 12']);
+    expect(calls).toEqual([[12, overlays()[0]]]);
     expect(byId('bloc-holylist-12')).toBeNull();
     expect(overlays()).toHaveLength(1);
   });
