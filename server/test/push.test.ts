@@ -194,6 +194,34 @@ describe('push on registration (new_conv.php 1)', () => {
     expect(other.s.seen.filter((e) => e.event === 'message').map((e) => (e.data as { typeMsg: string }).typeMsg)).toEqual(['1']);
   });
 
+  it("never hands what waits for one account to another account's stream through its id", async () => {
+    const cat = await member(server.app, { name: 'Cat', gender: 'F' });
+    const anns = await openFor(ann);
+    await okCall(server.app, 'new_conv.php', ann, { action: 1, regID: anns.regid });
+    await sendMessage(cat, bob, 'for Bob only');
+    // Bob sends the id of Ann's stream as his own: what waits for him must not reach her.
+    await okCall(server.app, 'new_conv.php', bob, { action: 1, regID: anns.regid });
+    const own = await openFor(bob);
+    await okCall(server.app, 'new_conv.php', bob, { action: 1, regID: own.regid });
+    expect(await own.s.next('message')).toEqual({ typeMsg: '0', uidFrom: String(cat.uid), message: 'Cat sent you a message' });
+    expect(anns.s.seen.filter((e) => e.event === 'message')).toEqual([]);
+  });
+
+  it.each([
+    ['no identity', {}],
+    ['an empty id', { regID: '' }],
+    ['blanks only', { regID: '   ' }],
+    ['a control character', { regID: 'web-abc\u0000def' }],
+    ['a space inside', { regID: 'web-abc def' }],
+    ['an id over 4096 characters', { regID: 'a'.repeat(4097) }],
+  ])('refuses a registration with %s and records nothing', async (name, fields) => {
+    const identity: Record<string, string> = name === 'no identity' ? { regID: 'web-of-nobody' } : { fbUid: ann.fbUid, fbToken: ann.fbToken };
+    const payload = form({ ...identity, action: 1, ...fields });
+    const res = await server.app.inject({ method: 'POST', url: '/api/functions/new_conv.php', headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload });
+    expect((res.json() as { error: { code: number } }).error.code).not.toBe(0);
+    expect(await server.app.quovi.store.db.selectFrom('push_registrations').selectAll().execute()).toEqual([]);
+  });
+
   it('leaves an empty sender when only likes wait, so nobody who liked is named', async () => {
     await okCall(server.app, 'addTopConNew.php', ann, { uidPerson: bob.uid });
     const { s, regid } = await openFor(bob);
