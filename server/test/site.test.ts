@@ -1,6 +1,8 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import { call, form, person, useServer, withProfile, type Person } from './support/app';
 import { browser, type Browser } from './support/browser';
+import { resetPin } from '../src/site/forgotPin';
+import { recordSignOut } from '../src/store/signOuts';
 
 const s = useServer('all', { appOrigins: ['http://localhost:5173', 'capacitor://localhost'] });
 let pat: Person;
@@ -105,6 +107,19 @@ describe('forgotPIN.php', () => {
     const res = await reset({ token: pat.fbToken, pin: '0077', pin2: '0077' });
     expect(res.statusCode).toBe(200);
     expect((await call(s.app, 'user.php', pat, { action: 1 })).json().data.pinCode).toBe('0077');
+  });
+
+  it('refuses a token its owner signed out with, though the provider still calls it valid', async () => {
+    // Facebook cannot end a token: a token taken from a phone stays valid there after the sign-out.
+    const sam = await person(s.app, 'Sam');
+    await withProfile(s.app, sam, { pinCode: '1234' });
+    const { db } = s.app.quovi.store;
+    const provider = { ...s.app.quovi.services.provider, me: async (token: string) => (token === sam.fbToken ? { id: sam.fbUid, name: 'Sam' } : null) };
+    expect(await resetPin({ db, provider }, sam.fbToken, '5555', '5555')).toBeNull();
+    await recordSignOut(db, sam.fbToken, Date.now() + 60_000);
+    expect(await resetPin({ db, provider }, sam.fbToken, '9999', '9999')).toMatch(/expired/);
+    const row = await db.selectFrom('users').select('pin_code').where('fb_id', '=', sam.fbUid).executeTakeFirstOrThrow();
+    expect(row.pin_code).toBe('5555');
   });
 
   it.each([

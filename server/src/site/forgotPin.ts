@@ -11,6 +11,7 @@ import type { SiteDeps } from './routes';
 import type { Settings } from '../settings';
 import type { Provider } from '../identity/provider';
 import { setPinByProviderId } from '../store/users';
+import { isSignedOut } from '../store/signOuts';
 
 function dialogAddress(settings: Settings): string {
   const dialog = settings.provider === 'dev' ? `${settings.publicOrigin}/dev-facebook/dialog/oauth` : settings.facebookDialog;
@@ -51,7 +52,9 @@ export async function resetPin(
 ): Promise<string | null> {
   if (!/^\d{4}$/.test(pin)) return 'The PIN must be 4 digits.';
   if (pin !== pin2) return 'The two PINs differ. Please type them again.';
-  const account = token ? await deps.provider.me(token) : null;
+  // A token its owner signed out with stays valid at Facebook, which cannot end it: it is refused
+  // here as by every request of the app.
+  const account = token && !(await isSignedOut(deps.db, token)) ? await deps.provider.me(token) : null;
   if (!account) return 'Your sign-in has expired. Please sign in again.';
   return (await setPinByProviderId(deps.db, account.id, pin)) ? null : 'This account has no Quovi profile yet.';
 }
