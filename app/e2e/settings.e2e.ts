@@ -218,6 +218,8 @@ describe.each(SIZES)('the settings and share screens at $width by $height', (siz
 
   it('fits the settings page and the share panel on the screen, every control big enough', async () => {
     await openSettings(page);
+    // The page scrolls, so the status carousel keeps its whole height even on a short screen.
+    expect(await page.locator('#paramStatusFrame').evaluate((el) => (el as HTMLElement).offsetHeight)).toBe(350);
     // The page is taller than the phone: its picture shows all of it.
     await screen('settings', '.paramsPage button:not(.statusDot), .paramsPage input', true);
     await page.locator('#btnParamCancel').tap();
