@@ -14,6 +14,7 @@ import { startCluster } from '../scripts/postgres.mjs';
 import { openStore } from '../server/src/store/db';
 import { createAccount, issueToken } from '../server/src/store/devFacebook';
 import { form } from '../server/test/support/app';
+import { onStreamEvents } from '../server/test/support/eventStream';
 
 const sends = 300;
 
@@ -81,18 +82,9 @@ export async function twoProcessesBench(): Promise<void> {
     const arrivals: ((text: string) => void)[] = [];
     const regid = await new Promise<string>((resolve, reject) => {
       get(`http://127.0.0.1:${p2}/api/push/stream?ticket=${encodeURIComponent(ticket)}`, (res) => {
-        let buffer = '';
-        res.setEncoding('utf8');
-        res.on('data', (chunk: string) => {
-          buffer += chunk;
-          let end;
-          while ((end = buffer.indexOf('\n\n')) >= 0) {
-            const block = buffer.slice(0, end);
-            buffer = buffer.slice(end + 2);
-            const data = /^data: (.*)$/m.exec(block)?.[1] ?? 'null';
-            if (block.startsWith('event: registered')) resolve((JSON.parse(data) as { regid: string }).regid);
-            if (block.startsWith('event: message')) arrivals.shift()?.((JSON.parse(data) as { message: string }).message);
-          }
+        onStreamEvents(res, ({ event, data }) => {
+          if (event === 'registered') resolve((data as { regid: string }).regid);
+          if (event === 'message') arrivals.shift()?.((data as { message: string }).message);
         });
         children.push({ kill: () => res.destroy() } as unknown as ChildProcess);
       }).on('error', reject);

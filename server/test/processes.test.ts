@@ -14,6 +14,7 @@ import { buildApp } from '../src/app';
 import { loadSettings } from '../src/settings';
 import { call, code, form, unlimited, type Person } from './support/app';
 import { escapeLikeApp, okCall } from './meetSupport';
+import { onStreamEvents, type StreamEvent } from './support/eventStream';
 import { member, type Member } from './support/members';
 import { freshDatabase, type TestDatabase } from './support/database';
 
@@ -65,9 +66,8 @@ function stream(app: FastifyInstance, ticketId: string): Promise<{ regid: string
     get(`${base(app)}/api/push/stream?ticket=${encodeURIComponent(ticketId)}`, (res) => {
       open.push(res);
       if (res.statusCode !== 200) return reject(new Error(`stream refused with ${res.statusCode}`));
-      const events: { event: string; data: unknown }[] = [];
+      const events: StreamEvent[] = [];
       const waiting: { event: string; done(data: unknown): void }[] = [];
-      let buffer = '';
       const settle = () => {
         for (const w of [...waiting]) {
           const at = events.findIndex((e) => e.event === w.event);
@@ -77,17 +77,8 @@ function stream(app: FastifyInstance, ticketId: string): Promise<{ regid: string
         }
       };
       const next = (event: string) => new Promise<unknown>((done) => (waiting.push({ event, done }), settle()));
-      res.setEncoding('utf8');
-      res.on('data', (chunk: string) => {
-        buffer += chunk;
-        let end;
-        while ((end = buffer.indexOf('\n\n')) >= 0) {
-          const block = buffer.slice(0, end);
-          buffer = buffer.slice(end + 2);
-          const event = /^event: (.*)$/m.exec(block)?.[1];
-          const data = /^data: (.*)$/m.exec(block)?.[1];
-          if (event && data !== undefined) events.push({ event, data: JSON.parse(data) });
-        }
+      onStreamEvents(res, (e) => {
+        events.push(e);
         settle();
       });
       void next('registered').then((data) => resolve({ regid: (data as { regid: string }).regid, next }));

@@ -3,6 +3,7 @@ import type { AddressInfo } from 'node:net';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { form, useServer, type Person } from './support/app';
 import { escapeLikeApp, okCall } from './meetSupport';
+import { onStreamEvents } from './support/eventStream';
 import { member, type Member } from './support/members';
 import { TicketBook } from '../src/push/tickets';
 
@@ -49,7 +50,6 @@ function stream(ticketId: string): Promise<Stream> {
       open.push(res);
       const seen: Stream['seen'] = [];
       const waiting: { event: string; from: number; done: (data: unknown) => void }[] = [];
-      let buffer = '';
       const settle = () => {
         for (const w of [...waiting]) {
           const hit = seen.slice(w.from).find((e) => e.event === w.event);
@@ -59,17 +59,8 @@ function stream(ticketId: string): Promise<Stream> {
           }
         }
       };
-      res.setEncoding('utf8');
-      res.on('data', (chunk: string) => {
-        buffer += chunk;
-        let end;
-        while ((end = buffer.indexOf('\n\n')) >= 0) {
-          const block = buffer.slice(0, end);
-          buffer = buffer.slice(end + 2);
-          const event = /^event: (.*)$/m.exec(block)?.[1];
-          const data = /^data: (.*)$/m.exec(block)?.[1];
-          if (event && data !== undefined) seen.push({ event, data: JSON.parse(data) });
-        }
+      onStreamEvents(res, (e) => {
+        seen.push(e);
         settle();
       });
       let consumed = 0;
