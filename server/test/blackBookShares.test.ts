@@ -45,15 +45,21 @@ async function shares(): Promise<{ owner_uid: number; other_uid: number; shared:
   return rows;
 }
 
+/** Three women, whose Black books are compared, and two men to write in them. */
+async function fiveMembers(): Promise<Record<'ann' | 'zoe' | 'eva' | 'bob' | 'max', Member>> {
+  return {
+    ann: await member(server.app, { name: 'Ann', gender: 'F' }),
+    zoe: await member(server.app, { name: 'Zoe', gender: 'F' }),
+    eva: await member(server.app, { name: 'Eva', gender: 'F' }),
+    bob: await member(server.app, { name: 'Bob', gender: 'M' }),
+    max: await member(server.app, { name: 'Max', gender: 'M' }),
+  };
+}
+
 describe('the kept E-Bros number', () => {
   it('follows adds, a second entry about the same man, re-links, unlinks and removals', async () => {
     const db = server.app.quovi.store.db;
-    const [ann, zoe, eva] = [
-      await member(server.app, { name: 'Ann', gender: 'F' }),
-      await member(server.app, { name: 'Zoe', gender: 'F' }),
-      await member(server.app, { name: 'Eva', gender: 'F' }),
-    ];
-    const [bob, max] = [await member(server.app, { name: 'Bob', gender: 'M' }), await member(server.app, { name: 'Max', gender: 'M' })];
+    const { ann, zoe, eva, bob, max } = await fiveMembers();
     const annBob = await addEntry(db, ann.uid, entry(bob.uid));
     expect(await eBroCount(db, ann.uid)).toBe(0);
     const zoeBob = await addEntry(db, zoe.uid, entry(bob.uid));
@@ -80,12 +86,7 @@ describe('the kept E-Bros number', () => {
 
   it('lets go of a member who leaves, as owner and as the man in the books', async () => {
     const db = server.app.quovi.store.db;
-    const [ann, zoe, eva] = [
-      await member(server.app, { name: 'Ann', gender: 'F' }),
-      await member(server.app, { name: 'Zoe', gender: 'F' }),
-      await member(server.app, { name: 'Eva', gender: 'F' }),
-    ];
-    const [bob, max] = [await member(server.app, { name: 'Bob', gender: 'M' }), await member(server.app, { name: 'Max', gender: 'M' })];
+    const { ann, zoe, eva, bob, max } = await fiveMembers();
     for (const owner of [ann, zoe, eva]) await addEntry(db, owner.uid, entry(bob.uid));
     await addEntry(db, ann.uid, entry(max.uid));
     await addEntry(db, eva.uid, entry(max.uid));
