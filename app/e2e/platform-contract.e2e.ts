@@ -1,13 +1,10 @@
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
-import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { build } from 'vite';
 import { afterAll, beforeAll } from 'vitest';
 import type { Recorder } from '../test/platform/contract/recorder';
 import { eventually, platformContract, type Rig, type Shared, type World } from '../test/platform/contract/suite';
 import { launchPhone, type Phone } from './support/browser';
+import { buildScript } from './support/bundle';
 import { reportAddress, scriptPage } from './support/scripted';
 import { listenOnLoopback } from './support/static';
 
@@ -20,7 +17,6 @@ import { listenOnLoopback } from './support/static';
  * headless Chromium has neither.
  */
 
-let bundleDir: string;
 let phone: Phone;
 let browser: Browser;
 let app: { server: Server; origin: string };
@@ -36,19 +32,7 @@ function listen(handle: (request: IncomingMessage, response: ServerResponse, url
 const html = (response: ServerResponse, body: string) => response.writeHead(200, { 'Content-Type': 'text/html', 'Cache-Control': 'no-store' }).end(body);
 
 beforeAll(async () => {
-  bundleDir = mkdtempSync(join(tmpdir(), 'quovi-contract-'));
-  await build({
-    configFile: false,
-    logLevel: 'warn',
-    publicDir: false,
-    build: {
-      outDir: bundleDir,
-      emptyOutDir: true,
-      minify: false,
-      lib: { entry: resolve('app/test/platform/contract/webPage.ts'), formats: ['iife'], name: 'Contract', fileName: () => 'contract.js' },
-    },
-  });
-  const bundle = readFileSync(join(bundleDir, 'contract.js'), 'utf8');
+  const bundle = await buildScript('app/test/platform/contract/webPage.ts', 'Contract');
   site = await listen((_request, response, url) => {
     if (url.pathname.startsWith('/site/')) return html(response, scriptPage(reportAddress('opener', app.origin)));
     response.writeHead(404).end();
@@ -88,7 +72,6 @@ afterAll(async () => {
     s?.server.closeAllConnections();
     await new Promise((done) => s?.server.close(done));
   }
-  if (bundleDir) rmSync(bundleDir, { recursive: true, force: true });
 });
 
 /** The page's stand-ins for the share sheet and the vibrator, in place before the app's code runs. */

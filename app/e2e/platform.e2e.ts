@@ -1,12 +1,9 @@
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
-import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
-import { build } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Platform } from '../src/platform/bridge';
 import { launchPhone, type Phone } from './support/browser';
+import { buildScript } from './support/bundle';
 import { reportAddress, scriptPage } from './support/scripted';
 import { listenOnLoopback } from './support/static';
 
@@ -19,7 +16,6 @@ type TestWindow = Window & { P: Platform; seen: string[]; arrived: string[] };
  * to the window that opened them.
  */
 
-let bundleDir: string;
 let app: { server: Server; origin: string };
 let site: { server: Server; origin: string };
 let phone: Phone;
@@ -80,19 +76,7 @@ const pushBridge: Raw = (request, response, url) => {
 };
 
 beforeAll(async () => {
-  bundleDir = mkdtempSync(join(tmpdir(), 'quovi-platform-'));
-  await build({
-    configFile: false,
-    logLevel: 'warn',
-    publicDir: false,
-    build: {
-      outDir: bundleDir,
-      emptyOutDir: true,
-      minify: false,
-      lib: { entry: resolve('app/src/platform/web/index.ts'), formats: ['iife'], name: 'QuoviPlatform', fileName: () => 'platform.js' },
-    },
-  });
-  const bundle = readFileSync(join(bundleDir, 'platform.js'), 'utf8');
+  const bundle = await buildScript('app/src/platform/web/index.ts', 'QuoviPlatform');
 
   site = await listen((path) => {
     if (path === '/site/report') return { type: 'text/html', body: reportingPage('opener', app.origin) };
@@ -134,7 +118,6 @@ afterAll(async () => {
   app?.server.closeAllConnections();
   await new Promise((done) => app?.server.close(done));
   await new Promise((done) => site?.server.close(done));
-  if (bundleDir) rmSync(bundleDir, { recursive: true, force: true });
 });
 
 async function openApp(): Promise<Page> {
