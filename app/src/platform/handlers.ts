@@ -1,4 +1,4 @@
-import type { Unsubscribe } from './bridge';
+import type { PlatformEvents, Unsubscribe } from './bridge';
 
 /** A list of handlers that can be called in subscription order; one throwing does not stop the rest. */
 export class Handlers<A extends unknown[] = []> {
@@ -28,4 +28,28 @@ export class Handlers<A extends unknown[] = []> {
   clear(): void {
     this.list.length = 0;
   }
+}
+
+/**
+ * The device's ready for a web view or a browser: told once the document has loaded (at once
+ * when it already has), unless the app has `ended` by then; a handler added later runs at once.
+ */
+export function readyOnLoad(doc: Document, ended: () => boolean): PlatformEvents['onDeviceReady'] {
+  const ready = new Handlers();
+  let isReady = false;
+  const fire = () => {
+    if (isReady || ended()) return;
+    isReady = true;
+    ready.call();
+    ready.clear();
+  };
+  if (doc.readyState === 'loading') doc.addEventListener('DOMContentLoaded', fire, { once: true });
+  else queueMicrotask(fire);
+  return (handler) => {
+    if (isReady) {
+      handler();
+      return () => {};
+    }
+    return ready.add(handler);
+  };
 }

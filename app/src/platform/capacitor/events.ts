@@ -1,5 +1,5 @@
 import type { PlatformEvents } from '../bridge';
-import { Handlers } from '../handlers';
+import { Handlers, readyOnLoad } from '../handlers';
 import type { Lifetime } from '../web/lifetime';
 import type { Plugins } from './plugins';
 
@@ -10,21 +10,11 @@ import type { Plugins } from './plugins';
  * view, which would otherwise go back in its history or close the app.
  */
 export function createEvents(doc: Document, plugins: Pick<Plugins, 'app' | 'network'>, life: Lifetime): PlatformEvents {
-  const ready = new Handlers();
+  const onDeviceReady = readyOnLoad(doc, () => life.ended);
   const online = new Handlers();
   const offline = new Handlers();
   const back = new Handlers();
-  let isReady = false;
   let connected: boolean | null = null;
-
-  const fireReady = () => {
-    if (isReady || life.ended) return;
-    isReady = true;
-    ready.call();
-    ready.clear();
-  };
-  if (doc.readyState === 'loading') doc.addEventListener('DOMContentLoaded', fireReady, { once: true });
-  else queueMicrotask(fireReady);
 
   const status = (now: boolean) => {
     if (life.ended) return;
@@ -42,13 +32,7 @@ export function createEvents(doc: Document, plugins: Pick<Plugins, 'app' | 'netw
   void plugins.app.addListener('backButton', () => !life.ended && back.call()).catch(() => {});
 
   return {
-    onDeviceReady(handler) {
-      if (isReady) {
-        handler();
-        return () => {};
-      }
-      return ready.add(handler);
-    },
+    onDeviceReady,
     onOnline: (handler) => online.add(handler),
     onOffline: (handler) => offline.add(handler),
     onBackButton: (handler) => back.add(handler),

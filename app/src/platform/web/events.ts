@@ -1,5 +1,5 @@
 import type { PlatformEvents } from '../bridge';
-import { Handlers } from '../handlers';
+import { Handlers, readyOnLoad } from '../handlers';
 import type { Lifetime } from './lifetime';
 
 const TRAP = { quoviBackTrap: true };
@@ -10,20 +10,10 @@ const TRAP = { quoviBackTrap: true };
  * reported, and the entry pushed again for the next time.
  */
 export function createEvents(win: Window, life: Lifetime, closedText: string): PlatformEvents {
-  const ready = new Handlers();
+  const onDeviceReady = readyOnLoad(win.document, () => life.ended);
   const online = new Handlers();
   const offline = new Handlers();
   const back = new Handlers();
-  let isReady = false;
-
-  const fireReady = () => {
-    if (isReady || life.ended) return;
-    isReady = true;
-    ready.call();
-    ready.clear();
-  };
-  if (win.document.readyState === 'loading') win.document.addEventListener('DOMContentLoaded', fireReady, { once: true });
-  else queueMicrotask(fireReady);
 
   const onOnline = () => !life.ended && online.call();
   const onOffline = () => !life.ended && offline.call();
@@ -45,13 +35,7 @@ export function createEvents(win: Window, life: Lifetime, closedText: string): P
   });
 
   return {
-    onDeviceReady(handler) {
-      if (isReady) {
-        handler();
-        return () => {};
-      }
-      return ready.add(handler);
-    },
+    onDeviceReady,
     onOnline: (handler) => online.add(handler),
     onOffline: (handler) => offline.add(handler),
     onBackButton: (handler) => back.add(handler),

@@ -25,8 +25,16 @@ export function positionError(code: number, message: string): PositionError {
   return Object.assign(new Error(message), { code: reason });
 }
 
-/** Browsers give null or NaN for what they do not know; the app wants null. */
-export function toGeoPosition(position: GeolocationPosition): GeoPosition {
+type Coordinate = 'latitude' | 'longitude' | 'altitude' | 'accuracy' | 'altitudeAccuracy' | 'heading' | 'speed';
+
+/** A position as the browser or the phone's plugin gives it. */
+interface RawPosition {
+  coords: Record<Coordinate, number | null | undefined>;
+  timestamp: number;
+}
+
+/** Browsers and the phone give null or NaN for what they do not know; the app wants null. */
+export function toGeoPosition(position: RawPosition): GeoPosition {
   const c = position.coords;
   return {
     coords: {
