@@ -37,11 +37,6 @@ export async function ownerOf(db: Kysely<Database>, regid: string): Promise<numb
   return row?.uid ?? null;
 }
 
-/** Withdraws every registration of a user (sign-out). */
-export async function forgetRegistrations(db: Kysely<Database>, uid: number): Promise<void> {
-  await db.deleteFrom('push_registrations').where('uid', '=', uid).execute();
-}
-
 /** Withdraws one registration id: its push service no longer knows it. */
 export async function forgetRegistration(db: Kysely<Database>, regid: string): Promise<void> {
   await db.deleteFrom('push_registrations').where('regid', '=', regid).execute();
