@@ -19,6 +19,11 @@ if (process.env.QUOVI_BENCH_ONLY === 'engines') {
   await (await import('./engines')).enginesBench();
   process.exit(0);
 }
+/** `QUOVI_BENCH_ONLY=fairshare npm run bench`: fair share and reliability only (bench/fairShare/run.ts). */
+if (process.env.QUOVI_BENCH_ONLY === 'fairshare') {
+  await (await import('./fairShare/run')).fairShareBench();
+  process.exit(0);
+}
 /** `QUOVI_BENCH_ONLY=processes npm run bench`: two server processes on one PostgreSQL (bench/twoProcesses.ts). */
 if (process.env.QUOVI_BENCH_ONLY === 'processes') {
   await (await import('./twoProcesses')).twoProcessesBench();
@@ -124,6 +129,8 @@ try {
   child.stdin!.write('quit\n');
 }
 
+// One account beside the others, and the reliability runs (bench/fairShare/run.ts).
+if (!onlyUser) await (await import('./fairShare/run')).fairShareBench();
 // Both store engines side by side, and PostgreSQL with several processes (bench/engines.ts).
 if (!onlyUser) await (await import('./engines')).enginesBench();
 if (!onlyUser) await (await import('./twoProcesses')).twoProcessesBench();

@@ -230,4 +230,3 @@ export async function fairShareBench(): Promise<void> {
   await syncCost();
 }
 
-if (process.argv[1]?.endsWith('fairShare/run.ts')) await fairShareBench();

@@ -14,6 +14,7 @@ import { escapeLikeApp } from './meetSupport';
 import { endpoints } from '../src/functions/index';
 import type { Action, Endpoint } from '../src/pipeline/endpoint';
 import { describeField, latestBirthDate, type FieldKind } from '../src/pipeline/fields';
+import { issueToken } from '../src/store/devFacebook';
 
 const runsPerAction = 40;
 const runsPerEndpoint = 40;
@@ -244,6 +245,8 @@ describe('every endpoint action under input generated from its declaration', () 
             fields[name] = value.text;
           }
         }
+        // A fresh sign-in each run: a run that signs out (params.php 3) ends the pair it used.
+        people.me.fbToken = await issueToken(server.app.quovi.store.db, people.me.fbUid);
         await send(endpoint, people.me, fields, signedIn);
         tally.runs += 1;
       }),
