@@ -47,7 +47,7 @@ function buildPage(entries: NotificationEntry[] | null): HTMLElement {
       button({ class: 'js_goto_home inboxBack', 'aria-label': t('gBack') }, h('span', { class: 'qGlyph', 'aria-hidden': 'true' }, '\u2190')),
       h('h1', { class: 'inboxTitle' }, t('notifTitle')),
     ),
-    entries && entries.length === 0 && h('h3', { class: 'notifEmpty' }, t('notifEmpty')),
+    entries && entries.length === 0 && h('h2', { class: 'notifEmpty' }, t('notifEmpty')),
     entries && h('div', { class: 'notifList' }, entries.map(row)),
   );
 }

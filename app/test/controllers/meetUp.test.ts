@@ -5,6 +5,7 @@ import { flush, type FakePlatform } from '../../src/platform/fake';
 import { registerController } from '../../src/shell/controllers';
 import { storage } from '../../src/shell/storage';
 import { $, byId, tap, touch } from '../harness';
+import { t } from '../../src/texts/lang';
 import { CONTACT, freshApp } from './support';
 
 const SEARCH = 'searchNew.php';
@@ -274,6 +275,15 @@ describe('the deck', () => {
     expect(fake.http.requests.some((r) => r.fields.action === '31')).toBe(false);
     tap($('.js_goto_back_meet_me'));
     expect(byId('meetupBtn')).not.toBeNull();
+  });
+
+  it('keeps one page title for screen readers through the deck and its no-result message', async () => {
+    const titles = () => Array.from(document.querySelectorAll('#pagetest_content_menu h1'), (el) => el.textContent);
+    await dealt(people(5));
+    expect(titles()).toEqual([t('meetUpTitle')]);
+    touch($('.js_dont_like_meet_up'));
+    expect(noMatchShown()).toBe(true);
+    expect(titles()).toEqual([t('meetUpTitle')]);
   });
 
   it('shows the no-result message after one decision on a deck of one', async () => {

@@ -60,6 +60,8 @@ export function buildWaitingPage(): HTMLElement {
   return h(
     'div',
     { class: 'meetPage' },
+    // The zone below is replaced by the deck and the no-result message; the page keeps its title.
+    h('h1', { class: 'meetHiddenTitle' }, t('meetUpTitle')),
     h(
       'div',
       { id: ZONE, class: 'meetZone' },
@@ -105,7 +107,7 @@ export function buildDeck(cards: HTMLElement[]): DocumentFragment {
 export function buildNoResult(): DocumentFragment {
   const message = document.createDocumentFragment();
   message.append(
-    h('h3', { class: 'meetNoMatch' }, t('meetUpNoMatch')),
+    h('h2', { class: 'meetNoMatch' }, t('meetUpNoMatch')),
     button({ class: 'js_goto_back_meet_me meetRoundButton meetSmallButton', 'aria-label': t('meetUpBack') }, icon('arrowLeft')),
   );
   return message;
