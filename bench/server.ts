@@ -48,6 +48,7 @@ const settings = loadSettings(
     rateWrites: 1e9,
     rateAddressWrites: 1e9,
     rateSignIn: 1e9,
+    rateRefusedIdentities: 1e9,
   },
 );
 const app = await buildApp(settings);

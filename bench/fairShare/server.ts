@@ -43,7 +43,7 @@ const settings = loadSettings(
     logLevel: 'silent',
     identityCacheMs: 600_000,
     sqliteSynchronous: process.env.QUOVI_BENCH_SYNC === 'normal' ? 'normal' : 'full',
-    ...(raised ? { rateWrites: 1e9, rateAddressWrites: 1e9, rateSignIn: 1e9 } : {}),
+    ...(raised ? { rateWrites: 1e9, rateAddressWrites: 1e9, rateSignIn: 1e9, rateRefusedIdentities: 1e9 } : {}),
   },
 );
 const app = await buildApp(settings);

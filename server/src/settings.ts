@@ -107,6 +107,12 @@ export interface Settings {
   rateAddressWrites: number;
   /** QUOVI_RATE_SIGN_IN, 30: requests to the development provider's dialog and `me` per address. */
   rateSignIn: number;
+  /**
+   * QUOVI_RATE_REFUSED_IDENTITIES, 300: requests under /api/ whose fbUid and fbToken are refused,
+   * per address and window; past it the address is answered 17 without asking the provider, so
+   * tokens cannot be guessed through the API either (many phones behind one address stay far below).
+   */
+  rateRefusedIdentities: number;
   /** QUOVI_RATE_WINDOW_MS, 60000: the window of the rates above. */
   rateWindowMs: number;
   /**
@@ -277,6 +283,7 @@ export function loadSettings(env: Env = process.env, overrides: Partial<Settings
     rateWrites: num(env, 'QUOVI_RATE_WRITES', 120),
     rateAddressWrites: num(env, 'QUOVI_RATE_ADDRESS_WRITES', 1200),
     rateSignIn: num(env, 'QUOVI_RATE_SIGN_IN', 30),
+    rateRefusedIdentities: num(env, 'QUOVI_RATE_REFUSED_IDENTITIES', 300),
     rateWindowMs: num(env, 'QUOVI_RATE_WINDOW_MS', 60_000),
     sqliteSynchronous: synchronous(text(env, 'QUOVI_SQLITE_SYNCHRONOUS', 'full')),
     pushStaleDays: num(env, 'QUOVI_PUSH_STALE_DAYS', 270),

@@ -39,6 +39,7 @@ export async function startServer(overrides: Partial<Settings> = {}): Promise<Ru
       rateWrites: 1e9,
       rateAddressWrites: 1e9,
       rateSignIn: 1e9,
+      rateRefusedIdentities: 1e9,
       ...overrides,
       dataDir: overrides.dataDir ?? (temp as string),
     },

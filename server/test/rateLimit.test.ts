@@ -3,7 +3,7 @@
  * sign-in pages: over the rate, /api/ answers 200 with code 17 and stores nothing; the provider's
  * pages answer 429.
  */
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { code, form, person, testServer } from './support/app';
 import { member, type Member } from './support/members';
@@ -128,6 +128,24 @@ describe('settings and store', () => {
     for (let i = 0; i < 2; i += 1) await post(s.app, 'addTopConNew.php', ann, { uidPerson: bob.uid });
     expect(code(await post(s.app, 'addTopConNew.php', ann, { uidPerson: bob.uid }))).toBe(17);
     expect(counted).toContain(`write-account:${ann.uid}`);
+    await s.close();
+  });
+});
+
+describe('refused identities per address', () => {
+  it('holds off an address that keeps offering refused pairs, without asking the provider, and leaves others alone', async () => {
+    const s = await testServer({ rateRefusedIdentities: 3 });
+    const ann = await member(s.app, { name: 'Ann', gender: 'F' });
+    const guess = (token: string, ip: string) => post(s.app, 'user.php', { ...ann, fbToken: token }, { action: 1 }, ip);
+    const codes = [];
+    for (let i = 0; i < 4; i += 1) codes.push(code(await guess(`guess-number-${i}-xxxxxxxx`, '198.51.100.9')));
+    expect(codes).toEqual([10, 10, 10, 10]);
+    const asked = vi.spyOn(s.app.quovi.services.provider, 'me');
+    expect((await guess('guess-number-5-xxxxxxxx', '198.51.100.9')).json()).toEqual({ error: { code: 17 } });
+    // Even the right token waits out the window from that address; nothing was asked.
+    expect(code(await post(s.app, 'user.php', ann, { action: 1 }, '198.51.100.9'))).toBe(17);
+    expect(asked).not.toHaveBeenCalled();
+    expect(code(await post(s.app, 'user.php', ann, { action: 1 }, '198.51.100.10'))).not.toBe(17);
     await s.close();
   });
 });

@@ -59,10 +59,20 @@ export function readInput(action: Action, fields: Record<string, string>, caller
   return input;
 }
 
+/** The caller, unless the pair is refused; an address that keeps offering refused pairs is held off. */
+async function identify(req: FastifyRequest, form: Form, deps: PipelineDeps): Promise<Caller> {
+  if (deps.limits?.guessing(req)) throw new ReplyError(Codes.rateLimited, 'address over its refused identities');
+  try {
+    return await deps.identity.check(form.fields.fbUid, form.fields.fbToken);
+  } catch (err) {
+    if (err instanceof ReplyError && err.code === Codes.identity) await deps.limits?.refusedIdentity(req);
+    throw err;
+  }
+}
+
 async function run(endpoint: Endpoint, req: FastifyRequest, deps: PipelineDeps): Promise<ReplyBody | RawReply> {
   const form = readForm(endpoint, req);
-  const caller =
-    endpoint.identity === false ? null : await deps.identity.check(form.fields.fbUid, form.fields.fbToken);
+  const caller = endpoint.identity === false ? null : await identify(req, form, deps);
   const action = pickAction(endpoint, form.fields.action);
   if (caller && deps.limits && isLimitedWrite(endpoint.name, form.fields.action)) await deps.limits.write(req, caller);
   const input = readInput(action, form.fields, caller) as Parameters<Action['handler']>[1];

@@ -43,6 +43,10 @@ export function isLimitedWrite(endpoint: string, action: string | undefined): bo
 export interface RateLimits {
   /** Counts a limited write of this caller and of its address; ReplyError 17 when either is over. */
   write(req: FastifyRequest, caller: Caller): Promise<void>;
+  /** Whether this address is held off for offering too many refused identities. */
+  guessing(req: FastifyRequest): boolean;
+  /** Counts a refused identity of this address; past the rate, the address is held off for the window. */
+  refusedIdentity(req: FastifyRequest): Promise<void>;
   /** Counts a request to the provider's sign-in pages from this address; false when over. */
   signIn(req: FastifyRequest, reply: FastifyReply): Promise<boolean>;
 }
@@ -62,6 +66,9 @@ export async function rateLimits(app: FastifyInstance, settings: Settings, store
   const byAccount = keyed('write-account', settings.rateWrites);
   const byAddress = keyed('write-address', settings.rateAddressWrites);
   const signInByAddress = keyed('sign-in', settings.rateSignIn);
+  const refusedByAddress = keyed('refused-identity', settings.rateRefusedIdentities);
+  // Addresses held off, until when: checked before the provider is asked, so without a count.
+  const heldOff = new Map<string, number>();
 
   return {
     async write(req, caller) {
@@ -71,6 +78,19 @@ export async function rateLimits(app: FastifyInstance, settings: Settings, store
       if (over(account)) throw new ReplyError(Codes.rateLimited, 'account over its write rate');
       const address = await byAddress(req);
       if (over(address)) throw new ReplyError(Codes.rateLimited, 'address over its write rate');
+    },
+    guessing(req) {
+      const until = heldOff.get(req.ip);
+      if (until === undefined) return false;
+      if (until > Date.now()) return true;
+      heldOff.delete(req.ip);
+      return false;
+    },
+    async refusedIdentity(req) {
+      const result = await refusedByAddress(req);
+      if (!over(result)) return;
+      if (heldOff.size >= cachedKeys) heldOff.delete(heldOff.keys().next().value as string);
+      heldOff.set(req.ip, Date.now() + ('ttl' in result ? result.ttl : settings.rateWindowMs));
     },
     async signIn(req, reply) {
       const result = await signInByAddress(req);
