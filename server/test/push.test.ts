@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { get, type IncomingMessage } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -247,6 +248,21 @@ describe('push ticket', () => {
     const res = await server.app.inject({ method: 'POST', url: '/api/push/ticket', headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload });
     expect((res.json() as { error: { code: number } }).error.code).not.toBe(0);
     expect(res.json()).not.toHaveProperty('ticket');
+  });
+
+  it.each([
+    ['no ticket', () => ''],
+    ['an empty ticket', () => 'ticket='],
+    ['a ticket twice over', (t: string) => `ticket=${t}&ticket=${t}`],
+    ['a ticket as a list', (t: string) => `ticket[]=${t}`],
+    ['a ticket with more after it', (t: string) => `ticket=${t}x`],
+    ['an overlong ticket', () => `ticket=${'A'.repeat(5000)}`],
+    ["a ticket's hash, as the store keeps it", (t: string) => `ticket=${createHash('sha256').update(t).digest('base64url')}`],
+  ])('opens no stream for %s', async (_case, query) => {
+    const t = (await ticket(ann)).ticket!;
+    const res = await server.app.inject({ url: `/api/push/stream?${query(t)}` });
+    expect(res.statusCode).toBe(401);
+    expect(res.json()).toEqual({ error: { code: 10 } });
   });
 
   it('lasts a minute', () => {
