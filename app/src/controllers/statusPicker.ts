@@ -4,7 +4,7 @@
  * the page around it reads when it saves.
  */
 import { platform } from '../platform';
-import { ApiClient, asList, asObject, asText, ztConstantes, type ApiReply } from '../shell/api';
+import { ApiClient, asList, asObject, asText, asTexts, ztConstantes, type ApiReply } from '../shell/api';
 import { systemAlert } from '../shell/app';
 import { bind, button, h, TAP } from '../shell/dom';
 import { StorageKeys } from '../shell/state';
@@ -26,7 +26,7 @@ const MIN_SWIPE_PX = 30;
 export function readStatusOptions(reply: ApiReply): StatusOption[] {
   return asList(reply.get('status')).flatMap((entry) => {
     if (!entry || typeof entry !== 'object' || Array.isArray(entry)) return [];
-    return [{ uid: asText(entry.uid), name: asText(entry.name), picto: asText(entry.picto), desc: asText(entry.desc) }];
+    return [asTexts(entry, ['uid', 'name', 'picto', 'desc'])];
   });
 }
 

@@ -72,6 +72,14 @@ export function asText(value: Json | undefined): string {
   return typeof value === 'number' && Number.isFinite(value) ? String(value) : '';
 }
 
+/** The named fields of a reply object, each read as text (see `asText`); the rest is left out. */
+export function asTexts<K extends string>(value: Json | undefined, keys: readonly K[]): Record<K, string> {
+  const o = asObject(value);
+  const texts = {} as Record<K, string>;
+  for (const key of keys) texts[key] = asText(o[key]);
+  return texts;
+}
+
 /** A reply value read as an integer, a numeric text included; anything else is `otherwise`. */
 export function asInteger(value: Json | undefined, otherwise = 0): number {
   if (typeof value === 'number' && Number.isInteger(value)) return value;

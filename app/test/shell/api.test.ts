@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { asList, asTexts, parseStoredReply } from '../../src/shell/api';
 import { loadShell } from './harness';
 
 describe('reading a server reply', () => {
@@ -66,5 +67,35 @@ describe('reading a server reply', () => {
     expect(get!.url).toBe(`${ztConstantes.zt_const_url_base}functions/params.php?fbUid=u+1&fbToken=t%262&deviceUid=1337&action=5`);
     expect(get!.body).toBeUndefined();
     expect(post!.body).toBe('fbUid=u+1&fbToken=t%262&action=1&regID=r%3D1');
+  });
+});
+
+describe('reading the values of a reply', () => {
+  it.each([
+    [{ uid: 7, name: 'Zoé', age: '31' }, { uid: '7', name: 'Zoé', age: '31' }],
+    [{ uid: null, name: ['x'], age: Number.NaN, extra: 'kept out' }, { uid: '', name: '', age: '' }],
+    [['not', 'an', 'object'], { uid: '', name: '', age: '' }],
+    [undefined, { uid: '', name: '', age: '' }],
+  ])('%j read as the texts %j', (value, texts) => {
+    expect(asTexts(value as never, ['uid', 'name', 'age'])).toEqual(texts);
+  });
+
+  it.each([
+    [[1, 'a'], [1, 'a']],
+    [{ 0: 'a' }, []],
+    ['list', []],
+    [undefined, []],
+  ])('%j read as the list %j', (value, list) => {
+    expect(asList(value as never)).toEqual(list);
+  });
+
+  it.each([
+    ['{"data":[1]}', { data: [1] }],
+    ['[2]', [2]],
+    ['{"data":', undefined],
+    ['', undefined],
+    [null, undefined],
+  ])('the kept text %j reads as %j', (text, value) => {
+    expect(parseStoredReply(text)).toEqual(value);
   });
 });

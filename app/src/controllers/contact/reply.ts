@@ -1,5 +1,5 @@
 /** The liked list reply: the members the user liked in Meet up, in reply order. */
-import { asList, asObject, asText, type ApiReply } from '../../shell/api';
+import { asList, asTexts, type ApiReply } from '../../shell/api';
 
 export interface LikedPerson {
   uid: string;
@@ -8,10 +8,7 @@ export interface LikedPerson {
 }
 
 export function readLikedPeople(reply: ApiReply): LikedPerson[] {
-  return asList(reply.get('contacts')).map((c) => {
-    const o = asObject(c);
-    return { uid: asText(o.uid), name: asText(o.name), picture: asText(o.picture) };
-  });
+  return asList(reply.get('contacts')).map((c) => asTexts(c, ['uid', 'name', 'picture']));
 }
 
 /** Whether a name holds the search text: case not distinguished, every sign taken literally. */

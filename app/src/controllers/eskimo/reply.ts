@@ -1,5 +1,5 @@
 /** The E-Bros reply read into typed values; missing or odd fields read as empty. */
-import { asList, asObject, asText, type ApiReply, type JsonObject } from '../../shell/api';
+import { asList, asObject, asText, asTexts, type ApiReply } from '../../shell/api';
 
 export interface Eskimo {
   uid: string;
@@ -20,10 +20,6 @@ export function readEskimoPage(reply: ApiReply): EskimoPage {
   return {
     code: reply.code,
     genre: asText(asObject(reply.get('global')).genre),
-    eskimos: reply.code === 0 ? asList(reply.get('eskimos')).map((item) => readEskimo(asObject(item))) : [],
+    eskimos: reply.code === 0 ? asList(reply.get('eskimos')).map((item) => asTexts(item, ['uid', 'picture', 'name', 'age', 'nb'])) : [],
   };
-}
-
-function readEskimo(item: JsonObject): Eskimo {
-  return { uid: asText(item.uid), picture: asText(item.picture), name: asText(item.name), age: asText(item.age), nb: asText(item.nb) };
 }

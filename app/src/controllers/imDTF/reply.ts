@@ -1,5 +1,5 @@
 /** The "I'm down" replies read into typed values; missing or odd fields read as off or empty. */
-import { asList, asObject, asText, type ApiReply, type Json } from '../../shell/api';
+import { asList, asObject, asText, asTexts, type ApiReply, type Json } from '../../shell/api';
 
 export interface DownState {
   /** The server has the mode on: `global.isHunt` is exactly "1". */
@@ -23,9 +23,6 @@ export function readDownState(reply: ApiReply): DownState {
 /** The people of a stored search reply, in reply order; entries without a uid cannot be opened and are left out. */
 export function readDownPeople(body: Json | undefined): DownPerson[] {
   return asList(asObject(body).data)
-    .map((entry) => {
-      const e = asObject(entry);
-      return { uid: asText(e.uid), pic: asText(e.pic), name: asText(e.name), km: asText(e.km) };
-    })
+    .map((entry) => asTexts(entry, ['uid', 'pic', 'name', 'km']))
     .filter((person) => person.uid !== '');
 }

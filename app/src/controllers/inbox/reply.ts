@@ -1,5 +1,5 @@
 /** The replies of the inbox and the conversation read into typed records; odd or missing fields read as empty. */
-import { asList, asObject, asText, type ApiReply } from '../../shell/api';
+import { asList, asTexts, type ApiReply } from '../../shell/api';
 
 export interface InboxEntry {
   uidProfil: string;
@@ -26,29 +26,16 @@ export interface ChatMessage {
 
 /** The conversation list in reply order; `isNew` is not read, as the list shows none. */
 export function readInbox(reply: ApiReply): InboxEntry[] {
-  return asList(reply.get('data')).map((item) => {
-    const row = asObject(item);
-    return { uidProfil: asText(row.uidProfil), pic: asText(row.pic), name: asText(row.name), age: asText(row.age), dateMsg: asText(row.dateMsg) };
-  });
+  return asList(reply.get('data')).map((item) => asTexts(item, ['uidProfil', 'pic', 'name', 'age', 'dateMsg']));
 }
 
 export function readPeers(reply: ApiReply): ChatPeers {
-  const peers = asObject(reply.get('globData'));
-  return {
-    meUid: asText(peers.meUid),
-    mePic: asText(peers.mePic),
-    toUid: asText(peers.toUid),
-    toPic: asText(peers.toPic),
-    toName: asText(peers.toName),
-  };
+  return asTexts(reply.get('globData'), ['meUid', 'mePic', 'toUid', 'toPic', 'toName']);
 }
 
 /** The messages of a reply in the order they were sent: the reply lists the newest first. */
 export function readMessagesOldestFirst(reply: ApiReply): ChatMessage[] {
   return asList(reply.get('data'))
-    .map((item) => {
-      const row = asObject(item);
-      return { uidMess: asText(row.uidMess), mFrom: asText(row.mFrom), mess: asText(row.mess), mDate: asText(row.mDate) };
-    })
+    .map((item) => asTexts(item, ['uidMess', 'mFrom', 'mess', 'mDate']))
     .reverse();
 }

@@ -1,5 +1,5 @@
 /** What Meet up reads: the stored list of people found, one person's card and the match reply. */
-import { asList, asObject, asText, parseStoredReply, type ApiReply, type Json, type JsonObject } from '../../shell/api';
+import { asList, asObject, asTexts, parseStoredReply, type ApiReply, type Json, type JsonObject } from '../../shell/api';
 
 /** One person of a search reply, kept exactly as the server sent it. */
 export type PersonRecord = JsonObject;
@@ -21,7 +21,7 @@ export function readStoredRecords(text: string | null | undefined): PersonRecord
 }
 
 export function readPerson(record: PersonRecord): Person {
-  return { uid: asText(record.uid), name: asText(record.name), age: asText(record.age), pic: asText(record.pic) };
+  return asTexts(record, ['uid', 'name', 'age', 'pic']);
 }
 
 /** The stored list text of `records`: an object whose only key is `data`. */
@@ -38,12 +38,5 @@ export interface Match {
 }
 
 export function readMatch(reply: ApiReply): Match {
-  const data = asObject(reply.get('data'));
-  return {
-    youUid: asText(data.youUid),
-    youPic: asText(data.youPic),
-    youName: asText(data.youName),
-    meUid: asText(data.meUid),
-    mePic: asText(data.mePic),
-  };
+  return asTexts(reply.get('data'), ['youUid', 'youPic', 'youName', 'meUid', 'mePic']);
 }

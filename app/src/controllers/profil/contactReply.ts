@@ -1,5 +1,5 @@
 /** Another member's profile reply, and the verdict of a report. */
-import { asInteger, asList, asObject, asText, type ApiReply } from '../../shell/api';
+import { asInteger, asList, asObject, asText, asTexts, type ApiReply } from '../../shell/api';
 
 export interface ContactProfile {
   uid: string;
@@ -17,13 +17,7 @@ export interface ContactProfile {
 export function readContactProfile(reply: ApiReply): ContactProfile {
   const data = asObject(reply.get('data'));
   return {
-    uid: asText(data.uid),
-    name: asText(data.name),
-    age: asText(data.age),
-    gender: asText(data.gender),
-    picture: asText(data.picture),
-    job: asText(data.job),
-    status: asText(data.status),
+    ...asTexts(data, ['uid', 'name', 'age', 'gender', 'picture', 'job', 'status']),
     photos: asList(reply.get('photos')).map((p) => asText(asObject(p).pic)).filter(Boolean),
   };
 }

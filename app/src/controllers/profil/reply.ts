@@ -1,5 +1,5 @@
 /** The own-profile reply read into the values the home page and the lock use. */
-import { asInteger, asList, asObject, asText, type ApiReply, type Json } from '../../shell/api';
+import { asInteger, asList, asObject, asText, asTexts, type ApiReply, type Json } from '../../shell/api';
 
 export interface OwnProfile {
   uid: string;
@@ -24,13 +24,7 @@ export function readOwnProfile(reply: ApiReply): OwnProfile {
   const data = asObject(reply.get('data'));
   const global = asObject(reply.get('global'));
   return {
-    uid: asText(data.uid),
-    picture: asText(data.picture),
-    firstname: asText(data.firstname),
-    age: asText(data.age),
-    job: asText(data.job),
-    gender: asText(data.gender),
-    status: asText(data.status),
+    ...asTexts(data, ['uid', 'picture', 'firstname', 'age', 'job', 'gender', 'status']),
     sortHolyList: asInteger(data.sortHolyList),
     lookFor: asInteger(data.param_orientation),
     pinCode: data.pinCode,

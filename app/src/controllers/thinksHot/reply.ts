@@ -1,5 +1,5 @@
 /** The "Thinks you're hot" reply read into typed values; missing or odd fields read as empty. */
-import { asInteger, asList, asObject, asText, type ApiReply } from '../../shell/api';
+import { asInteger, asList, asObject, asText, asTexts, type ApiReply } from '../../shell/api';
 
 export type Hot =
   | { know: true; uid: string; picture: string; name: string; age: string }
@@ -11,7 +11,7 @@ export function readHots(reply: ApiReply): Hot[] {
     const person = asObject(item);
     // Only a known person with a uid can be opened; anyone else stays anonymous.
     if (asInteger(person.know) === 1 && asText(person.uid) !== '') {
-      return { know: true, uid: asText(person.uid), picture: asText(person.picture), name: asText(person.name), age: asText(person.age) };
+      return { know: true, ...asTexts(person, ['uid', 'picture', 'name', 'age']) };
     }
     return { know: false, man: asText(person.gender) === 'M' };
   });
