@@ -9,7 +9,6 @@
  */
 import cluster, { type Worker } from 'node:cluster';
 import { createInterface } from 'node:readline';
-import { createServer, type AddressInfo } from 'node:net';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -19,15 +18,7 @@ import { form } from '../server/test/support/app';
 import { member } from '../server/test/support/members';
 import { growBusyCaller } from './busyCaller';
 import { growPeople, onGrid, spread } from './people';
-
-/** A free loopback port, so every address-derived setting is right before the app is built. */
-async function freePort(): Promise<number> {
-  const probe = createServer();
-  await new Promise<void>((done) => probe.listen(0, '127.0.0.1', done));
-  const { port } = probe.address() as AddressInfo;
-  await new Promise((done) => probe.close(done));
-  return port;
-}
+import { freePort } from './freePort';
 
 const databaseUrl = process.env.QUOVI_BENCH_DATABASE_URL ?? '';
 const workers = Number(process.env.QUOVI_BENCH_WORKERS ?? 0);

@@ -11,21 +11,13 @@
  * QUOVI_BENCH_REUSE     "yes": the data folder already holds the people (a restart)
  */
 import { createInterface } from 'node:readline';
-import { createServer, type AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { loadSettings } from '../../server/src/settings';
 import { buildApp } from '../../server/src/app';
 import { form } from '../../server/test/support/app';
 import { member } from '../../server/test/support/members';
 import { issueToken } from '../../server/src/store/devFacebook';
-
-async function freePort(): Promise<number> {
-  const probe = createServer();
-  await new Promise<void>((done) => probe.listen(0, '127.0.0.1', done));
-  const { port } = probe.address() as AddressInfo;
-  await new Promise((done) => probe.close(done));
-  return port;
-}
+import { freePort } from '../freePort';
 
 const dataDir = process.env.QUOVI_BENCH_DATA!;
 const entries = Number(process.env.QUOVI_BENCH_ENTRIES ?? 5000);
