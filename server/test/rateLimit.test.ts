@@ -148,4 +148,26 @@ describe('refused identities per address', () => {
     expect(code(await post(s.app, 'user.php', ann, { action: 1 }, '198.51.100.10'))).not.toBe(17);
     await s.close();
   });
+
+  it('counts and holds off the guesses sent to the push ticket too, which the endpoints then refuse as well', async () => {
+    const s = await testServer({ rateRefusedIdentities: 3 });
+    const ann = await member(s.app, { name: 'Ann', gender: 'F' });
+    const ticket = (token: string, ip: string) =>
+      s.app.inject({
+        method: 'POST',
+        url: '/api/push/ticket',
+        remoteAddress: ip,
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        payload: form({ fbUid: ann.fbUid, fbToken: token }),
+      });
+    const codes = [];
+    for (let i = 0; i < 4; i += 1) codes.push(code(await ticket(`guess-number-${i}-xxxxxxxx`, '198.51.100.7')));
+    expect(codes).toEqual([10, 10, 10, 10]);
+    const asked = vi.spyOn(s.app.quovi.services.provider, 'me');
+    expect((await ticket(ann.fbToken, '198.51.100.7')).json()).toEqual({ error: { code: 17 } });
+    expect(code(await post(s.app, 'user.php', ann, { action: 1 }, '198.51.100.7'))).toBe(17);
+    expect(asked).not.toHaveBeenCalled();
+    expect(code(await ticket(ann.fbToken, '198.51.100.8'))).toBe(0);
+    await s.close();
+  });
 });

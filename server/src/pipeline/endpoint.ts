@@ -209,4 +209,6 @@ export interface ModuleDeps {
   db: Kysely<Database>;
   services: Services;
   identity: import('../identity/index').Identity;
+  /** The rates of the API, for routes that take the identity fields themselves. */
+  limits?: import('../rateLimit/index').RateLimits;
 }

@@ -59,8 +59,11 @@ export function readInput(action: Action, fields: Record<string, string>, caller
   return input;
 }
 
-/** The caller, unless the pair is refused; an address that keeps offering refused pairs is held off. */
-async function identify(req: FastifyRequest, form: Form, deps: PipelineDeps): Promise<Caller> {
+/**
+ * The caller, unless the pair is refused; an address that keeps offering refused pairs is held off.
+ * Every route under /api/ that takes the pair asks through here (the push ticket too).
+ */
+export async function identify(req: FastifyRequest, form: Form, deps: Pick<PipelineDeps, 'identity' | 'limits'>): Promise<Caller> {
   if (deps.limits?.guessing(req)) throw new ReplyError(Codes.rateLimited, 'address over its refused identities');
   try {
     return await deps.identity.check(form.fields.fbUid, form.fields.fbToken);

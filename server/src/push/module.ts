@@ -14,6 +14,6 @@ export const pushModule: ServerModule = {
   async routes(api, deps) {
     const hub = deps.services.push;
     if (!(hub instanceof PushHub)) throw new Error('push routes need the push hub');
-    await pushRoutes(api, { hub, identity: deps.identity, tickets: new StoredTickets(deps.db) });
+    await pushRoutes(api, { hub, identity: deps.identity, limits: deps.limits, tickets: new StoredTickets(deps.db) });
   },
 };

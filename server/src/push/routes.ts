@@ -1,6 +1,8 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { Codes, ReplyError } from '../pipeline/endpoint';
-import { formFromObject, parseForm } from '../pipeline/form';
+import { formFromObject, parseForm, type Form } from '../pipeline/form';
+import { identify } from '../pipeline/mount';
+import type { RateLimits } from '../rateLimit/index';
 import type { Identity } from '../identity/index';
 import type { PushHub } from './hub';
 import { TicketBook, type Tickets } from './tickets';
@@ -8,15 +10,17 @@ import type { PushPayload } from './transport';
 
 export interface PushRoutesOptions {
   hub: PushHub;
-  identity: Pick<Identity, 'check'>;
+  identity: Identity;
+  /** Guesses of a pair count here as at every endpoint. */
+  limits?: RateLimits;
   tickets?: Tickets;
   keepAliveMs?: number;
 }
 
 const text = (value: unknown): string => (typeof value === 'string' ? value : '');
 
-function fieldsOf(body: unknown): Record<string, string> {
-  return (typeof body === 'string' ? parseForm(body) : formFromObject(body)).fields;
+function formOf(body: unknown): Form {
+  return typeof body === 'string' ? parseForm(body) : formFromObject(body);
 }
 
 /**
@@ -25,15 +29,15 @@ function fieldsOf(body: unknown): Record<string, string> {
  * Registered by app.ts under the API base: POST push/ticket, GET push/stream.
  */
 export async function pushRoutes(app: FastifyInstance, options: PushRoutesOptions): Promise<void> {
-  const { hub, identity } = options;
+  const { hub } = options;
   const tickets = options.tickets ?? new TicketBook();
   const keepAliveMs = options.keepAliveMs ?? 25_000;
 
   app.post('/push/ticket', async (request) => {
     try {
-      const fields = fieldsOf(request.body);
-      const { uid } = await identity.check(fields.fbUid, fields.fbToken);
-      return { error: { code: Codes.ok }, ticket: await tickets.issue({ uid, regid: fields.regid || null }) };
+      const form = formOf(request.body);
+      const { uid } = await identify(request, form, options);
+      return { error: { code: Codes.ok }, ticket: await tickets.issue({ uid, regid: form.fields.regid || null }) };
     } catch (error) {
       if (error instanceof ReplyError) return { error: { code: error.code } };
       throw error;
