@@ -6,10 +6,10 @@
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import fc from 'fast-check';
-import { sql } from 'kysely';
 import sharp from 'sharp';
 import { form, testServer, type TestServer } from './support/app';
 import { member, type Member } from './support/members';
+import { changeCounter } from './support/database';
 import { escapeLikeApp } from './meetSupport';
 import { endpoints } from '../src/functions/index';
 import type { Action, Endpoint } from '../src/pipeline/endpoint';
@@ -25,29 +25,8 @@ const key = (endpoint: Endpoint, act: string) => `${endpoint.name} ${act}`;
 /** Actions declared with no transaction that changed the store all the same. */
 const wroteWithout = new Set<string>();
 
-/**
- * Rows changed so far: SQLite counts them itself; on PostgreSQL a trigger on every table counts
- * them on a sequence (countChangesOnPostgres), which every connection sees at once.
- */
-async function changes(): Promise<number> {
-  const { sqlite, db } = server.app.quovi.store;
-  if (sqlite) return (sqlite.prepare('select total_changes() as n').get() as { n: number }).n;
-  const row = await sql<{ n: number }>`select last_value as n from quovi_fuzz_changes`.execute(db);
-  return Number(row.rows[0]?.n ?? 0);
-}
-
-async function countChangesOnPostgres(): Promise<void> {
-  const { db, engine } = server.app.quovi.store;
-  if (engine !== 'postgres') return;
-  await sql`create sequence quovi_fuzz_changes`.execute(db);
-  await sql`create function quovi_fuzz_changed() returns trigger language plpgsql as $$
-    begin perform nextval('quovi_fuzz_changes'); return null; end $$`.execute(db);
-  const tables = await sql<{ name: string }>`select tablename as name from pg_tables where schemaname = 'public'`.execute(db);
-  for (const { name } of tables.rows) {
-    await sql`create trigger quovi_fuzz_changed after insert or update or delete on ${sql.table(name)}
-      for each row execute function quovi_fuzz_changed()`.execute(db);
-  }
-}
+/** Rows changed so far (support/database.ts); set once the server runs. */
+let changes: () => Promise<number>;
 
 function counted(endpoint: Endpoint): Endpoint {
   const actions: Endpoint['actions'] = {};
@@ -73,7 +52,7 @@ let someone: Member;
 let picture: string;
 beforeAll(async () => {
   server = await testServer({}, { endpoints: endpoints.map(counted) });
-  await countChangesOnPostgres();
+  changes = await changeCounter(server.app.quovi.store);
   someone = await member(server.app, { name: 'Fuzz', lookFor: 3 });
   const png = await sharp({ create: { width: 8, height: 8, channels: 3, background: '#c33' } }).png().toBuffer();
   picture = `data:image/png;base64,${png.toString('base64')}`;

@@ -5,6 +5,7 @@
  */
 import { beforeEach, describe, expect, it } from 'vitest';
 import { call, code, useServer } from './support/app';
+import { changeCounter } from './support/database';
 import { member, type Member } from './support/members';
 import { entryForm } from './contact.fixtures';
 import { addEntries } from '../src/store/blackBook';
@@ -49,16 +50,15 @@ describe('the Black book limit', () => {
   it('writes only the rows whose rank changes', async () => {
     await fill(ann.uid, 2000);
     const ids = await order(ann);
-    const sqlite = s.app.quovi.store.sqlite!;
-    const changes = () => (sqlite.prepare('SELECT total_changes() AS n').get() as { n: number }).n;
+    const changes = await changeCounter(s.app.quovi.store);
     const swapped = [ids[0]!, ids[2]!, ids[1]!];
-    const start = changes();
+    const start = await changes();
     expect(code(await call(s.app, 'contact.php', ann, { action: 11, positions: swapped.join(';') }))).toBe(0);
-    expect(changes() - start).toBe(2);
+    expect((await changes()) - start).toBe(2);
     expect((await order(ann)).slice(0, 4)).toEqual([ids[0], ids[2], ids[1], ids[3]]);
-    const again = changes();
+    const again = await changes();
     expect(code(await call(s.app, 'contact.php', ann, { action: 11, positions: swapped.join(';') }))).toBe(0);
-    expect(changes() - again).toBe(0);
+    expect((await changes()) - again).toBe(0);
   });
 });
 

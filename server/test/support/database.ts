@@ -5,6 +5,7 @@
  * (globalSetup.ts), and dropped when done.
  */
 import pg from 'pg';
+import { sql } from 'kysely';
 import { openStore, type Store } from '../../src/store/db';
 
 /** The throwaway cluster's address, or "" when the tests run on SQLite. */
@@ -61,4 +62,28 @@ export async function testStore(dataDir: string): Promise<Store> {
     await database.drop();
   };
   return store;
+}
+
+/**
+ * Rows changed in the store so far, for tests that check how much a request writes: SQLite counts
+ * them itself (total_changes, triggers' rows included); on PostgreSQL a trigger on every table
+ * counts them on a sequence, which every connection sees at once. The rate counts, which the
+ * server keeps in the store on PostgreSQL only, are not the request's own rows and are left out.
+ */
+export async function changeCounter(store: Store): Promise<() => Promise<number>> {
+  const { sqlite, db } = store;
+  if (sqlite) return async () => (sqlite.prepare('select total_changes() as n').get() as { n: number }).n;
+  await sql`create sequence if not exists quovi_test_changes`.execute(db);
+  await sql`create or replace function quovi_test_changed() returns trigger language plpgsql as $$
+    begin perform nextval('quovi_test_changes'); return null; end $$`.execute(db);
+  const tables = await sql<{ name: string }>`select tablename as name from pg_tables where schemaname = 'public' and tablename <> 'rate_counts'`.execute(db);
+  for (const { name } of tables.rows) {
+    await sql`create or replace trigger quovi_test_changed after insert or update or delete on ${sql.table(name)}
+      for each row execute function quovi_test_changed()`.execute(db);
+  }
+  return async () => {
+    const row = await sql<{ n: number; called: boolean }>`select last_value as n, is_called as called from quovi_test_changes`.execute(db);
+    const r = row.rows[0];
+    return r?.called ? Number(r.n) : 0;
+  };
 }
