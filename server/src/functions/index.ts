@@ -1,5 +1,5 @@
 /**
- * Every endpoint script and server module that app.ts mounts. Each room appends its own lines;
+ * Every endpoint script and server module that app.ts mounts. Each feature adds its own lines;
  * the order does not matter.
  */
 import type { Endpoint, ServerModule } from '../pipeline/endpoint';
