@@ -10,7 +10,7 @@ const listed = 50;
  * user shows them unnamed until both like each other); a match leads there too, where the
  * matched person is shown with a button to write to them.
  */
-export function describe(kind: NotificationKind, name: string): { type: string; desc: string } {
+export function notificationRow(kind: NotificationKind, name: string): { type: string; desc: string } {
   switch (kind) {
     case 'message':
       return { type: '0', desc: `${name} sent you a message` };
@@ -33,7 +33,7 @@ export const notif: Endpoint = {
         const uid = caller(ctx).uid;
         const rows = await latestNotifications(ctx.db, uid, listed);
         await seeAll(ctx.db, uid);
-        return ok({ data: rows.map((r) => describe(r.kind, r.name)) });
+        return ok({ data: rows.map((r) => notificationRow(r.kind, r.name)) });
       },
     },
     2: {

@@ -1,6 +1,6 @@
 import type { Kysely } from 'kysely';
 import type { PushService } from '../pipeline/endpoint';
-import { describe } from '../functions/notif';
+import { notificationRow } from '../functions/notif';
 import type { Database } from '../store/schema';
 import { unseenSummary } from '../store/unseen';
 
@@ -14,6 +14,6 @@ import { unseenSummary } from '../store/unseen';
 export async function pushWaiting(db: Kysely<Database>, push: PushService, uid: number, regid: string): Promise<void> {
   const waiting = await unseenSummary(db, uid);
   if (!waiting) return;
-  const message = describe(waiting.newest.kind, waiting.newest.name).desc;
+  const message = notificationRow(waiting.newest.kind, waiting.newest.name).desc;
   push.sendToRegistration(regid, uid, { typeMsg: '0', uidFrom: waiting.messageFrom === null ? '' : String(waiting.messageFrom), message });
 }
