@@ -13,7 +13,7 @@ import { Session } from './shell/state';
 import { loadStorage, storage } from './shell/storage';
 import { loadLang } from './texts/lang';
 import { warmIcons } from './controllers/icons';
-import { loadFeatures } from './controllers/index';
+import { loadFeatures, loadFirstSteps } from './controllers/index';
 
 installPlatform(
   createPlatform({
@@ -25,11 +25,38 @@ installPlatform(
 );
 registerShell();
 
+/**
+ * The chunks the first screens do not need (features, first steps) come once the first page after
+ * the splash is drawn and the main thread is idle: they never delay the first screen, and they are
+ * there long before a finger reaches them (a tap that comes first loads its chunk at once, see
+ * controllers/index.ts). The icons are drawn once during the splash, and again with the features' own.
+ */
+function preloadLater(): void {
+  const idle = () => {
+    const later = window.requestIdleCallback as typeof window.requestIdleCallback | undefined;
+    const load = () => {
+      void loadFeatures().then(() => warmIcons(), () => undefined);
+      void loadFirstSteps().catch(() => undefined);
+    };
+    if (later) later(load, { timeout: 2000 });
+    else window.setTimeout(load, 200);
+  };
+  const drawn = () => requestAnimationFrame(() => requestAnimationFrame(idle));
+  const watch = new MutationObserver(() => {
+    if (document.getElementById('splashIcon')) return;
+    watch.disconnect();
+    drawn();
+  });
+  if (document.getElementById('splashIcon')) watch.observe(document.body, { childList: true, subtree: true });
+  else drawn();
+}
+
 // Everything below reads the stored keys at once, so they are read from the device first.
 void loadStorage().then(() => {
   loadLang(storage);
   app.initialize();
-  // The features come while the splash is up: the first screen never waits for them, and they are
-  // there long before anyone can reach them from the home page.
-  platform().events.onDeviceReady(() => platform().clock.setTimeout(() => void loadFeatures().then(() => warmIcons()), 0));
+  platform().events.onDeviceReady(() => {
+    platform().clock.setTimeout(() => warmIcons(), 0);
+    preloadLater();
+  });
 });

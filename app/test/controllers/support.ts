@@ -6,6 +6,7 @@
 import { vi } from 'vitest';
 import '../../src/controllers/index';
 import '../../src/controllers/features';
+import '../../src/controllers/firstSteps';
 import { registerShell } from '../../src/shell/register';
 import { resetStorage } from '../../src/shell/storage';
 import { profil } from '../../src/controllers/profil';

@@ -7,20 +7,50 @@
 export const MANIFEST = 'manifest.webmanifest';
 export const WORKER = 'sw.js';
 
-/** Links the manifest and registers the worker, once the page has loaded. Only in a build. */
+/**
+ * Runs `run` once the first page after the splash is drawn and the main thread is idle: the splash
+ * picture (#splashIcon) has left the document, two frames have passed and the browser reports idle
+ * time (at most two seconds later). What runs here never competes with the first screen.
+ */
+export function afterFirstPage(win: Window, run: () => void): void {
+  const doc = win.document;
+  const idle = () => {
+    const later = (win as Window & { requestIdleCallback?: (fn: () => void, options: { timeout: number }) => number }).requestIdleCallback;
+    if (later) later.call(win, run, { timeout: 2000 });
+    else win.setTimeout(run, 200);
+  };
+  const drawn = () => win.requestAnimationFrame(() => win.requestAnimationFrame(idle));
+  if (!doc.getElementById('splashIcon')) {
+    drawn();
+    return;
+  }
+  const watch = new (win as Window & { MutationObserver: typeof MutationObserver }).MutationObserver(() => {
+    if (doc.getElementById('splashIcon')) return;
+    watch.disconnect();
+    drawn();
+  });
+  watch.observe(doc.body, { childList: true, subtree: true });
+}
+
+/**
+ * Links the manifest and registers the worker once the first page after the splash is drawn (see
+ * `afterFirstPage`): the worker's copies of every file then never compete with the first screen.
+ * Only in a build.
+ */
 export function installWebApp(win: Window, built = import.meta.env.PROD): void {
   if (!built) return;
-  const doc = win.document;
-  if (!doc.querySelector('link[rel="manifest"]')) {
-    const link = doc.createElement('link');
-    link.rel = 'manifest';
-    link.href = MANIFEST;
-    doc.head.appendChild(link);
-  }
-  const { serviceWorker } = win.navigator;
-  if (!serviceWorker || !win.isSecureContext) return;
-  const register = () => void serviceWorker.register(WORKER).catch(() => undefined);
-  // After the page's own loading, so the worker's copies do not compete with the first screen.
-  if (doc.readyState === 'complete') register();
-  else win.addEventListener('load', register, { once: true });
+  const start = () => {
+    const doc = win.document;
+    if (!doc.querySelector('link[rel="manifest"]')) {
+      const link = doc.createElement('link');
+      link.rel = 'manifest';
+      link.href = MANIFEST;
+      doc.head.appendChild(link);
+    }
+    const { serviceWorker } = win.navigator;
+    if (!serviceWorker || !win.isSecureContext) return;
+    void serviceWorker.register(WORKER).catch(() => undefined);
+  };
+  if (win.document.readyState === 'loading') win.document.addEventListener('DOMContentLoaded', () => afterFirstPage(win, start), { once: true });
+  else afterFirstPage(win, start);
 }
