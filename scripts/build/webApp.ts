@@ -13,6 +13,39 @@ import type { Plugin } from 'vite';
 export const WORKER_ENTRY = 'sw';
 const STYLESHEET = /\s*<link rel="stylesheet"[^>]*>/g;
 const MODULE_SCRIPT = /<script type="module"/g;
+const MODULE_SCRIPT_TAG = /\s*<script type="module"[^>]*\bsrc="([^"]+)"[^>]*><\/script>/g;
+const MODULE_PRELOAD = /\s*<link rel="modulepreload"[^>]*>/g;
+const HREF = /\bhref="([^"]+)"/;
+/** The page whose splash is drawn from its own markup. */
+const SPLASH = 'id="splashIcon"';
+
+/**
+ * The start page's loader: styles and script are asked for once the splash picture has been
+ * painted (the browser reports it as the largest paint), so the splash has the connection to
+ * itself on a slow network and nothing the app loads stands between the page and its largest
+ * picture. The app waits three seconds on the splash from device-ready anyway, and styles arrive
+ * long before the first page they style. Where paints are not reported (older engines, a hidden
+ * tab, a picture that fails), the app is loaded at once; a timer stands by should the report
+ * never come.
+ */
+export function splashLoader(sheets: string[], scripts: string[]): string {
+  const add = [
+    ...sheets.map((href) => `a('link',{rel:'stylesheet',href:${JSON.stringify(href)}})`),
+    ...scripts.map((src) => `a('script',{type:'module',crossOrigin:'',src:${JSON.stringify(src)}})`),
+  ].join(';');
+  return (
+    "<script>(function(){var d=document,i=d.getElementById('splashIcon'),P=window.PerformanceObserver," +
+    'a=function(t,p){var e=d.createElement(t);for(var k in p)e[k]=p[k];d.head.appendChild(e)},' +
+    `l=function(){l=function(){};${add}};` +
+    "if(!i||!P||(P.supportedEntryTypes||[]).indexOf('largest-contentful-paint')<0||d.visibilityState==='hidden')return l();" +
+    'new P(function(r,o){if(r.getEntries().some(function(e){return e.element===i})){o.disconnect();l()}})' +
+    ".observe({type:'largest-contentful-paint',buffered:true});" +
+    "i.addEventListener('error',function(){l()});" +
+    "d.addEventListener('visibilitychange',function(){if(d.visibilityState==='hidden')l()});" +
+    'setTimeout(function(){l()},3000)})()</script>'
+  );
+}
+
 const MANIFEST_FILE = 'manifest.webmanifest';
 const PLACEHOLDER = /(["'`])__QUOVI_PRECACHE__\1/;
 
@@ -74,12 +107,18 @@ export function webApp(options: WebAppOptions): Plugin {
     configResolved(config) {
       outDir = config.build.outDir;
     },
-    // The stylesheet goes to the end of the body: the splash above it paints with its inline
-    // styles while the rest of the styles are still on their way. Script and styles come after
-    // the splash's pictures too: the app waits three seconds on the splash anyway.
+    // The start page paints its splash from its markup and inline styles; its stylesheet and
+    // script are asked for by `splashLoader` once the splash picture is painted. Other pages get
+    // their stylesheet at the end of the body and script and styles at low priority.
     transformIndexHtml: {
       order: 'post',
       handler(html) {
+        if (html.includes(SPLASH)) {
+          const sheets = (html.match(STYLESHEET) ?? []).map((tag) => HREF.exec(tag)![1]!);
+          const scripts = [...html.matchAll(MODULE_SCRIPT_TAG)].map((m) => m[1]!);
+          const page = html.replace(STYLESHEET, '').replace(MODULE_SCRIPT_TAG, '').replace(MODULE_PRELOAD, '');
+          return page.replace('</body>', `  ${splashLoader(sheets, scripts)}\n  </body>`);
+        }
         const sheets = (html.match(STYLESHEET) ?? []).map((tag) => tag.trim().replace('<link ', '<link fetchpriority="low" '));
         const page = html.replace(STYLESHEET, '').replace(MODULE_SCRIPT, '<script fetchpriority="low" type="module"');
         if (sheets.length === 0) return page;
