@@ -90,7 +90,7 @@ async function measure(env: Record<string, string>, upTo100k: boolean): Promise<
 }
 
 export async function enginesBench(): Promise<void> {
-  const cluster = await startCluster({ quiet: true });
+  const cluster = await startCluster({ quiet: true, durable: true });
   const admin = new pg.Client({ connectionString: cluster.url });
   await admin.connect();
   let databases = 0;
@@ -104,7 +104,7 @@ export async function enginesBench(): Promise<void> {
   try {
     const sqlite = await measure({}, true);
     const postgres = await measure({ QUOVI_BENCH_DATABASE_URL: await database() }, true);
-    console.log(`\nStore engines: ${connections} connections, ${seconds} s each, loopback; PostgreSQL ${cluster.version} on loopback, one server process each`);
+    console.log(`\nStore engines: ${connections} connections, ${seconds} s each, loopback; PostgreSQL ${cluster.version} on loopback syncing every commit as SQLite does, one server process each`);
     console.log(`${''.padEnd(32)} ${'SQLite'.padEnd(28)} ${'PostgreSQL'.padEnd(28)} PG / SQLite`);
     for (const name of Object.keys(labels) as Name[]) {
       const a = sqlite[name]!;

@@ -48,7 +48,7 @@ async function post(port: number, script: string, who: Who, fields: Record<strin
 const percentile = (sorted: number[], p: number) => sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))]!;
 
 export async function twoProcessesBench(): Promise<void> {
-  const cluster = await startCluster({ quiet: true });
+  const cluster = await startCluster({ quiet: true, durable: true });
   const dataDir = mkdtempSync(join(tmpdir(), 'quovi-two-'));
   const children: ChildProcess[] = [];
   try {

@@ -7,4 +7,4 @@ export interface Cluster {
   dir: string;
   stop(): void;
 }
-export function startCluster(options?: { quiet?: boolean }): Promise<Cluster>;
+export function startCluster(options?: { quiet?: boolean; durable?: boolean }): Promise<Cluster>;

@@ -42,9 +42,10 @@ async function freePort() {
 
 /**
  * Starts a cluster; answers its address (the `quovi` role, trusted on loopback, database
- * `postgres`) and `stop()`. Durability is off: the cluster lives for one run.
+ * `postgres`) and `stop()`. Durability is off unless asked for (the bench compares with SQLite
+ * syncing every commit): the cluster lives for one run.
  */
-export async function startCluster({ quiet = false } = {}) {
+export async function startCluster({ quiet = false, durable = false } = {}) {
   let bin = findBin();
   if (!bin) {
     install();
@@ -68,9 +69,7 @@ export async function startCluster({ quiet = false } = {}) {
     `-p ${port}`,
     "-c listen_addresses='127.0.0.1'",
     `-c unix_socket_directories='${dir}'`,
-    '-c fsync=off',
-    '-c synchronous_commit=off',
-    '-c full_page_writes=off',
+    ...(durable ? [] : ['-c fsync=off', '-c synchronous_commit=off', '-c full_page_writes=off']),
     '-c max_connections=500',
     '-c shared_buffers=128MB',
   ].join(' ');
