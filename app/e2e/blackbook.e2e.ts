@@ -296,6 +296,22 @@ describe('the Black book and the Souvenir map', () => {
     await page.locator('.theFrameFullScreenFix .alertBtn').tap();
     await page.locator('#btn-back-to-map').tap();
     await page.locator('#bmMap.leaflet-container').waitFor();
+    // The side menu opens over the map and its entries take the touch, not the map under them.
+    await page.locator('.gn-icon-menu').tap();
+    await page.locator('.gn-menu-wrapper.gn-open-all').waitFor();
+    const covered = () => page.evaluate(() =>
+      [...document.querySelectorAll<HTMLElement>('.gn-menu-wrapper [id^="btnMenu"]')]
+        .filter((entry) => {
+          const box = entry.getBoundingClientRect();
+          const hit = document.elementFromPoint(box.x + box.width / 2, box.y + box.height / 2);
+          return !hit || !entry.contains(hit);
+        })
+        .map((entry) => entry.id),
+    );
+    // Polled: the menu slides in, and its entries are hit where they are once it has arrived.
+    await expect.poll(covered).toEqual([]);
+    await page.locator('#btnMenuHolyList').tap();
+    await page.locator('#idSortTimeline').waitFor();
     expect(errors).toEqual([]);
   });
 });
