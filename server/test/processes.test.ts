@@ -17,6 +17,7 @@ import { escapeLikeApp, okCall } from './meetSupport';
 import { onStreamEvents, type StreamEvent } from './support/eventStream';
 import { member, type Member } from './support/members';
 import { freshDatabase, type TestDatabase } from './support/database';
+import { issueToken } from '../src/store/devFacebook';
 
 let one: FastifyInstance;
 let two: FastifyInstance;
@@ -61,7 +62,7 @@ async function ticket(app: FastifyInstance, who: Person): Promise<string> {
 }
 
 /** Opens a push stream on `app`; answers its registration id and the next event of a name. */
-function stream(app: FastifyInstance, ticketId: string): Promise<{ regid: string; next(event: string): Promise<unknown> }> {
+function stream(app: FastifyInstance, ticketId: string): Promise<{ regid: string; next(event: string): Promise<unknown>; ended: Promise<void> }> {
   return new Promise((resolve, reject) => {
     get(`${base(app)}/api/push/stream?ticket=${encodeURIComponent(ticketId)}`, (res) => {
       open.push(res);
@@ -81,7 +82,8 @@ function stream(app: FastifyInstance, ticketId: string): Promise<{ regid: string
         events.push(e);
         settle();
       });
-      void next('registered').then((data) => resolve({ regid: (data as { regid: string }).regid, next }));
+      const ended = new Promise<void>((done) => res.on('end', done));
+      void next('registered').then((data) => resolve({ regid: (data as { regid: string }).regid, next, ended }));
     }).on('error', reject);
   });
 }
@@ -120,6 +122,19 @@ describe('two servers on one store', () => {
     expect(code(await call(two, 'user.php', fay, { action: 1 }))).toBe(0);
     expect(code(await call(one, 'params.php', fay, { action: 3 }, 'GET'))).toBe(0);
     await expect.poll(async () => code(await call(two, 'user.php', fay, { action: 1 })), { timeout: 2000 }).toBe(10);
+  });
+
+  it("ends the other's push stream of a sign-in signed out through one, and keeps the same person's other sign-in's", async () => {
+    const gus = await member(one, { name: 'Gus', gender: 'M' });
+    const hal = await member(one, { name: 'Hal', gender: 'M' });
+    const laptop = { ...gus, fbToken: await issueToken(one.quovi.store.db, gus.fbUid) };
+    const phoneStream = await stream(two, await ticket(one, gus));
+    const laptopStream = await stream(two, await ticket(one, laptop));
+    for (const s of [phoneStream, laptopStream]) await okCall(two, 'new_conv.php', gus, { action: 1, regID: s.regid });
+    expect(code(await call(one, 'params.php', gus, { action: 3 }, 'GET'))).toBe(0);
+    await phoneStream.ended;
+    await okCall(one, 'new_conv.php', hal, { action: 2, uidTo: gus.uid, msg: escapeLikeApp('still here?') });
+    expect(await laptopStream.next('message')).toEqual(expect.objectContaining({ message: 'still here?' }));
   });
 });
 

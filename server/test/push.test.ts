@@ -2,7 +2,9 @@ import { createHash } from 'node:crypto';
 import { get, type IncomingMessage } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { form, useServer, type Person } from './support/app';
+import { call, code, form, useServer, type Person } from './support/app';
+import { browser } from './support/browser';
+import { issueToken, openSession } from '../src/store/devFacebook';
 import { escapeLikeApp, okCall } from './meetSupport';
 import { onStreamEvents } from './support/eventStream';
 import { member, type Member } from './support/members';
@@ -265,14 +267,79 @@ describe('push ticket', () => {
     expect(res.json()).toEqual({ error: { code: 10 } });
   });
 
+  it.each([
+    ['over the 4096 characters of a registration id', 'f'.repeat(4097), 15],
+    ['with a space inside', 'web-a b', 12],
+    ['with a character outside printable ASCII', 'web-é', 12],
+    ['with a control character', 'web-\u0001', 12],
+  ])('refuses an earlier registration id %s, as new_conv.php 1 does', async (_case, regid, refusal) => {
+    expect(await ticket(ann, { regid })).toEqual({ error: { code: refusal } });
+    expect(code(await call(server.app, 'new_conv.php', ann, { action: 1, regID: regid }))).toBe(refusal);
+    expect(await server.app.quovi.store.db.selectFrom('push_tickets').select('uid').execute()).toEqual([]);
+  });
+
+  it('takes an earlier registration id of the longest kind a service hands out', async () => {
+    expect((await ticket(ann, { regid: 'f'.repeat(4096) })).error.code).toBe(0);
+  });
+
   it('lasts a minute', () => {
     let now = 1_000_000;
     const book = new TicketBook(60_000, () => now);
-    const late = book.issue({ uid: 1, regid: null });
-    const fresh = book.issue({ uid: 2, regid: 'web-x' });
+    const late = book.issue({ uid: 1, regid: null, signIn: 'a' });
+    const fresh = book.issue({ uid: 2, regid: 'web-x', signIn: 'b' });
     now += 59_999;
-    expect(book.take(fresh)).toEqual({ uid: 2, regid: 'web-x' });
+    expect(book.take(fresh)).toEqual({ uid: 2, regid: 'web-x', signIn: 'b' });
     now += 1;
     expect(book.take(late)).toBeNull();
+  });
+});
+
+describe('push stream after sign-out', () => {
+  /** Bob signed in on a second device: the same account under another token. */
+  async function secondDevice(who: Member): Promise<Member> {
+    return { ...who, fbToken: await issueToken(server.app.quovi.store.db, who.fbUid) };
+  }
+
+  async function registered(who: Member) {
+    const opened = await openFor(who);
+    await okCall(server.app, 'new_conv.php', who, { action: 1, regID: opened.regid });
+    return opened;
+  }
+
+  /** The other device still receives, and the ended stream was handed nothing. */
+  async function onlyTheOtherReceives(ended: Stream, other: Stream) {
+    await ended.ended;
+    await sendMessage(ann, bob, 'after the sign-out');
+    expect(await other.next('message')).toEqual(expect.objectContaining({ message: 'after the sign-out' }));
+    expect(ended.seen.filter((e) => e.event === 'message')).toEqual([]);
+  }
+
+  it("ends the stream of the sign-in that signed out (params.php 3), not the person's other devices'", async () => {
+    const laptop = await secondDevice(bob);
+    const phoneStream = await registered(bob);
+    const laptopStream = await registered(laptop);
+    expect(code(await call(server.app, 'params.php', bob, { action: 3 }, 'GET'))).toBe(0);
+    await onlyTheOtherReceives(phoneStream.s, laptopStream.s);
+  });
+
+  it('ends the streams of the tokens the sign-out portal ends, not those of other sign-ins', async () => {
+    const db = server.app.quovi.store.db;
+    const session = await openSession(db, bob.fbUid);
+    const inApp = { ...bob, fbToken: await issueToken(db, bob.fbUid, session) };
+    const inAppStream = await registered(inApp);
+    const otherStream = await registered(bob);
+    const b = browser(server.app);
+    b.cookies.set('devfb_session', session);
+    const page = await b.get('/site/portail/panel_dc_fb.php');
+    expect((await b.post('/site/portail/panel_dc_fb.php', { form_token: b.formToken(page) })).statusCode).toBe(303);
+    await onlyTheOtherReceives(inAppStream.s, otherStream.s);
+  });
+
+  it('never opens a stream with a ticket asked before the sign-out', async () => {
+    const t = await ticket(bob);
+    expect(code(await call(server.app, 'params.php', bob, { action: 3 }, 'GET'))).toBe(0);
+    const res = await server.app.inject({ url: `/api/push/stream?ticket=${encodeURIComponent(t.ticket!)}` });
+    expect(res.statusCode).toBe(401);
+    expect(res.json()).toEqual({ error: { code: 10 } });
   });
 });

@@ -4,6 +4,7 @@ import { chatPeers, deliver, maxMessageLength, postMessage } from './meet/conver
 import { callerMember, requireMember } from './shared/members';
 import { recordRegistration } from '../store/pushRegistrations';
 import { pushWaiting } from '../push/waiting';
+import { registrationId } from '../push/transport';
 
 /** Sending a message, and recording a device's push registration id. */
 export const newConv: Endpoint = {
@@ -11,8 +12,7 @@ export const newConv: Endpoint = {
   method: 'POST',
   actions: {
     1: action({
-      // Registration ids of every push service are printable ASCII.
-      fields: { regID: f.text(4096, { trim: true, min: 1, pattern: /^[\x21-\x7e]+$/ }) },
+      fields: { regID: registrationId },
       transaction: 'request',
       async handler(ctx, { regID }) {
         await recordRegistration(ctx.db, caller(ctx).uid, regID);

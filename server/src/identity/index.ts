@@ -9,11 +9,13 @@ import type { Database } from '../store/schema';
 import { Codes, ReplyError, type Caller } from '../pipeline/endpoint';
 import type { Provider } from './provider';
 import { userIdFor } from '../store/users';
-import { isSignedOut, recordSignOut } from '../store/signOuts';
+import { hasEnded, isSignedOut, recordEnded, signInOf } from '../store/signOuts';
 import type { Notices } from '../store/notices';
 
 /** The channel on which a server tells the others' caches to forget a pair or an account. */
 const forgetChannel = 'quovi_identity';
+
+export { signInOf };
 
 export interface Identity {
   /** The caller for these fields, or ReplyError 10. */
@@ -25,6 +27,15 @@ export interface Identity {
    * provider ends the token where it can.
    */
   signOut(fbUid: string, fbToken: string): Promise<void>;
+  /**
+   * Sign-ins ended elsewhere (the provider's sign-out portal), known by `signInOf` of their
+   * tokens: refused from now on, and every process's `onEnded` listeners are told.
+   */
+  end(signIns: string[]): Promise<void>;
+  /** Called in every process of the store with the sign-ins that have just ended. */
+  onEnded(listener: (signIns: string[]) => void): void;
+  /** Whether this sign-in (`signInOf` of its token) has ended. */
+  hasEnded(signIn: string): Promise<boolean>;
   /** Drop every remembered pair of an id (the account was deleted, its uid is gone). */
   forgetUser(fbUid: string): void;
   /** Forget every accepted pair. */
@@ -35,6 +46,9 @@ const maxCached = 10_000;
 const signedOutKeptMs = 61 * 24 * 3600 * 1000;
 const fbIdShape = /^[0-9A-Za-z_-]{1,64}$/;
 const tokenShape = /^[\x21-\x7e]{8,512}$/;
+const signInShape = /^[A-Za-z0-9_-]{43}$/;
+/** Sign-ins per notice, so one stays well under the notice's size limit. */
+const endedPerNotice = 100;
 
 // Every request computes this; the one-shot hash costs a fraction of a streaming one.
 function cacheKey(fbUid: string, token: string): string {
@@ -51,14 +65,20 @@ export function createIdentity(db: Kysely<Database>, provider: Provider, cacheMs
   const dropUser = (fbUid: string) => {
     for (const [key, entry] of accepted) if (entry.fbUid === fbUid) accepted.delete(key);
   };
+  const listeners: ((signIns: string[]) => void)[] = [];
+  const announce = (signIns: string[]) => {
+    if (signIns.length > 0) for (const listener of listeners) listener(signIns);
+  };
   // Other processes forget at once what one of them was told to forget (a sign-out, a deleted
-  // account); the sign-out itself is in the store, which they read once their cache lets go.
+  // account); the sign-out itself is in the store, which they read once their cache lets go. Their
+  // listeners hear of ended sign-ins too, for the push streams they hold.
   notices?.subscribe(forgetChannel, (message) => {
-    const m = message as { key?: unknown; fbUid?: unknown } | null;
+    const m = message as { key?: unknown; fbUid?: unknown; ended?: unknown } | null;
     if (typeof m?.key === 'string') accepted.delete(m.key);
     if (typeof m?.fbUid === 'string') dropUser(m.fbUid);
+    if (Array.isArray(m?.ended)) announce(m.ended.filter((e): e is string => typeof e === 'string' && signInShape.test(e)));
   });
-  const tell = (message: { key: string } | { fbUid: string }) => {
+  const tell = (message: { key: string } | { fbUid: string } | { ended: string[] }) => {
     void notices?.publish(db, forgetChannel, message).catch(() => undefined);
   };
 
@@ -77,6 +97,14 @@ export function createIdentity(db: Kysely<Database>, provider: Provider, cacheMs
     return uid;
   }
 
+  // Recorded before anyone is told, so whoever hears of it late still finds it in the store.
+  async function end(signIns: string[]): Promise<void> {
+    // Kept for as long as any provider's token lives (Facebook's long-lived ones: 60 days).
+    await recordEnded(db, signIns, Date.now() + signedOutKeptMs);
+    announce(signIns);
+    for (let i = 0; i < signIns.length; i += endedPerNotice) tell({ ended: signIns.slice(i, i + endedPerNotice) });
+  }
+
   return {
     async check(fbUid, fbToken) {
       if (!fbUid || !fbToken || !fbIdShape.test(fbUid) || !tokenShape.test(fbToken)) {
@@ -93,10 +121,14 @@ export function createIdentity(db: Kysely<Database>, provider: Provider, cacheMs
       const key = cacheKey(fbUid, fbToken);
       accepted.delete(key);
       tell({ key });
-      // Kept for as long as any provider's token lives (Facebook's long-lived ones: 60 days).
-      await recordSignOut(db, fbToken, Date.now() + signedOutKeptMs);
+      await end([signInOf(fbToken)]);
       await provider.signOut(fbToken);
     },
+    end,
+    onEnded(listener) {
+      listeners.push(listener);
+    },
+    hasEnded: (signIn) => hasEnded(db, signIn),
     forgetUser(fbUid) {
       dropUser(fbUid);
       tell({ fbUid });

@@ -24,6 +24,8 @@ function relayed(message: unknown): Relayed | null {
 
 interface Stream {
   uid: number;
+  /** The sign-in whose ticket opened it: the stream ends with that sign-in, not with the others. */
+  signIn: string;
   deliver(payload: PushPayload): void;
   end(): void;
 }
@@ -120,6 +122,19 @@ export class PushHub {
       set.delete(stream);
       if (set.size === 0 && this.streams.get(regid) === set) this.streams.delete(regid);
     };
+  }
+
+  /** Ends the streams opened under these sign-ins (they have ended), in this process. */
+  endSignIns(signIns: string[]): void {
+    const ended = new Set(signIns);
+    for (const [regid, set] of this.streams) {
+      for (const stream of set) {
+        if (!ended.has(stream.signIn)) continue;
+        set.delete(stream);
+        stream.end();
+      }
+      if (set.size === 0) this.streams.delete(regid);
+    }
   }
 
   /** Ends every open stream and the transports' connections, so the server can close. */

@@ -1,12 +1,13 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { Codes, ReplyError } from '../pipeline/endpoint';
 import { formFromObject, parseForm, type Form } from '../pipeline/form';
+import { readField } from '../pipeline/fields';
 import { identify } from '../pipeline/mount';
 import type { RateLimits } from '../rateLimit/index';
-import type { Identity } from '../identity/index';
+import { signInOf, type Identity } from '../identity/index';
 import type { PushHub } from './hub';
 import { TicketBook, type Tickets } from './tickets';
-import type { PushPayload } from './transport';
+import { registrationId, type PushPayload } from './transport';
 
 export interface PushRoutesOptions {
   hub: PushHub;
@@ -36,8 +37,10 @@ export async function pushRoutes(app: FastifyInstance, options: PushRoutesOption
   app.post('/push/ticket', async (request) => {
     try {
       const form = formOf(request.body);
-      const { uid } = await identify(request, form, options);
-      return { error: { code: Codes.ok }, ticket: await tickets.issue({ uid, regid: form.fields.regid || null }) };
+      const { uid, token } = await identify(request, form, options);
+      // No earlier id is sent as none at all; one that is sent is held to what new_conv.php 1 records.
+      const regid = form.fields.regid ? (readField(registrationId, 'regid', form.fields.regid, null) ?? null) : null;
+      return { error: { code: Codes.ok }, ticket: await tickets.issue({ uid, regid, signIn: signInOf(token) }) };
     } catch (error) {
       if (error instanceof ReplyError) return { error: { code: error.code } };
       throw error;
@@ -46,13 +49,18 @@ export async function pushRoutes(app: FastifyInstance, options: PushRoutesOption
 
   app.get('/push/stream', async (request, reply) => {
     const ticket = await tickets.take(text((request.query as Record<string, unknown>).ticket));
-    if (!ticket) return reply.code(401).send({ error: { code: Codes.identity } });
+    if (!ticket || (await options.identity.hasEnded(ticket.signIn))) return reply.code(401).send({ error: { code: Codes.identity } });
     const regid = await hub.regidFor(ticket.uid, ticket.regid);
     openStream(reply, keepAliveMs, (send, end) => {
       send('registered', { regid });
-      return hub.attach(regid, { uid: ticket.uid, deliver: (payload: PushPayload) => send('message', payload), end });
+      return hub.attach(regid, { uid: ticket.uid, signIn: ticket.signIn, deliver: (payload: PushPayload) => send('message', payload), end });
     });
+    // A sign-out heard between the check above and the attach would be missed: look once more.
+    if (await options.identity.hasEnded(ticket.signIn)) hub.endSignIns([ticket.signIn]);
   });
+
+  // In every process of the store: a sign-in that ends takes its streams with it, and no other's.
+  options.identity.onEnded((signIns) => hub.endSignIns(signIns));
 
   // Before the server stops listening: it waits for open connections, and a stream never ends by itself.
   app.addHook('preClose', async () => hub.closeAll());

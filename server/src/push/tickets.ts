@@ -7,6 +7,8 @@ export interface Ticket {
   uid: number;
   /** A registration id the browser had before, to keep if it is still its own. */
   regid: string | null;
+  /** The sign-in it was asked under (`signInOf` its token): the stream ends when it does. */
+  signIn: string;
 }
 
 /**
@@ -32,7 +34,7 @@ export class TicketBook {
     const ticket = this.tickets.get(id);
     if (!ticket) return null;
     this.tickets.delete(id);
-    return ticket.expires > this.now() ? { uid: ticket.uid, regid: ticket.regid } : null;
+    return ticket.expires > this.now() ? { uid: ticket.uid, regid: ticket.regid, signIn: ticket.signIn } : null;
   }
 
   private sweep(): void {
@@ -60,7 +62,7 @@ export class StoredTickets implements Tickets {
 
   async issue(ticket: Ticket): Promise<string> {
     const id = randomBytes(24).toString('base64url');
-    await saveTicket(this.db, id, ticket.uid, ticket.regid, this.now() + this.lifetimeMs);
+    await saveTicket(this.db, id, ticket, this.now() + this.lifetimeMs);
     return id;
   }
 

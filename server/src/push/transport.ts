@@ -1,4 +1,5 @@
 import type { PushPayload } from '../pipeline/endpoint';
+import { f } from '../pipeline/fields';
 
 export type { PushPayload };
 
@@ -17,3 +18,6 @@ export interface PushTransport {
 
 /** Registration ids that the browser bridge hands out carry this prefix, so they never reach a transport. */
 export const webRegidPrefix = 'web-';
+
+/** A registration id as new_conv.php 1 records it and a push ticket carries it: every service's ids are printable ASCII. */
+export const registrationId = f.text(4096, { trim: true, min: 1, pattern: /^[\x21-\x7e]+$/ });

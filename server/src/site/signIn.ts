@@ -5,7 +5,7 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { esc, sendPage } from './html';
 import { reportLocationScript } from './report';
-import { closeSession } from '../store/devFacebook';
+import { closeSession, sessionTokens } from '../store/devFacebook';
 import { sessionCookie } from '../devFacebook/routes';
 import { formToken, formTokenField, refuseForgeries } from '../devFacebook/antiForgery';
 import type { SiteDeps } from './routes';
@@ -50,7 +50,9 @@ export function signInPages(site: FastifyInstance, deps: SiteDeps): void {
   // Ends the provider's session and the tokens issued under it, then lands on an address the app
   // recognises as done.
   site.post('/portail/panel_dc_fb.php', { preHandler: site.csrfProtection }, async (req, reply) => {
+    const ended = await sessionTokens(deps.db, req.cookies[sessionCookie]);
     const fbId = await closeSession(deps.db, req.cookies[sessionCookie], true);
+    await deps.identity.end(ended);
     if (fbId) deps.identity.forgetUser(fbId);
     reply.clearCookie(sessionCookie, { path: '/' });
     return reply.redirect('done.php?status=SUCCESS', 303);

@@ -158,6 +158,13 @@ export async function sessionOwner(db: Kysely<Database>, id: string | undefined)
     .executeTakeFirst();
 }
 
+/** The tokens issued under a provider session, as their hashes (the same as `signInOf` of each). */
+export async function sessionTokens(db: Kysely<Database>, id: string | undefined): Promise<string[]> {
+  if (!id) return [];
+  const rows = await db.selectFrom('devfb_tokens').select('token_hash').where('session_hash', '=', hashSecret(id)).execute();
+  return rows.map((r) => r.token_hash);
+}
+
 /**
  * Ends a provider session and, with `tokens`, the tokens issued under it (the sign-out portal);
  * a new sign-in in the same browser ends only the session, so the app signed in there keeps its

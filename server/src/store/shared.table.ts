@@ -9,6 +9,8 @@ export interface PushTicketsTable {
   ticket_hash: string;
   uid: number;
   regid: string | null;
+  /** The sign-in the ticket was asked under (`signInOf` its token); none on tickets of before. */
+  sign_in: string | null;
   expires_at: number;
 }
 

@@ -10,6 +10,7 @@ import { devFacebookDevices } from './004_dev_facebook_devices';
 import { blackBookShares } from './005_black_book_shares';
 import { signOut } from './006_sign_out';
 import { sharedState } from './007_shared_state';
+import { pushSignIn } from './008_push_sign_in';
 
 export const migrations: Migration[] = [
   core,
@@ -19,4 +20,5 @@ export const migrations: Migration[] = [
   blackBookShares,
   signOut,
   sharedState,
+  pushSignIn,
 ];
