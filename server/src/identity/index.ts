@@ -12,7 +12,7 @@ import { userIdFor } from '../store/users';
 import { hasEnded, isSignedOut, recordEnded, signInOf } from '../store/signOuts';
 import type { Notices } from '../store/notices';
 
-/** The channel on which a server tells the others' caches to forget a pair or an account. */
+/** The channel on which a server tells the others' caches to forget a pair or an account, and of ended sign-ins. */
 const forgetChannel = 'quovi_identity';
 
 export { signInOf };

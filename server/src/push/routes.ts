@@ -38,7 +38,7 @@ export async function pushRoutes(app: FastifyInstance, options: PushRoutesOption
     try {
       const form = formOf(request.body);
       const { uid, token } = await identify(request, form, options);
-      // No earlier id is sent as none at all; one that is sent is held to what new_conv.php 1 records.
+      // An empty regid means none; any other is held to what new_conv.php 1 would record.
       const regid = form.fields.regid ? (readField(registrationId, 'regid', form.fields.regid, null) ?? null) : null;
       return { error: { code: Codes.ok }, ticket: await tickets.issue({ uid, regid, signIn: signInOf(token) }) };
     } catch (error) {
