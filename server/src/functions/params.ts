@@ -8,6 +8,7 @@ import { f, type Input } from '../pipeline/fields';
 import { deleteUser, saveSettings, userByUid } from '../store/users';
 import { knownStatus } from '../store/statuses';
 import { occupationField } from './tuto';
+import { inTransaction } from '../store/db';
 
 async function profileOf(ctx: ActionContext) {
   const user = await userByUid(ctx.db, caller(ctx).uid);
@@ -45,7 +46,7 @@ async function disconnect(ctx: ActionContext) {
 
 async function deleteAccount(ctx: ActionContext) {
   const me = caller(ctx);
-  await ctx.db.transaction().execute((trx) => deleteUser(trx, me.uid));
+  await inTransaction(ctx.db, (trx) => deleteUser(trx, me.uid));
   await ctx.services.pictures.removeUser(me.uid);
   ctx.services.forgetUser(me.fbId);
   return ok();

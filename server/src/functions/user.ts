@@ -6,6 +6,7 @@
 import { Codes, ReplyError, action, caller, ok, type ActionContext, type Endpoint } from '../pipeline/endpoint';
 import { f } from '../pipeline/fields';
 import { addPicture, ageOn, ownProfile, replaceMainPicture, type OwnProfile } from '../store/users';
+import { inTransaction } from '../store/db';
 
 /** Additional pictures kept per person; adding beyond drops the oldest. */
 export const maxPhotos = 12;
@@ -48,7 +49,7 @@ async function replacePicture(ctx: ActionContext, { newPic }: { newPic: string }
   const me = caller(ctx);
   const saved = await ctx.services.pictures.saveUpload(me.uid, newPic);
   try {
-    const old = await ctx.db.transaction().execute(async (trx) => {
+    const old = await inTransaction(ctx.db, async (trx) => {
       const before = await replaceMainPicture(trx, me.uid, saved.pic);
       if (before === undefined) throw new ReplyError(Codes.notFound, 'no such user');
       return before;
@@ -65,7 +66,7 @@ async function addOnePicture(ctx: ActionContext, { image }: { image: string }) {
   const me = caller(ctx);
   const saved = await ctx.services.pictures.saveUpload(me.uid, image);
   try {
-    const dropped = await ctx.db.transaction().execute((trx) => addPicture(trx, me.uid, saved, maxPhotos));
+    const dropped = await inTransaction(ctx.db, (trx) => addPicture(trx, me.uid, saved, maxPhotos));
     await ctx.services.pictures.removeFiles(me.uid, dropped.flatMap((p) => [p.pic, p.minPic]));
   } catch (err) {
     await ctx.services.pictures.removeFiles(me.uid, [saved.pic, saved.minPic]);

@@ -5,6 +5,7 @@ import { ownEntry } from './blackBook';
 import { findMember, memberUidByProviderId } from '../../store/members';
 import { addEntry, entryCount, updateEntry, type EntryValues } from '../../store/blackBook';
 import { MAX_ENTRIES } from './blackBook';
+import { inTransaction } from '../../store/db';
 
 const MAX_NAME = 100;
 const MAX_PLACE = 120;
@@ -95,7 +96,7 @@ export async function saveEntry(ctx: ActionContext, input: EntryInput): Promise<
     description,
     stars,
   };
-  const saved = await ctx.db.transaction().execute(async (trx) => {
+  const saved = await inTransaction(ctx.db, async (trx) => {
     if (!existing) {
       if ((await entryCount(trx, owner)) >= MAX_ENTRIES) throw new ReplyError(Codes.tooLarge, 'the Black book is full');
       return addEntry(trx, owner, values);
