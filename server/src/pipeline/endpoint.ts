@@ -151,9 +151,9 @@ export type Reply = ReplyBody | RawReply | Promise<ReplyBody | RawReply>;
 
 /**
  * How an action meets the store: `request`, the pipeline runs it inside one transaction (every
- * action that changes the store); `own`, it opens its own transaction with `inTransaction` (when it must first do work
- * that may not hold the store, such as encoding a picture or asking the provider); `none`, it only
- * reads, or changes nothing in the store.
+ * action that changes the store); `own`, it opens its own with `inTransaction` (when it must
+ * first do work that may not hold the store, such as encoding a picture or asking the provider);
+ * `none`, it only reads, or changes nothing in the store.
  */
 export type Transaction = 'request' | 'own' | 'none';
 
