@@ -26,7 +26,10 @@ export default defineConfig(({ mode }) => {
     build: {
       outDir: resolve(import.meta.dirname, phone ? 'dist/phone' : 'dist/app'),
       emptyOutDir: true,
-      assetsInlineLimit: 0,
+      // Files keep their own address (the service worker and the phone build list them), except
+      // the background, which the splash's inline styles and the stylesheet both need at once:
+      // as a data address it costs no request of its own on the first screen.
+      assetsInlineLimit: (file) => file.endsWith('/styles/background.svg'),
       rollupOptions: {
         input: {
           index: app('index.html'),

@@ -16,6 +16,8 @@ const MODULE_SCRIPT = /<script type="module"/g;
 const MODULE_SCRIPT_TAG = /\s*<script type="module"[^>]*\bsrc="([^"]+)"[^>]*><\/script>/g;
 const MODULE_PRELOAD = /\s*<link rel="modulepreload"[^>]*>/g;
 const HREF = /\bhref="([^"]+)"/;
+const HTML_COMMENT = /\s*<!--[\s\S]*?-->/g;
+const INDENT = /\n[ \t]+/g;
 /** The page whose splash is drawn from its own markup. */
 const SPLASH = 'id="splashIcon"';
 
@@ -112,7 +114,10 @@ export function webApp(options: WebAppOptions): Plugin {
     // their stylesheet at the end of the body and script and styles at low priority.
     transformIndexHtml: {
       order: 'post',
-      handler(html) {
+      handler(source) {
+        // Notes for the page's developers and their indentation are not shipped; a line break
+        // stays where there was white space, which the page shows the same.
+        const html = source.replace(HTML_COMMENT, '').replace(INDENT, '\n');
         if (html.includes(SPLASH)) {
           const sheets = (html.match(STYLESHEET) ?? []).map((tag) => HREF.exec(tag)![1]!);
           const scripts = [...html.matchAll(MODULE_SCRIPT_TAG)].map((m) => m[1]!);

@@ -3,6 +3,7 @@
  * connection page, and the small helpers several pages share.
  */
 import splashPicture from '../../img/Splash.png';
+import splashWebp from '../../img/Splash.webp';
 import { config } from '../config';
 import { platform } from '../platform';
 import { t } from '../texts/lang';
@@ -137,7 +138,7 @@ export const pManage = {
       'div',
       { class: 'connexionPage' },
       // The splash's own file, which the browser holds already.
-      h('img', { class: 'connexionLogo', src: splashPicture, alt: 'Quovi', width: 480, height: 440 }),
+      h('picture', null, h('source', { type: 'image/webp', srcset: splashWebp }), h('img', { class: 'connexionLogo', src: splashPicture, alt: 'Quovi', width: 480, height: 440 })),
       h('h1', { class: 'connexionTitle' }, t('connexionTitle')),
       button({ id: 'btnConnexionFb', class: 'btnFacebook' }, h('span', { class: 'gn-icon icon-facebook' }), t('connexionBtn')),
       button({ id: 'btnConnexionPrivacy', class: 'linkButton' }, t('connexionPrivacy')),

@@ -6,6 +6,8 @@
 
 export const MANIFEST = 'manifest.webmanifest';
 export const WORKER = 'sw.js';
+/** The tab's icon; the first screen does without it. */
+export const ICON = 'img/Icon.png';
 
 /**
  * Runs `run` once the first page after the splash is drawn and the main thread is idle: the splash
@@ -33,7 +35,7 @@ export function afterFirstPage(win: Window, run: () => void): void {
 }
 
 /**
- * Links the manifest and registers the worker once the first page after the splash is drawn (see
+ * Links the tab's icon and the manifest and registers the worker once the first page after the splash is drawn (see
  * `afterFirstPage`): the worker's copies of every file then never compete with the first screen.
  * Only in a build.
  */
@@ -41,6 +43,16 @@ export function installWebApp(win: Window, built = import.meta.env.PROD): void {
   if (!built) return;
   const start = () => {
     const doc = win.document;
+    // The page may hold an empty placeholder, which keeps the browser from asking for favicon.ico.
+    const icon = doc.querySelector<HTMLLinkElement>('link[rel~="icon"]');
+    if (!icon || icon.getAttribute('href')?.startsWith('data:')) {
+      const link = doc.createElement('link');
+      link.rel = 'icon';
+      link.type = 'image/png';
+      link.href = ICON;
+      icon?.remove();
+      doc.head.appendChild(link);
+    }
     if (!doc.querySelector('link[rel="manifest"]')) {
       const link = doc.createElement('link');
       link.rel = 'manifest';
