@@ -12,9 +12,15 @@ import { o_invite } from './invite';
 import { meetUp, oSlideux } from './meetUp';
 import { oMiniPicProfile } from './miniPicProfile';
 import { params } from './params';
+import { profil } from './profil';
+import { contactProfilOperations } from './profil/contactPage';
 import { oPicProfile } from './picProfile';
 import { thinksHot } from './thinksHot';
 import { timeline } from './timeline';
+
+// Other members' profile pages, opened from the lists here: the real operations replace the
+// stand-ins profil carries until now.
+Object.assign(profil, contactProfilOperations);
 
 registerController('imDTF', imDTF);
 registerController('eskimo', eskimo);

@@ -13,9 +13,17 @@ import { t } from '../texts/lang';
 import { theGeo } from './geo';
 import { icon } from './icons';
 import { PIN_ENTER, pin, toCheckValue } from './pin';
-import { contactProfilOperations } from './profil/contactPage';
 import { buildHomePage, defaultPicture, pictureAddress } from './profil/homeView';
 import { readOwnProfile, type OwnProfile } from './profil/reply';
+
+type ContactOperations = (typeof import('./profil/contactPage'))['contactProfilOperations'];
+/**
+ * Other members' profile pages are opened only from features past the home page, so their code
+ * comes with those (features.ts puts the real operations on `profil`); a call before that loads it.
+ */
+function withContactPage(run: (operations: ContactOperations) => void): void {
+  import('./profil/contactPage').then((page) => run(page.contactProfilOperations), () => undefined);
+}
 
 const HOME_SECTION = 'pagetest_content_menu';
 const PIN_SECTION = 'pagetest_content';
@@ -146,6 +154,17 @@ export const profil = {
     return pictureAddress(String(uid), file);
   },
 
-  /** Other members' profile pages: getContactProfil, setEventForProfilEnemy, report, doReport. */
-  ...contactProfilOperations,
+  /** Other members' profile pages (profil/contactPage.ts), until features.ts puts them here. */
+  getContactProfil(uid: Uid): void {
+    withContactPage((page) => page.getContactProfil(uid));
+  },
+  setEventForProfilEnemy(): void {
+    withContactPage((page) => page.setEventForProfilEnemy());
+  },
+  report(uid: Uid): void {
+    withContactPage((page) => page.report(uid));
+  },
+  doReport(uid: Uid): void {
+    withContactPage((page) => page.doReport(uid));
+  },
 };

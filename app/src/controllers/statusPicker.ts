@@ -3,6 +3,7 @@
  * server for the statuses itself and keeps the uid of the active card in `selected_status`, which
  * the page around it reads when it saves.
  */
+import '../styles/statusPicker.css';
 import { platform } from '../platform';
 import { ApiClient, asList, asObject, asText, asTexts, ztConstantes, type ApiReply } from '../shell/api';
 import { systemAlert } from '../shell/app';
