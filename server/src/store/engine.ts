@@ -136,14 +136,3 @@ export function postgresPool(options: PostgresOptions): pg.Pool {
   pool.on('error', () => undefined);
   return pool;
 }
-
-/** A database address with its password hidden, for messages and logs. */
-export function redactedUrl(url: string): string {
-  try {
-    const u = new URL(url);
-    if (u.password) u.password = '***';
-    return u.toString();
-  } catch {
-    return 'postgres://(unreadable address)';
-  }
-}
