@@ -26,7 +26,7 @@ registerController('push', push);
 registerController('notification', notification);
 
 /** Imports a chunk once; later calls share the first load, and a failed one (offline) is tried again next time. */
-function chunk(load: () => Promise<unknown>): () => Promise<unknown> {
+export function chunk(load: () => Promise<unknown>): () => Promise<unknown> {
   let loading: Promise<unknown> | undefined;
   return () => {
     loading ??= load().catch((error: unknown) => {
@@ -50,7 +50,7 @@ type AnyCall = (name: string, operation: string, ...args: unknown[]) => unknown;
  * only controllers whose operations others call for their effect stand here. The object lists every
  * operation, so a new one fails the type check until it is added.
  */
-function later<N extends ControllerName>(name: N, operations: Record<OperationName<N>, true>, load: () => Promise<unknown>): void {
+export function later<N extends ControllerName>(name: N, operations: Record<OperationName<N>, true>, load: () => Promise<unknown>): void {
   const standIn: Record<string, (...args: unknown[]) => void> = {};
   // Set while a call is handed on: should the chunk not have registered the real controller, the
   // call comes back here and ends instead of loading again.
