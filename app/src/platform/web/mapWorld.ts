@@ -6,7 +6,6 @@
 import * as L from 'leaflet';
 import { feature } from 'topojson-client';
 import type { FeatureCollection, Geometry } from 'geojson';
-import type { GeometryCollection, Topology } from 'topojson-specification';
 import countries from 'world-atlas/countries-110m.json';
 
 export const WATER = '#c9c9c9';
@@ -47,8 +46,9 @@ let decoded: FeatureCollection | null = null;
 /** The outlines are decoded once per run; every map opened later reuses them. */
 function shapes(): FeatureCollection {
   if (!decoded) {
-    const topology = countries as unknown as Topology<{ countries: GeometryCollection }>;
-    decoded = feature(topology, topology.objects.countries);
+    // The atlas's JSON is a topology of one object, the countries, in the shape `feature` reads.
+    const topology = countries as unknown as Parameters<typeof feature>[0];
+    decoded = feature(topology, topology.objects.countries!) as FeatureCollection;
     for (const shape of decoded.features) unwrap(shape.geometry);
   }
   return decoded;
