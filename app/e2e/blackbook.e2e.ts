@@ -2,7 +2,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { langFr } from '../src/texts/langFr';
 import { expectNoSeriousA11yViolations } from './support/axe';
-import { launchPhone, PHONE, shotsDir, type Phone } from './support/browser';
+import { launchPhone, PHONE, shotsDir, type Phone, placePhone } from './support/browser';
 import { callAs, createMember, signInPhone } from './support/members';
 import { startQuovi, type RunningServer } from './support/server';
 import { asNewPerson, signIn, throughFirstSteps, unlock } from './support/steps';
@@ -35,8 +35,7 @@ beforeAll(async () => {
   server = await startQuovi({ seedOnEmpty: true });
   phone = await launchPhone();
   page = phone.page;
-  await phone.context.grantPermissions(['geolocation']);
-  await phone.context.setGeolocation({ latitude: 45.5, longitude: -73.56, accuracy: 30 });
+  await placePhone(phone.context, { latitude: 45.5, longitude: -73.56 });
   page.on('dialog', (dialog) => void dialog.accept());
   page.on('pageerror', (error) => errors.push(error.message));
   page.on('request', (request) => {

@@ -2,7 +2,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { langFr } from '../src/texts/langFr';
 import { expectNoSeriousA11yViolations } from './support/axe';
-import { launchPhone, shotsDir, type Phone } from './support/browser';
+import { launchPhone, shotsDir, type Phone, placePhone } from './support/browser';
 import { serverPerFile } from './support/server';
 import { asNewPerson, atHome, atPinEntry, atStep, dismiss, signIn, typePin } from './support/steps';
 
@@ -59,8 +59,7 @@ describe.each(SIZES)('the first screens at $width by $height', (size) => {
     phone = await launchPhone();
     page = phone.page;
     await page.setViewportSize(size);
-    await phone.context.grantPermissions(['geolocation']);
-    await phone.context.setGeolocation({ latitude: 45.764, longitude: 4.8357, accuracy: 30 });
+    await placePhone(phone.context);
     page.on('dialog', (dialog) => void dialog.accept());
     await watchPolicy(page);
   });

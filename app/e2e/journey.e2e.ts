@@ -1,7 +1,7 @@
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { langFr } from '../src/texts/langFr';
-import { launchPhone, shotsDir, swipe, type Phone } from './support/browser';
+import { launchPhone, shotsDir, swipe, type Phone, placePhone } from './support/browser';
 import { serverPerFile } from './support/server';
 import { asNewPerson, atHome, atPinEntry, atStep, continueAs, dismiss, signIn, typePin } from './support/steps';
 
@@ -26,8 +26,7 @@ const reports: URLSearchParams[] = [];
 beforeAll(async () => {
   phone = await launchPhone();
   ({ page, context } = phone);
-  await context.grantPermissions(['geolocation']);
-  await context.setGeolocation({ latitude: 45.764, longitude: 4.8357, accuracy: 30 });
+  await placePhone(context);
   page.on('request', (request) => {
     if (request.url().endsWith('/api/functions/contact.php')) reports.push(new URLSearchParams(request.postData() ?? ''));
   });

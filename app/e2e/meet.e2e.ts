@@ -2,7 +2,7 @@ import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { langFr } from '../src/texts/langFr';
 import { expectNoSeriousA11yViolations } from './support/axe';
-import { launchPhone, PHONE, shotsDir, swipe, type Phone } from './support/browser';
+import { launchPhone, PHONE, shotsDir, swipe, type Phone, placePhone } from './support/browser';
 import { startQuovi, type RunningServer } from './support/server';
 import { choosePerson, DEMO_PIN, signIn, unlock } from './support/steps';
 
@@ -36,8 +36,7 @@ beforeAll(async () => {
   server = await startQuovi({ seedOnEmpty: true });
   phone = await launchPhone();
   ({ page, context } = phone);
-  await context.grantPermissions(['geolocation']);
-  await context.setGeolocation({ latitude: 45.764, longitude: 4.8357, accuracy: 30 });
+  await placePhone(context);
   page.on('dialog', (dialog) => {
     alerts.push(dialog.message());
     void dialog.accept();

@@ -2,7 +2,7 @@ import type { BrowserContext, Page, Response } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { langFr } from '../src/texts/langFr';
 import { expectNoSeriousA11yViolations } from './support/axe';
-import { launchPhone, PHONE, shotsDir, type Phone } from './support/browser';
+import { launchPhone, PHONE, shotsDir, type Phone, placePhone } from './support/browser';
 import { startQuovi, type RunningServer } from './support/server';
 import { atHome, choosePerson, DEMO_PIN, dismiss, signIn, unlock } from './support/steps';
 
@@ -56,8 +56,7 @@ beforeAll(async () => {
   await phone.context.close();
   context = await phone.browser.newContext({ viewport: PHONE, hasTouch: true, isMobile: true, deviceScaleFactor: 2, locale: 'fr-FR', timezoneId: PHONE_ZONE });
   const { lat, lon } = server.settings.demoCity;
-  await context.grantPermissions(['geolocation']);
-  await context.setGeolocation({ latitude: lat, longitude: lon, accuracy: 30 });
+  await placePhone(context, { latitude: lat, longitude: lon });
   page = await context.newPage();
   page.on('dialog', (dialog) => {
     alerts.push(dialog.message());

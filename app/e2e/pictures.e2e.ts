@@ -3,7 +3,7 @@ import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { langFr } from '../src/texts/langFr';
 import { expectNoSeriousA11yViolations } from './support/axe';
-import { launchPhone, shotsDir, type Phone } from './support/browser';
+import { launchPhone, shotsDir, type Phone, placePhone } from './support/browser';
 import { demoAtHome } from './support/demoSignIn';
 import { serverPerFile } from './support/server';
 
@@ -103,8 +103,7 @@ describe('changing pictures', () => {
     phone = await launchPhone();
     page = phone.page;
     page.on('dialog', (dialog) => void dialog.accept());
-    await phone.context.grantPermissions(['geolocation']);
-    await phone.context.setGeolocation({ latitude: 45.764, longitude: 4.8357, accuracy: 30 });
+    await placePhone(phone.context);
     await page.goto(server.url);
     await demoAtHome(page, 0);
   });
@@ -266,8 +265,7 @@ describe.each(SIZES)('the picture overlay at $width by $height', (size) => {
     page = phone.page;
     await page.setViewportSize(size);
     page.on('dialog', (dialog) => void dialog.accept());
-    await phone.context.grantPermissions(['geolocation']);
-    await phone.context.setGeolocation({ latitude: 45.764, longitude: 4.8357, accuracy: 30 });
+    await placePhone(phone.context);
     await page.goto(server.url);
     await demoAtHome(page, SIZES.indexOf(size) + 1);
   });

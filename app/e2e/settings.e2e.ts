@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { langEn } from '../src/texts/langEn';
 import { langFr } from '../src/texts/langFr';
 import { expectNoSeriousA11yViolations } from './support/axe';
-import { launchPhone, shotsDir, type Phone } from './support/browser';
+import { launchPhone, shotsDir, type Phone, placePhone } from './support/browser';
 import { demoAtHome, dismissOnly, signInAgain } from './support/demoSignIn';
 import { serverPerFile } from './support/server';
 
@@ -24,8 +24,7 @@ async function phoneAtHome(demo: number, size: { width: number; height: number }
   const phone = await launchPhone();
   await phone.page.setViewportSize(size);
   phone.page.on('dialog', (dialog) => void dialog.accept());
-  await phone.context.grantPermissions(['geolocation']);
-  await phone.context.setGeolocation({ latitude: 45.764, longitude: 4.8357, accuracy: 30 });
+  await placePhone(phone.context);
   await phone.page.goto(server.url);
   await demoAtHome(phone.page, demo);
   return phone;

@@ -35,6 +35,15 @@ export interface Phone {
   close(): Promise<void>;
 }
 
+/** Lyon, where the demo people live. */
+export const LYON = { latitude: 45.764, longitude: 4.8357 };
+
+/** Lets the phone's pages read its position, and puts the phone at `at`, to 30 m. */
+export async function placePhone(context: BrowserContext, at = LYON): Promise<void> {
+  await context.grantPermissions(['geolocation']);
+  await context.setGeolocation({ ...at, accuracy: 30 });
+}
+
 export async function launchPhone(): Promise<Phone> {
   const executablePath = process.env.QUOVI_CHROMIUM;
   if (!executablePath) throw new Error('QUOVI_CHROMIUM is not set: run the browser tests with npm run test:e2e');

@@ -5,7 +5,7 @@
  */
 import type { Browser, BrowserContext, Page, Request } from 'playwright-core';
 import { createAccount, issueToken } from '../../../server/src/store/devFacebook';
-import { PHONE } from './browser';
+import { PHONE, LYON } from './browser';
 import { scriptSignIn } from './scripted';
 import type { RunningServer } from './server';
 
@@ -70,7 +70,7 @@ export async function enterPin(page: Page, pin: string): Promise<void> {
 export async function signInPhone(browser: Browser, server: RunningServer, member: Member, pin: string, initScript?: string): Promise<SignedIn> {
   const context = await browser.newContext({ viewport: PHONE, hasTouch: true, isMobile: true, deviceScaleFactor: 2, locale: 'fr-FR' });
   await context.grantPermissions(['notifications', 'geolocation'], { origin: server.url.replace(/\/$/, '') });
-  await context.setGeolocation({ latitude: 45.764, longitude: 4.8357, accuracy: 30 });
+  await context.setGeolocation({ ...LYON, accuracy: 30 });
   if (initScript) await context.addInitScript(initScript);
   await scriptSignIn(context, server.url, `access_token=${member.fbToken}&expires_in=5183999`);
   const page = await context.newPage();
