@@ -34,6 +34,49 @@ export function afterFirstPage(win: Window, run: () => void): void {
   watch.observe(doc.body, { childList: true, subtree: true });
 }
 
+/** Sent to a new build's waiting worker to have it take over now; serviceWorker.ts expects the same text. */
+const TAKE_OVER = 'quovi-take-over';
+
+/**
+ * A new build found while this start still shows its splash replaces the build that started: this
+ * page asks the new worker, once installed, to take over, and reloads as soon as it has, so the
+ * whole app comes from the new build. Nothing of the user's is under way yet on the splash, and
+ * no chunk of the old build has been asked for beyond the script running this. A new build found
+ * later waits for the next start, as the running page may still need the old build's chunks (the
+ * worker also refuses while another page is open). A first install, with no build before it,
+ * changes nothing on screen.
+ */
+export function startNewBuild(win: Window): void {
+  const workers = win.navigator.serviceWorker;
+  if (!workers?.controller) return;
+  const onSplash = () => !!win.document.getElementById('splashIcon');
+  let asked = false;
+  const ask = (worker: ServiceWorker) => {
+    if (asked || !onSplash()) return;
+    asked = true;
+    worker.postMessage(TAKE_OVER);
+  };
+  const whenInstalled = (worker: ServiceWorker) => {
+    if (worker.state === 'installed') ask(worker);
+    else worker.addEventListener('statechange', () => worker.state === 'installed' && ask(worker));
+  };
+  workers.addEventListener('controllerchange', () => {
+    if (asked) win.location.reload();
+  });
+  void workers.getRegistration().then(
+    (registration) => {
+      if (!registration) return;
+      registration.addEventListener('updatefound', () => registration.installing && whenInstalled(registration.installing));
+      if (registration.waiting) ask(registration.waiting);
+      else if (registration.installing) whenInstalled(registration.installing);
+      // The browser looks for a new worker after a navigation too, but only after a delay that
+      // may outlast the splash; a start offline simply finds none.
+      else void registration.update().catch(() => undefined);
+    },
+    () => undefined,
+  );
+}
+
 /**
  * Links the tab's icon and the manifest and registers the worker once the first page after the splash is drawn (see
  * `afterFirstPage`): the worker's copies of every file then never compete with the first screen.
@@ -41,6 +84,7 @@ export function afterFirstPage(win: Window, run: () => void): void {
  */
 export function installWebApp(win: Window, built = import.meta.env.PROD): void {
   if (!built) return;
+  if (win.isSecureContext) startNewBuild(win);
   const start = () => {
     const doc = win.document;
     // The page may hold an empty placeholder, which keeps the browser from asking for favicon.ico.

@@ -4,9 +4,18 @@
  *
  * Only the files of the build are answered from the cache, by their exact address; every other
  * request, the API's above all, goes to the network untouched and is never stored. A new build
- * brings a new list, hence a new worker: it fills a cache of its own and, once no page of the old
- * build runs any more, replaces the old cache.
+ * brings a new list, hence a new worker: it fills a cache of its own and waits while a page of the
+ * old build runs, as that page may still ask for the old build's chunks, which only the old cache
+ * holds. It takes over once no such page is left (the next start), or earlier when the only page
+ * open asks it to (`TAKE_OVER`, sent while that page still shows its splash and reloads at once);
+ * on taking over it drops the old cache, so a page never mixes files of two builds.
  */
+
+/**
+ * What a page sends the waiting worker of a new build to have it take over now; installable.ts
+ * sends the same text (the worker is built on its own and imports nothing from the app).
+ */
+const TAKE_OVER = 'quovi-take-over';
 
 interface Precache {
   /** Changes whenever any file of the build does. */
@@ -24,11 +33,18 @@ interface FetchEvent extends ExtendableEvent {
   respondWith(reply: Promise<Response>): void;
 }
 
+interface MessageFromPage extends ExtendableEvent {
+  data: unknown;
+  source: { id: string } | null;
+}
+
 interface WorkerScope {
   registration: { scope: string };
-  clients: { claim(): Promise<void> };
+  clients: { claim(): Promise<void>; matchAll(options: { type: 'window'; includeUncontrolled: boolean }): Promise<{ id: string }[]> };
+  skipWaiting(): Promise<void>;
   addEventListener(type: 'install' | 'activate', listener: (event: ExtendableEvent) => void): void;
   addEventListener(type: 'fetch', listener: (event: FetchEvent) => void): void;
+  addEventListener(type: 'message', listener: (event: MessageFromPage) => void): void;
 }
 
 // The build writes the list in place of this text.
@@ -62,6 +78,18 @@ worker.addEventListener('activate', (event) => {
       .keys()
       .then((names) => Promise.all(names.filter((name) => name.startsWith(PREFIX) && name !== CACHE).map((name) => caches.delete(name))))
       .then(() => worker.clients.claim()),
+  );
+});
+
+// Only when the page asking is the only one open: any other page of the old build keeps running
+// and may still need a chunk from the old cache, which taking over deletes.
+worker.addEventListener('message', (event) => {
+  if (event.data !== TAKE_OVER || !event.source) return;
+  const asker = event.source.id;
+  event.waitUntil(
+    worker.clients
+      .matchAll({ type: 'window', includeUncontrolled: true })
+      .then((pages) => (pages.every((page) => page.id === asker) ? worker.skipWaiting() : undefined)),
   );
 });
 
