@@ -360,3 +360,83 @@ describe('a long Black book', () => {
     }
   });
 });
+
+describe('moving people without a drag', () => {
+  it('moves a person up and down with one tap or key per place, sending the order a drag sends', async () => {
+    const member = await createMember(server, 'Stillhand', 'M', 2, '2580');
+    for (const name of ['Ada', 'Bérénice', 'Cléo', 'Dora']) {
+      const saved = await callAs(server, member, 'contact.php', { action: 101, fbPerson: 0, fbUidAdd: 0, sex: 1, uid: 0, name, town: '', country: '', date: '', desc: 'met once', stars: 3 });
+      expect(saved.error.code).toBe(0);
+    }
+    const still = await signInPhone(phone.browser, server, member, '2580');
+    const p = still.page;
+    const positions: string[] = [];
+    p.on('request', (request) => {
+      const form = new URLSearchParams(request.postData() ?? '');
+      if (request.url().endsWith('/functions/contact.php') && form.get('action') === '11') positions.push(form.get('positions') ?? '');
+    });
+    const names = () => p.locator('#idSortTimeline .bbName').allTextContents();
+    const ids = () => p.locator('#idSortTimeline > .bbRow').evaluateAll((rows) => rows.map((r) => (r as HTMLElement).dataset.id));
+    try {
+      await p.locator('.gn-icon-menu').tap();
+      await p.locator('.gn-menu-wrapper.gn-open-all').waitFor();
+      await p.locator('#btnMenuHolyList').tap();
+      await expect.poll(() => p.locator('#idSortTimeline > .bbRow').count(), { timeout: 10000 }).toBe(4);
+      const toggle = p.getByRole('button', { name: langFr.bBookMove });
+      expect(await toggle.getAttribute('aria-pressed')).toBe('false');
+      await toggle.tap();
+      expect(await toggle.getAttribute('aria-pressed')).toBe('true');
+
+      // A finger: each tap on Cléo's up button moves her one place, and no menu opens.
+      const up = p.getByRole('button', { name: `${langFr.bBookMoveUp}, Cléo` });
+      await up.tap();
+      await up.tap();
+      expect(await names()).toEqual(['Cléo', 'Ada', 'Bérénice', 'Dora']);
+      expect(await p.locator('#idSortTimeline .bbNumber').allTextContents()).toEqual(['1', '2', '3', '4']);
+      expect(await p.locator('.bbStacked').count()).toBe(0);
+      await expect.poll(() => positions.length).toBe(2);
+      expect(positions[1]).toBe((await ids()).join(';'));
+      expect(await p.locator('#bbMoveStatus').textContent()).toBe(`Cléo, ${langFr.bBookMovedTo} 1`);
+      await shootOn(p, 'moving');
+
+      // A keyboard: Tab reaches Ada's down button from Cléo's, and Enter and Space move her.
+      await up.focus();
+      await p.keyboard.press('Tab');
+      await p.keyboard.press('Tab');
+      await p.keyboard.press('Tab');
+      expect(await p.evaluate(() => document.activeElement?.getAttribute('aria-label'))).toBe(`${langFr.bBookMoveDown}, Ada`);
+      await p.keyboard.press('Enter');
+      await p.keyboard.press('Space');
+      expect(await names()).toEqual(['Cléo', 'Bérénice', 'Dora', 'Ada']);
+      expect(await p.evaluate(() => document.activeElement?.getAttribute('aria-label'))).toBe(`${langFr.bBookMoveDown}, Ada`);
+      expect(await p.evaluate(() => document.activeElement?.getAttribute('aria-disabled'))).toBe('true');
+      await expect.poll(() => positions.length).toBe(4);
+      expect(positions[3]).toBe((await ids()).join(';'));
+
+      // Done moving: a tap on a row opens its menu again; the server kept the order.
+      await toggle.tap();
+      expect(await p.locator('.bbMoveBtn').count()).toBe(0);
+      await p.locator('.gn-icon-menu').tap();
+      await p.locator('.gn-menu-wrapper.gn-open-all').waitFor();
+      await p.locator('#btnMenuHolyList').tap();
+      await expect.poll(names, { timeout: 10000 }).toEqual(['Cléo', 'Bérénice', 'Dora', 'Ada']);
+      await p.locator('#idSortTimeline > .bbRow').first().tap();
+      await p.locator('.bbStacked').waitFor();
+    } finally {
+      await still.context.close();
+    }
+  });
+});
+
+/** `shoot` for a page of its own. */
+async function shootOn(p: Page, name: string): Promise<void> {
+  const at = p.viewportSize() ?? PHONE;
+  for (const size of SIZES) {
+    await p.setViewportSize(size);
+    await p.waitForTimeout(150);
+    expect(await p.evaluate(() => document.documentElement.scrollWidth), `${name} at ${size.width}`).toBeLessThanOrEqual(size.width);
+    await p.screenshot({ path: `${SHOTS}/blackbook-${name}-${size.width}x${size.height}.png`, animations: 'disabled' });
+    await expectNoSeriousA11yViolations(p, `blackbook-${name}-${size.width}`, { exclude: ['#btn_go_to_notification'] });
+  }
+  await p.setViewportSize(at);
+}

@@ -13,7 +13,7 @@ import { glo } from '../shell/state';
 import { t } from '../texts/lang';
 import { dayText, encodeExtra, splitPlace, starsAfterTouch } from './timeline/form';
 import { buildForm, buildPicker, friendConfirm, placeList } from './timeline/formView';
-import { buildListPage, entryMenu, LIST_ID, OVERLAY } from './timeline/listView';
+import { buildListPage, entryMenu, LIST_ID, MOVE_STATUS_ID, moveButtons, MOVING, OVERLAY } from './timeline/listView';
 import { emptyEntry, readEntries, readEntry, readFriends, type BlackBookEntry, type FacebookFriend } from './timeline/reply';
 import { makeReorderable, stopReorder } from './timeline/reorder';
 
@@ -72,6 +72,18 @@ function openOverlay(overlay: HTMLElement): void {
   fade(overlay, 'in', FADE_MS);
 }
 
+function listRows(list: Element): HTMLElement[] {
+  return [...list.querySelectorAll<HTMLElement>(':scope > .bbRow')];
+}
+
+/** The first row cannot go up, nor the last one down. */
+function markEnds(rows: readonly HTMLElement[]): void {
+  rows.forEach((row, i) => {
+    row.querySelector('.bbMoveUp')?.setAttribute('aria-disabled', String(i === 0));
+    row.querySelector('.bbMoveDown')?.setAttribute('aria-disabled', String(i === rows.length - 1));
+  });
+}
+
 export const timeline = {
   /** The form's working copy, kept while the friends picker is open. */
   _actualPerson: emptyEntry(),
@@ -103,7 +115,15 @@ export const timeline = {
     bind(page, TAP, '#btnOrderByStar', () => sortActive && timeline.changeDisplay(1));
     bind(page, TAP, '#btnOrderByList', () => !sortActive && timeline.changeDisplay(0));
     const openMenu = (row: HTMLElement) => timeline.jsDisplayBlackMenu(Number(row.dataset.id), row.querySelector('.bbName')?.textContent ?? '');
-    bind(page, TAP, '.bbRow', (_e, row) => openMenu(row));
+    // While the rows carry their move buttons, a row is no button itself: a tap beside them does nothing.
+    bind(page, TAP, '.bbRow', (_e, row) => !row.closest(`.${MOVING}`) && openMenu(row));
+    bind(page, TAP, '#bbMoveMode', () => sortActive && timeline.setMoving(!page.querySelector(`.${MOVING}`)));
+    const moveBy = (by: -1 | 1) => (_e: Event, control: HTMLElement) => {
+      const row = control.closest<HTMLElement>('.bbRow');
+      if (sortActive && row) timeline.moveRow(row, by, control);
+    };
+    bind(page, TAP, '.bbMoveUp', moveBy(-1));
+    bind(page, TAP, '.bbMoveDown', moveBy(1));
     bind(page, 'keydown', '.bbRow', (e, row) => {
       const key = (e as KeyboardEvent).key;
       if (e.target !== row) return;
@@ -124,23 +144,54 @@ export const timeline = {
     }
   },
 
-  moveRow(row: HTMLElement, by: -1 | 1): void {
+  /**
+   * Moves a row one place, as a drag would, for those who cannot drag: by its move buttons or by
+   * Alt and an arrow. Focus stays on the control used (moving the row in the document drops it).
+   */
+  moveRow(row: HTMLElement, by: -1 | 1, focused: HTMLElement = row): void {
     const list = row.parentElement;
-    const rows = list ? [...list.querySelectorAll<HTMLElement>(':scope > .bbRow')] : [];
+    const rows = list ? listRows(list) : [];
     const at = rows.indexOf(row);
     const to = at + by;
     if (!list || at < 0 || to < 0 || to >= rows.length) return;
     list.insertBefore(row, by < 0 ? rows[to]! : rows[to]!.nextElementSibling);
-    row.focus();
-    timeline.reordered([...list.querySelectorAll<HTMLElement>(':scope > .bbRow')]);
+    focused.focus();
+    timeline.reordered(listRows(list));
+    const status = byId(MOVE_STATUS_ID);
+    if (status) status.textContent = `${row.querySelector('.bbName')?.textContent ?? ''}, ${t('bBookMovedTo')} ${to + 1}`;
   },
 
-  /** After a drag: numbers without their point, and the new order to the server. */
+  /** Gives every row its move buttons, or takes them away again. */
+  setMoving(on: boolean): void {
+    const list = byId(LIST_ID);
+    const toggle = byId('bbMoveMode');
+    const page = list?.closest('.bbPage');
+    if (!list || !toggle || !page) return;
+    page.classList.toggle(MOVING, on);
+    toggle.classList.toggle('selected', on);
+    toggle.setAttribute('aria-pressed', String(on));
+    const rows = listRows(list);
+    for (const row of rows) {
+      row.querySelector('.bbMoves')?.remove();
+      if (on) {
+        row.removeAttribute('role');
+        row.removeAttribute('tabindex');
+        row.append(moveButtons(row.querySelector('.bbName')?.textContent ?? ''));
+      } else {
+        row.setAttribute('role', 'button');
+        row.tabIndex = 0;
+      }
+    }
+    markEnds(rows);
+  },
+
+  /** After a move: numbers without their point, and the new order to the server. */
   reordered(rows: HTMLElement[]): void {
     rows.forEach((row, i) => {
       const number = row.querySelector('.bbNumber');
       if (number) number.textContent = String(i + 1);
     });
+    markEnds(rows);
     timeline.savePlacement(rows.map((row) => row.dataset.id).join(';'));
   },
 

@@ -67,6 +67,10 @@ export const langEn = {
   bBookAdd: 'Add someone',
   bBookOrderList: 'My own order',
   bBookOrderStars: 'By rating',
+  bBookMove: 'Move people up or down',
+  bBookMoveUp: 'Move up',
+  bBookMoveDown: 'Move down',
+  bBookMovedTo: 'now at place',
   // Souvenir map
   bmProfile: 'Profile',
   bmProfileUnavailable: 'This profile is unavailable',

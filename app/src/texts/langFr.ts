@@ -69,6 +69,10 @@ export const langFr = {
   bBookAdd: 'Ajouter une personne',
   bBookOrderList: 'Mon ordre',
   bBookOrderStars: 'Par note',
+  bBookMove: 'Monter ou descendre des personnes',
+  bBookMoveUp: 'Monter',
+  bBookMoveDown: 'Descendre',
+  bBookMovedTo: 'maintenant à la place',
   // Souvenir map
   bmProfile: 'Profil',
   bmProfileUnavailable: "Ce profil n'est pas disponible",

@@ -160,6 +160,69 @@ describe('moving a row without a pointer', () => {
   });
 });
 
+describe('moving rows with the move buttons, for those who cannot drag', () => {
+  const names = () => rows().map((r) => r.querySelector('.bbName')!.textContent);
+  const moveButton = (name: string, dir: 'Up' | 'Down') => rows().find((r) => r.querySelector('.bbName')!.textContent === name)!.querySelector<HTMLElement>(`.bbMove${dir}`)!;
+
+  it('gives each row a named up and down button; a tap moves it one place and sends the order a drag sends', async () => {
+    await openList();
+    expect(document.querySelectorAll('.bbMoveBtn')).toHaveLength(0);
+    const toggle = $('#bbMoveMode');
+    expect([toggle.getAttribute('aria-label'), toggle.getAttribute('aria-pressed')]).toEqual(['Move people up or down', 'false']);
+    tap(toggle);
+    expect(toggle.getAttribute('aria-pressed')).toBe('true');
+    expect(rows().map((r) => [...r.querySelectorAll('.bbMoveBtn')].map((b) => b.getAttribute('aria-label')))).toEqual([
+      ['Move up, Anne', 'Move down, Anne'],
+      ['Move up, Béa', 'Move down, Béa'],
+      ['Move up, Chloé', 'Move down, Chloé'],
+    ]);
+    // The row is no button around buttons any more, and a tap on it opens no menu.
+    expect(rows().map((r) => [r.getAttribute('role'), r.getAttribute('tabindex')])).toEqual([[null, null], [null, null], [null, null]]);
+    tap(rows()[1]!);
+    expect(document.querySelector('.bbStacked')).toBeNull();
+
+    const up = moveButton('Chloé', 'Up');
+    tap(up);
+    expect(document.activeElement).toBe(up);
+    expect($('#bbMoveStatus').textContent).toBe('Chloé, now at place 2');
+    tap(up);
+    expect(names()).toEqual(['Chloé', 'Anne', 'Béa']);
+    expect(numbers()).toEqual(['1', '2', '3']);
+    expect(sent(11).map((r) => r.fields.positions)).toEqual(['12;31;7', '31;12;7']);
+    expect(document.querySelector('.bbStacked')).toBeNull();
+    // At the top it cannot go further up.
+    expect(up.getAttribute('aria-disabled')).toBe('true');
+    tap(up);
+    expect(sent(11)).toHaveLength(2);
+    tap(moveButton('Anne', 'Down'));
+    expect(names()).toEqual(['Chloé', 'Béa', 'Anne']);
+    expect(moveButton('Anne', 'Down').getAttribute('aria-disabled')).toBe('true');
+    expect(moveButton('Béa', 'Down').getAttribute('aria-disabled')).toBe('false');
+    tap(moveButton('Anne', 'Down'));
+    expect(sent(11).map((r) => r.fields.positions)).toEqual(['12;31;7', '31;12;7', '31;7;12']);
+  });
+
+  it('takes the buttons away again, and the rows open their menu once more', async () => {
+    await openList();
+    tap($('#bbMoveMode'));
+    tap($('#bbMoveMode'));
+    expect($('#bbMoveMode').getAttribute('aria-pressed')).toBe('false');
+    expect(document.querySelectorAll('.bbMoveBtn')).toHaveLength(0);
+    expect(rows().map((r) => r.getAttribute('role'))).toEqual(['button', 'button', 'button']);
+    tap(rows()[1]!);
+    expect(document.querySelector('.bbStacked .alertTitle')?.textContent).toBe('Béa');
+  });
+
+  it.each([
+    ['the rating order', 1, THREE],
+    ['a book of one', 0, [entry()]],
+  ])('offers no moving in %s', async (_label, mode, contacts) => {
+    glo.gloSortHolyList = mode;
+    await openList(contacts);
+    expect(document.querySelector('#bbMoveMode')).toBeNull();
+  });
+});
+
 describe('the entry menu and removal', () => {
   async function openMenu(name = 'Anne'): Promise<void> {
     await openList([entry({ id: 12, fullName: name }), entry({ id: 7, fullName: 'Béa' })]);

@@ -40,9 +40,9 @@ describe('the text table', () => {
     // The 123 texts of the app's table, the names of icon-only controls (gBack, gNext, gMenu, gList, gMosaic)
     // Meet up's and the profile page's twelve names of controls and pictures, the conversation's two
     // (inboxConvWith, inboxMessage), the cropper's two and the settings' two tiles (picProfileZoom,
-    // picProfileMove, paramsMen, paramsWomen), the Black book's five (bBookAdd, bBookOrderList, bBookOrderStars,
-    // bBookDate, bBookRating).
-    expect(en).toHaveLength(151);
+    // picProfileMove, paramsMen, paramsWomen), the Black book's nine (bBookAdd, bBookOrderList, bBookOrderStars,
+    // bBookDate, bBookRating, and bBookMove, bBookMoveUp, bBookMoveDown, bBookMovedTo of moving without a drag).
+    expect(en).toHaveLength(155);
     for (const record of [langEn, langFr]) {
       for (const text of Object.values(record)) expect(text.trim()).not.toBe('');
     }

@@ -7,6 +7,9 @@ import type { BlackBookEntry } from './reply';
 export const LIST_ID = 'idSortTimeline';
 export const ROW_PREFIX = 'bloc-holylist-';
 export const OVERLAY = 'theFrameFullScreenFix';
+/** The page's class while the rows carry their move buttons. */
+export const MOVING = 'bbMoving';
+export const MOVE_STATUS_ID = 'bbMoveStatus';
 
 const glyph = (text: string) => h('span', { class: 'bbGlyph', 'aria-hidden': 'true' }, text);
 
@@ -45,6 +48,19 @@ export function entryRow(entry: BlackBookEntry, position: number): HTMLElement {
   );
 }
 
+/**
+ * The two buttons that move a row one place up or down, for those who cannot drag: one tap each,
+ * named with the entry so a screen reader tells the rows' buttons apart.
+ */
+export function moveButtons(name: string): HTMLElement {
+  return h(
+    'span',
+    { class: 'bbMoves' },
+    button({ class: 'bbMoveBtn bbMoveUp', 'aria-label': `${t('bBookMoveUp')}, ${name}` }, glyph('\u25B2')),
+    button({ class: 'bbMoveBtn bbMoveDown', 'aria-label': `${t('bBookMoveDown')}, ${name}` }, glyph('\u25BC')),
+  );
+}
+
 /** The whole page: header, the order row with the current mode selected, one row per entry in reply order. */
 export function buildListPage(entries: readonly BlackBookEntry[], sortMode: number): HTMLElement {
   return h(
@@ -56,8 +72,11 @@ export function buildListPage(entries: readonly BlackBookEntry[], sortMode: numb
       { class: 'bbOrder' },
       orderButton('btnOrderByList', sortMode === 0, t('bBookOrderList'), '\u2630'),
       orderButton('btnOrderByStar', sortMode === 1, t('bBookOrderStars'), '\u2605'),
+      // Only the own order can be changed by hand.
+      sortMode === 0 && entries.length > 1 && orderButton('bbMoveMode', false, t('bBookMove'), '\u21C5'),
     ),
     h('div', { id: LIST_ID, class: 'bbList' }, entries.map((entry, i) => entryRow(entry, i + 1))),
+    h('p', { id: MOVE_STATUS_ID, class: 'bbLive', role: 'status' }),
   );
 }
 
