@@ -84,6 +84,26 @@ describe('the phone projects from a fresh checkout', () => {
     });
   }
 
+  it('each page carries its policy, naming the server given and the hashes of its inline scripts and styles', () => {
+    const sha = (code) => `'sha256-${createHash('sha256').update(code, 'utf8').digest('base64')}'`;
+    for (const dir of [join(android, 'app/src/main/assets/public'), join(ios, 'App/public')]) {
+      for (const name of ['index.html', 'theIndex.html']) {
+        const page = text(join(dir, name));
+        const tag = /<meta http-equiv="Content-Security-Policy" content="([^"]*)" \/>/.exec(page);
+        assert.ok(tag, `${name} has its policy`);
+        const policy = tag[1];
+        // Before any inline script or style, so that it covers them.
+        assert.ok(tag.index < page.search(/<script|<style/), `${name}: the policy comes first`);
+        // API, site and the development provider all on the server given.
+        assert.ok(policy.includes(`connect-src 'self' ${SERVER};`), `${name}: connections to ${SERVER}`);
+        assert.match(policy, /default-src 'none'/);
+        assert.doesNotMatch(policy, /frame-ancestors/, 'no framing rule: a <meta> cannot carry one');
+        for (const [, code] of page.matchAll(/<script>([\s\S]*?)<\/script>/g)) assert.ok(policy.includes(sha(code)), `${name}: a script's hash`);
+        for (const [, code] of page.matchAll(/<style>([\s\S]*?)<\/style>/g)) assert.ok(policy.includes(sha(code)), `${name}: a style's hash`);
+      }
+    }
+  });
+
   it('Android lists every plugin for Gradle and for the bridge', () => {
     const gradle = text(join(android, 'capacitor.settings.gradle'));
     const registered = JSON.parse(text(join(android, 'app/src/main/assets/capacitor.plugins.json'))).map((p) => p.pkg);

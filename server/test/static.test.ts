@@ -3,7 +3,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { brotliCompressSync, brotliDecompressSync, gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { appPolicy, hashSource, tileSource } from '../src/static/policy';
+import { phoneSources } from '../../scripts/build/phoneApp';
+import { appPolicy, hashSource, tileSource, withPolicyMeta } from '../src/static/policy';
 import { testServer, type TestServer } from './support/app';
 
 /** A built app in miniature: a page with inline splash styles, a hashed script and a picture. */
@@ -157,5 +158,48 @@ describe('the policy', () => {
 
   it.each(['tiles.example.org/{z}/{x}/{y}.png', 'https://a.{s}.example.org/{z}.png', 'ftp://x.org/{z}'])('refuses the tile address %s', (template) => {
     expect(() => tileSource(template)).toThrow(/QUOVI_MAP_TILES/);
+  });
+});
+
+describe("the phone build's policy, in its pages", () => {
+  const settings = { apiBase: 'https://quovi.example/api/', siteBase: 'https://quovi.example/site/', facebookGraph: 'https://quovi.example/dev-facebook/me', provider: 'dev' as const, mapTiles: '' };
+  const page = `<!doctype html>\n<html lang="fr">\n  <head>\n    <meta charset="utf-8" />\n    <script>document.documentElement.lang='fr'</script>\n    <style>body{margin:0}</style>\n  </head>\n  <body><header style="display: none"></header></body>\n</html>`;
+  const metaOf = (html: string) => /<meta http-equiv="Content-Security-Policy" content="([^"]*)" \/>/.exec(html)?.[1];
+
+  it("says what the server's header says, but for the framing a <meta> cannot forbid", () => {
+    const shipped = withPolicyMeta(page, phoneSources({ QUOVI_API_BASE: settings.apiBase, QUOVI_SITE_BASE: settings.siteBase, QUOVI_FACEBOOK_GRAPH_ME: settings.facebookGraph }));
+    const header = appPolicy(settings, page).split('; ');
+    expect(header).toContain("frame-ancestors 'none'");
+    expect(metaOf(shipped)?.split('; ')).toEqual(header.filter((directive) => !directive.startsWith('frame-ancestors')));
+  });
+
+  it('comes after the character set and before every inline script and style, whose hashes it names', () => {
+    const shipped = withPolicyMeta(page, phoneSources({}));
+    const lines = shipped.split('\n').map((line) => line.trim());
+    expect(lines.slice(2, 5).map((line) => line.slice(0, 30))).toEqual(['<head>', '<meta charset="utf-8" />', '<meta http-equiv="Content-Secu']);
+    const policy = metaOf(shipped)!;
+    expect(policy).toContain(`script-src 'self' ${hashSource("document.documentElement.lang='fr'")}`);
+    expect(policy).toContain(`style-src 'self' ${hashSource('body{margin:0}')} 'unsafe-hashes' ${hashSource('display: none')}`);
+    // The tag changes none of the page beside it.
+    expect(shipped.replace(/\n\s*<meta http-equiv[^>]*>/, '')).toBe(page);
+  });
+
+  it.each([
+    ['the development provider, on the server', {}, "connect-src 'self' http://localhost:8080;", "img-src 'self' data: blob: http://localhost:8080;"],
+    [
+      "Facebook's Graph and tiles",
+      { QUOVI_API_BASE: 'https://api.example.org/', QUOVI_SITE_BASE: 'https://www.example.org/site/', QUOVI_FACEBOOK_GRAPH_ME: 'https://graph.facebook.com/me', QUOVI_MAP_TILES: 'https://{s}.tile.example.org/{z}/{x}/{y}.png' },
+      "connect-src 'self' https://api.example.org https://www.example.org https://graph.facebook.com;",
+      "img-src 'self' data: blob: https://api.example.org https://*.tile.example.org https://graph.facebook.com https://*.fbcdn.net;",
+    ],
+  ])('lets the phone reach what its build settings name: %s', (_what, env, connect, img) => {
+    const policy = metaOf(withPolicyMeta(page, phoneSources(env)))!;
+    expect(policy).toContain(connect);
+    expect(policy).toContain(img);
+  });
+
+  it('refuses a page without a head, and a tile address it cannot write', () => {
+    expect(() => withPolicyMeta('<p>hi</p>', phoneSources({}))).toThrow(/<head>/);
+    expect(() => withPolicyMeta(page, phoneSources({ QUOVI_MAP_TILES: 'https://a.{s}.example.org/{z}.png' }))).toThrow(/QUOVI_MAP_TILES/);
   });
 });

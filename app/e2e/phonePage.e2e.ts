@@ -1,0 +1,71 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { build } from 'vite';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { launchPhone, type Phone } from './support/browser';
+import { serveBuiltApp, type StaticServer } from './support/static';
+
+/**
+ * The phone build's start page as its web view gets it: from files, with no server to send a
+ * policy header, so the page's own <meta> policy is all there is. Served here by a plain file
+ * server that sends no policy of its own.
+ */
+
+const ROOT = resolve(import.meta.dirname, '../..');
+
+let dist = '';
+let files: StaticServer | undefined;
+let phone: Phone;
+
+beforeAll(async () => {
+  dist = mkdtempSync(join(tmpdir(), 'quovi-phone-'));
+  await build({ configFile: resolve(ROOT, 'vite.config.ts'), mode: 'phone', logLevel: 'warn', build: { outDir: dist, emptyOutDir: true } });
+  files = await serveBuiltApp(dist);
+  phone = await launchPhone();
+}, 60000);
+
+afterAll(async () => {
+  await phone?.close();
+  await files?.close();
+  if (dist) rmSync(dist, { recursive: true, force: true });
+});
+
+describe("the phone build's start page", () => {
+  it('runs its inline splash script and styles under its own policy, which refuses any other inline script', async () => {
+    const { page } = phone;
+    await page.addInitScript(() => {
+      localStorage.setItem('actuLang', 'en');
+      // Every language the page takes, the first paint's included: the app sets its own later.
+      const langs: string[] = [];
+      (window as { langs?: string[] }).langs = langs;
+      new MutationObserver(() => langs.push(document.documentElement.lang)).observe(document, { attributes: true, attributeFilter: ['lang'], subtree: true });
+      (window as { violations?: string[] }).violations = [];
+      document.addEventListener('securitypolicyviolation', (e) => (window as { violations?: string[] }).violations!.push(`${e.effectiveDirective} ${e.blockedURI}`));
+    });
+    const reply = await page.goto(`${files!.url}theIndex.html`);
+    expect(reply?.headers()['content-security-policy']).toBeUndefined();
+    await page.locator('#splashIcon').waitFor({ state: 'visible' });
+
+    const seen = await page.evaluate(() => ({
+      // Set by the inline script before the first paint.
+      lang: (window as { langs?: string[] }).langs![0],
+      // From the inline styles.
+      background: getComputedStyle(document.body).backgroundColor,
+      policy: document.querySelector('meta[http-equiv="Content-Security-Policy"]')?.getAttribute('content') ?? '',
+    }));
+    expect(seen).toMatchObject({ lang: 'en', background: 'rgb(28, 21, 48)' });
+    expect(seen.policy).toContain("default-src 'none'");
+
+    // The policy is in force, and refused nothing of the page until now: a script added inline is refused.
+    const ran = await page.evaluate(async () => {
+      const script = document.createElement('script');
+      script.textContent = 'window.injected = true';
+      document.head.appendChild(script);
+      await new Promise((done) => setTimeout(done, 50));
+      return (window as { injected?: boolean }).injected === true;
+    });
+    expect(ran).toBe(false);
+    expect(await page.evaluate(() => (window as { violations?: string[] }).violations)).toEqual(['script-src-elem inline']);
+  });
+});
