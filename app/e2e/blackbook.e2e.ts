@@ -428,6 +428,48 @@ describe('moving people without a drag', () => {
   });
 });
 
+describe('rating with the keyboard', () => {
+  it('reaches each star with Tab, hears its name, and touches it with Space or Enter', async () => {
+    const member = await createMember(server, 'Keyrate', 'F', 1, '3690');
+    const keys = await signInPhone(phone.browser, server, member, '3690');
+    const p = keys.page;
+    const stars: string[] = [];
+    p.on('request', (request) => {
+      const form = new URLSearchParams(request.postData() ?? '');
+      if (request.url().endsWith('/functions/contact.php') && form.get('action') === '101') stars.push(form.get('stars') ?? '');
+    });
+    const lit = () => p.locator('.starRate .star.starIsSelected').count();
+    const focused = () => p.evaluate(() => [document.activeElement?.id, document.activeElement?.getAttribute('aria-label'), document.activeElement?.getAttribute('aria-pressed')]);
+    try {
+      await p.locator('.gn-icon-menu').tap();
+      await p.locator('.gn-menu-wrapper.gn-open-all').waitFor();
+      await p.locator('#btnMenuHolyList').tap();
+      await p.locator('#bbAdd').tap();
+      await p.locator('#name-add').fill('Quentin');
+      await p.locator('#des-add').focus();
+      await p.keyboard.press('Tab');
+      expect(await focused()).toEqual(['star1', `1 ${langFr.gStar}`, 'false']);
+      await p.keyboard.press('Tab');
+      await p.keyboard.press('Tab');
+      expect(await focused()).toEqual(['star3', `3 ${langFr.gStars}`, 'false']);
+      await p.keyboard.press('Space');
+      expect(await lit()).toBe(3);
+      expect(await focused()).toEqual(['star3', `3 ${langFr.gStars}`, 'true']);
+      // The toggle rule: the third of three lit goes out.
+      await p.keyboard.press('Enter');
+      expect(await lit()).toBe(2);
+      await shootOn(p, 'form-stars-by-key');
+      await p.keyboard.press('Tab');
+      await p.keyboard.press('Enter');
+      expect(await lit()).toBe(4);
+      await p.locator('#btnBBtoSaveBB').tap();
+      await expect.poll(() => stars).toEqual(['4']);
+    } finally {
+      await keys.context.close();
+    }
+  });
+});
+
 /** `shoot` for a page of its own. */
 async function shootOn(p: Page, name: string): Promise<void> {
   const at = p.viewportSize() ?? PHONE;

@@ -298,7 +298,9 @@ export const timeline = {
     glo.gloNbStars = lit;
     for (let i = 1; i <= 5; i++) {
       const on = i <= lit;
-      byId(`star${i}`)?.classList.toggle('starIsSelected', on);
+      const star = byId(`star${i}`);
+      star?.classList.toggle('starIsSelected', on);
+      star?.setAttribute('aria-pressed', String(on));
       const box = document.querySelectorAll<HTMLInputElement>('.starRate input[name="star"]')[i - 1];
       if (box) box.checked = on;
     }

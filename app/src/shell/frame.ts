@@ -219,7 +219,11 @@ export function fixSinglette(text: string): string {
   return String(text ?? '').replaceAll("'", '&apos;');
 }
 
-/** The star-rating control: `stars` checkboxes and stars, the first `checked` of them lit. */
+/**
+ * The star-rating control: `stars` checkboxes and stars, the first `checked` of them lit. Each star
+ * is a button, so a keyboard reaches it and Enter or Space touches it; it is named by its count
+ * ("3 stars") and pressed while lit.
+ */
 export function printNewStars(stars: number, checked: number): HTMLElement {
   glo.gloNbStars = checked;
   const items: HTMLElement[] = [];
@@ -227,7 +231,10 @@ export function printNewStars(stars: number, checked: number): HTMLElement {
     const lit = i <= checked;
     items.push(
       h('input', { type: 'checkbox', name: 'star', value: i, checked: lit, tabindex: -1, 'aria-hidden': 'true' }),
-      h('span', { id: `star${i}`, class: ['star', lit && 'starIsSelected'], role: 'button', 'aria-label': String(i) }, '\u2605'),
+      button(
+        { id: `star${i}`, class: ['star', lit && 'starIsSelected'], 'aria-pressed': String(lit), 'aria-label': `${i} ${t(i === 1 ? 'gStar' : 'gStars')}` },
+        h('span', { 'aria-hidden': 'true' }, '\u2605'),
+      ),
     );
   }
   return h('div', { class: 'starRate' }, items);

@@ -173,6 +173,8 @@ export const langEn = {
   gDelete: 'Delete',
   gConfirm: 'Confirm',
   gCancel: 'Cancel',
+  gStar: 'star',
+  gStars: 'stars',
   // Titles of the alert overlays
   mError: 'Error Message',
   mExplanation: 'Explanation Message',

@@ -175,6 +175,8 @@ export const langFr = {
   gDelete: 'Effacer',
   gConfirm: 'Confirmer',
   gCancel: 'Annuler',
+  gStar: 'étoile',
+  gStars: 'étoiles',
   // Titles of the alert overlays
   mError: "Message d'erreur",
   mExplanation: "Message d'explication",

@@ -417,6 +417,8 @@ describe('the entry form', () => {
     for (const [k, after] of steps) {
       star(k);
       expect([k, lit(), glo.gloNbStars]).toEqual([k, after, after]);
+      const pressed = [...document.querySelectorAll('.starRate .star')].map((s) => s.getAttribute('aria-pressed') === 'true');
+      expect(pressed).toEqual([1, 2, 3, 4, 5].map((i) => i <= after));
     }
     expect((await save()).stars).toBe('2');
   });

@@ -194,6 +194,18 @@ describe('shared helpers', () => {
     expect(state.glo.gloNbStars).toBe(checked);
   });
 
+  it('makes each star a button a keyboard reaches, named by its count and pressed while lit', async () => {
+    const { frame } = await loadShell();
+    const stars = [...frame.printNewStars(5, 2).querySelectorAll<HTMLElement>('.star')];
+    expect(stars.map((s) => [s.tagName, s.tabIndex, s.getAttribute('aria-label'), s.getAttribute('aria-pressed')])).toEqual([
+      ['BUTTON', 0, '1 étoile', 'true'],
+      ['BUTTON', 0, '2 étoiles', 'true'],
+      ['BUTTON', 0, '3 étoiles', 'false'],
+      ['BUTTON', 0, '4 étoiles', 'false'],
+      ['BUTTON', 0, '5 étoiles', 'false'],
+    ]);
+  });
+
   it('getChatDown scrolls down by the height of the message block', async () => {
     const { frame } = await loadShell();
     const block = h('div', { id: 'zone_bloc_messagerie' });
