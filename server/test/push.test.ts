@@ -39,6 +39,7 @@ async function ticket(who: Person, extra: Record<string, string> = {}) {
 interface Stream {
   status: number;
   type: string;
+  headers: IncomingMessage['headers'];
   /** The next event of this name, with its parsed data. */
   next(event: string): Promise<unknown>;
   /** Every event received so far. */
@@ -49,7 +50,9 @@ interface Stream {
 
 function stream(ticketId: string): Promise<Stream> {
   return new Promise((resolve, reject) => {
-    get(`${base}/api/push/stream?ticket=${encodeURIComponent(ticketId)}`, (res) => {
+    // As the app's page asks: from its origin, taking compressed replies.
+    const headers = { 'accept-encoding': 'br, gzip', origin: server.settings.appOrigins[0]! };
+    get(`${base}/api/push/stream?ticket=${encodeURIComponent(ticketId)}`, { headers }, (res) => {
       open.push(res);
       const seen: Stream['seen'] = [];
       const waiting: { event: string; from: number; done: (data: unknown) => void }[] = [];
@@ -72,6 +75,7 @@ function stream(ticketId: string): Promise<Stream> {
         ended,
         status: res.statusCode ?? 0,
         type: String(res.headers['content-type']),
+        headers: res.headers,
         seen,
         next: (event) =>
           new Promise((done) => {
@@ -110,6 +114,19 @@ describe('push stream', () => {
     await okCall(server.app, 'new_conv.php', bob, { action: 1, regID: regid });
     await sendMessage(ann, bob, 'Ça va, Bob?');
     expect(await s.next('message')).toEqual({ typeMsg: '1', uidFrom: String(ann.uid), message: 'Ça va, Bob?' });
+  });
+
+  it("carries every reply's security headers, though it is written past Fastify's sending", async () => {
+    const { s } = await openFor(bob);
+    expect(s.headers).toMatchObject({
+      'x-content-type-options': 'nosniff',
+      'referrer-policy': 'no-referrer',
+      'x-frame-options': 'DENY',
+      'cache-control': 'no-cache, no-transform',
+      'access-control-allow-origin': server.settings.appOrigins[0],
+    });
+    // Never compressed: each event must reach the page as it is written.
+    expect(s.headers['content-encoding']).toBeUndefined();
   });
 
   it('reaches every registration of the receiver and nobody else', async () => {

@@ -69,7 +69,9 @@ export async function pushRoutes(app: FastifyInstance, options: PushRoutesOption
 type Send = (event: string, data: unknown) => void;
 
 function openStream(reply: FastifyReply, keepAliveMs: number, start: (send: Send, end: () => void) => () => void): void {
-  // Headers set by hooks so far (CORS) go out with the stream, which bypasses Fastify's sending.
+  // The stream bypasses Fastify's sending, so the headers the hooks have set so far go out by hand:
+  // getHeaders() holds those set through the reply (CORS) and those set on the raw response (the
+  // security headers of static/index.ts), as every other reply carries them. The push tests check.
   const headers: Record<string, string | number | string[]> = {};
   for (const [name, value] of Object.entries(reply.getHeaders())) if (value !== undefined) headers[name] = value;
   reply.hijack();
