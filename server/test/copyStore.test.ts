@@ -10,7 +10,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { testServer, type TestServer } from './support/app';
 import { testStore } from './support/database';
 import { copyStore } from '../src/store/copy';
-import { eBroCount } from '../src/store/derived';
+import { eBroCount, hotCount } from '../src/store/derived';
 import type { Store } from '../src/store/db';
 
 let demo: TestServer;
@@ -43,13 +43,16 @@ describe('npm run store:copy', () => {
     }
   });
 
-  it('leaves a store that goes on: new ids after the copied ones, the same E-Bros numbers', async () => {
+  it('leaves a store that goes on: new ids after the copied ones, the same home page numbers', async () => {
     const source = demo.app.quovi.store;
     const top = await source.db.selectFrom('users').select((eb) => eb.fn.max('uid').as('uid')).executeTakeFirstOrThrow();
     const added = await target.db.insertInto('users').values({ fb_id: 'after-copy', firstname: 'New', created_at: Date.now() }).returning('uid').executeTakeFirstOrThrow();
     expect(added.uid).toBeGreaterThan(Number(top.uid));
     const demoUids = (await source.db.selectFrom('users').select('uid').where('is_demo', '=', 1).execute()).map((r) => r.uid);
-    for (const uid of demoUids.slice(0, 10)) expect(await eBroCount(target.db, uid)).toBe(await eBroCount(source.db, uid));
+    for (const uid of demoUids.slice(0, 10)) {
+      expect(await eBroCount(target.db, uid)).toBe(await eBroCount(source.db, uid));
+      expect(await hotCount(target.db, uid)).toBe(await hotCount(source.db, uid));
+    }
   });
 
   it('refuses a store that already has people', async () => {

@@ -10,7 +10,7 @@ import type { Database } from './schema';
 import type { Store } from './db';
 
 /** Rows that triggers keep from other tables: emptied after the copy and copied as they were. */
-const keptByTriggers = ['black_book_shares'];
+const keptByTriggers = ['black_book_shares', 'profile_counts'];
 /** The migration records belong to each store. */
 const notCopied = new Set(['migrations']);
 
@@ -28,7 +28,8 @@ function tablesInOrder(sqlite: SQLite.Database): string[] {
     ordered.push(name);
   };
   for (const name of names) visit(name, new Set());
-  return [...ordered.filter((n) => !keptByTriggers.includes(n)), ...ordered.filter((n) => keptByTriggers.includes(n))];
+  // Kept rows come last, each after the kept rows whose triggers change it (the numbers follow the shares).
+  return [...ordered.filter((n) => !keptByTriggers.includes(n)), ...keptByTriggers.filter((n) => ordered.includes(n))];
 }
 
 export interface CopyReport {

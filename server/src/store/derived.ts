@@ -41,33 +41,22 @@ export async function eBros(db: Kysely<Database>, me: Person, limit = 60): Promi
   return rows.rows.map((r) => ({ uid: r.uid, picture: r.picture, name: r.firstname, age: ageOn(r.birthdate), nb: Number(r.nb) }));
 }
 
-// The home page's two numbers count the same people as the lists above, in one indexed statement
-// each; a user without a profile yet has nobody in either list. E-Bros are read from the shares
-// the triggers keep (one row per Black book that shares someone with the user's), so the number
-// costs a lookup of the user's rows, however long the Black books. The cross joins keep the
-// caller's own rows the outer loop; their conditions are in the where clause, where PostgreSQL
-// also takes them (it has no cross join with "on").
-const eBroCountQuery = preparedQuery<{ n: number }>(`
-  select count(*) as n
-  from users me cross join black_book_shares s cross join users u
-  where s.owner_uid = me.uid and u.uid = s.other_uid and me.uid = ? and me.has_profile = 1 and u.has_profile = 1 and u.gender = me.gender`);
+// The home page's two numbers count the same people as the lists above; a user without a profile
+// yet has nobody in either list. Triggers keep both per person as the Black books, likes, passes
+// and profiles change (migration 009), so reading them is a lookup of one row.
+const countsQuery = preparedQuery<{ bro: number; hot: number }>(`
+  select c.bro, c.hot from users me cross join profile_counts c where c.uid = me.uid and me.uid = ? and me.has_profile = 1`);
 
 /** How many E-Bros (E-Sis) the user has: the length of their whole list. */
 export async function eBroCount(db: Kysely<Database>, uid: number): Promise<number> {
-  const [row] = await eBroCountQuery(db, uid);
-  return row?.n ?? 0;
+  const [row] = await countsQuery(db, uid);
+  return row?.bro ?? 0;
 }
-
-const hotCountQuery = preparedQuery<{ n: number }, [number, number, number]>(`
-  select count(*) as n
-  from users me cross join likes l cross join users u
-  where u.uid = l.liker_uid and me.uid = ? and me.has_profile = 1 and l.liked_uid = ? and u.has_profile = 1
-    and not exists (select 1 from passes p where p.passer_uid = ? and p.passed_uid = l.liker_uid)`);
 
 /** How many people "think you're hot": the length of the whole list. */
 export async function hotCount(db: Kysely<Database>, uid: number): Promise<number> {
-  const [row] = await hotCountQuery(db, uid, uid, uid);
-  return row?.n ?? 0;
+  const [row] = await countsQuery(db, uid);
+  return row?.hot ?? 0;
 }
 
 /**
@@ -75,13 +64,8 @@ export async function hotCount(db: Kysely<Database>, uid: number): Promise<numbe
  * row brings them too: one statement, one read, for the home page's every visit.
  */
 export const profileCountColumns = {
-  bro: `(select count(*)
-    from black_book_shares s cross join users u
-    where u.uid = s.other_uid and s.owner_uid = me.uid and u.has_profile = 1 and u.gender = me.gender)`,
-  hot: `(select count(*)
-    from likes l cross join users u
-    where u.uid = l.liker_uid and l.liked_uid = me.uid and u.has_profile = 1
-      and not exists (select 1 from passes p where p.passer_uid = me.uid and p.passed_uid = l.liker_uid))`,
+  bro: '(select c.bro from profile_counts c where c.uid = me.uid)',
+  hot: '(select c.hot from profile_counts c where c.uid = me.uid)',
 };
 
 export type Hot =

@@ -11,6 +11,7 @@ import { blackBookShares } from './005_black_book_shares';
 import { signOut } from './006_sign_out';
 import { sharedState } from './007_shared_state';
 import { pushSignIn } from './008_push_sign_in';
+import { profileCounts } from './009_profile_counts';
 
 export const migrations: Migration[] = [
   core,
@@ -21,4 +22,5 @@ export const migrations: Migration[] = [
   signOut,
   sharedState,
   pushSignIn,
+  profileCounts,
 ];
