@@ -470,6 +470,48 @@ describe('rating with the keyboard', () => {
   });
 });
 
+describe('the sizes of the Black book buttons', () => {
+  it('draws each button glyph at the size its own rule gives, not the size of the text around it', async () => {
+    const member = await createMember(server, 'Sizer', 'M', 3, '1470');
+    for (const name of ['Iris', 'Jade']) {
+      const saved = await callAs(server, member, 'contact.php', { action: 101, fbPerson: 0, fbUidAdd: 0, sex: 1, uid: 0, name, town: '', country: '', date: '', desc: '', stars: 1 });
+      expect(saved.error.code).toBe(0);
+    }
+    const sizer = await signInPhone(phone.browser, server, member, '1470');
+    const p = sizer.page;
+    const sizes = (selectors: string[]) =>
+      p.evaluate((all) => all.map((selector) => [selector, getComputedStyle(document.querySelector(selector)!).fontSize]), selectors);
+    try {
+      await p.locator('.gn-icon-menu').tap();
+      await p.locator('.gn-menu-wrapper.gn-open-all').waitFor();
+      await p.locator('#btnMenuHolyList').tap();
+      await expect.poll(() => p.locator('#idSortTimeline > .bbRow').count(), { timeout: 10000 }).toBe(2);
+      await p.locator('#bbMoveMode').tap();
+      expect(await sizes(['#btnOrderByList', '#btnOrderByStar', '#bbMoveMode', '#bbBack', '#bbAdd', '.bbMoveUp'])).toEqual([
+        ['#btnOrderByList', '20px'],
+        ['#btnOrderByStar', '20px'],
+        ['#bbMoveMode', '20px'],
+        ['#bbBack', '24px'],
+        ['#bbAdd', '24px'],
+        ['.bbMoveUp', '18px'],
+      ]);
+      await p.locator('#bbMoveMode').tap();
+      await shootOn(p, 'list-button-sizes');
+      await p.locator('#bbAdd').tap();
+      await p.locator('.bbSexChoice').first().waitFor();
+      expect(await sizes(['#btnBackToBB', '#btnBBtoSaveBB', '.bbSexChoice', '#star1'])).toEqual([
+        ['#btnBackToBB', '24px'],
+        ['#btnBBtoSaveBB', '24px'],
+        ['.bbSexChoice', '30px'],
+        ['#star1', '34px'],
+      ]);
+      await shootOn(p, 'form-button-sizes');
+    } finally {
+      await sizer.context.close();
+    }
+  });
+});
+
 /** `shoot` for a page of its own. */
 async function shootOn(p: Page, name: string): Promise<void> {
   const at = p.viewportSize() ?? PHONE;
