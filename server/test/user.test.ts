@@ -1,6 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { call, code, person, useServer, withProfile, type Person } from './support/app';
 import { pngDataAddress } from './support/pictures';
+import { onPostgres } from './support/database';
+import { addPicture, ownProfileText } from '../src/store/users';
+import { profileCountColumns } from '../src/store/derived';
 
 const s = useServer('all');
 
@@ -57,5 +60,29 @@ describe('user.php 1 (own profile)', () => {
     for (let i = 0; i < 13; i += 1) expect(code(await call(s.app, 'user.php', many, { action: 5, image }))).toBe(0);
     const { photos } = (await call(s.app, 'user.php', many, { action: 1 })).json();
     expect(photos).toHaveLength(12);
+  });
+
+  it('gives the additional pictures newest first, of two at the same moment the later one first', async () => {
+    const ana = await person(s.app, 'Ana');
+    const uid = await withProfile(s.app, ana);
+    const ids: number[] = [];
+    for (const [n, at] of [100, 300, 200, 300].entries()) {
+      await addPicture(s.app.quovi.store.db, uid, { pic: `p${n}.jpg`, minPic: `p${n}_min.jpg` }, 12, at);
+      const row = await s.app.quovi.store.db.selectFrom('photos').select('id').where('pic', '=', `p${n}.jpg`).executeTakeFirstOrThrow();
+      ids.push(row.id);
+    }
+    const res = await call(s.app, 'user.php', ana, { action: 1 });
+    const photo = (n: number) => ({ id: ids[n], pic: `p${n}.jpg`, minPic: `p${n}_min.jpg` });
+    expect(res.body).toContain(`"photos":${JSON.stringify([photo(3), photo(1), photo(2), photo(0)])},`);
+  });
+
+  // The home page is read on every visit: its pictures come in the index's order, never sorted again.
+  it.skipIf(onPostgres)('reads the pictures without a sort', () => {
+    const sqlite = s.app.quovi.store.sqlite!;
+    for (const text of [ownProfileText(), ownProfileText(profileCountColumns)]) {
+      const plan = (sqlite.prepare(`explain query plan ${text.sqlite}`).all(1) as { detail: string }[]).map((r) => r.detail);
+      expect(plan.join('\n')).toContain('photos_newest_first');
+      expect(plan.join('\n')).not.toMatch(/TEMP B-TREE/);
+    }
   });
 });

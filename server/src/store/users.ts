@@ -3,6 +3,7 @@ import type { Insertable, Kysely, Selectable } from 'kysely';
 import type { Database } from './schema';
 import type { UsersTable } from './core.table';
 import { preparedQuery } from './db';
+import type { EngineText } from './engine';
 
 export type UserRow = Selectable<UsersTable>;
 
@@ -79,28 +80,30 @@ export interface CountColumns {
 }
 
 // The home page asks for this on every visit: one statement brings the row, its pictures and,
-// where the counts come as sub-queries, both numbers.
-// The pictures come as one JSON array, which each engine builds its own way.
-function ownProfileText(counts: string) {
+// where the counts come as columns, both numbers. The pictures come as one JSON array, which each
+// engine builds its own way; SQLite aggregates them as its index hands them over, newest first,
+// instead of sorting them again for the aggregate on every visit.
+export function ownProfileText(counts?: CountColumns): EngineText {
+  const columns = counts ? `,\n    ${counts.bro} as bro,\n    ${counts.hot} as hot` : '';
   const text = (photos: string) => `
   select uid, picture, firstname, birthdate, job, gender, status, sort_holy_list, look_for, pin_code, has_profile,
-    ${photos} as photos${counts}
+    ${photos} as photos${columns}
   from users me where uid = ?`;
   return {
-    sqlite: text(`(select json_group_array(json_object('id', p.id, 'pic', p.pic, 'minPic', p.min_pic) order by p.created_at desc, p.id desc)
-      from photos p where p.uid = me.uid)`),
+    sqlite: text(`(select json_group_array(json_object('id', p.id, 'pic', p.pic, 'minPic', p.min_pic))
+      from (select id, pic, min_pic from photos where uid = me.uid order by created_at desc, id desc) p)`),
     postgres: text(`coalesce((select json_agg(json_build_object('id', p.id, 'pic', p.pic, 'minPic', p.min_pic) order by p.created_at desc, p.id desc)
       from photos p where p.uid = me.uid)::text, '[]')`),
   };
 }
 
-const ownProfileRow = preparedQuery<OwnProfileRow>(ownProfileText(''));
+const ownProfileRow = preparedQuery<OwnProfileRow>(ownProfileText());
 const countedQueries = new WeakMap<CountColumns, typeof ownProfileRow>();
 
 function countedQuery(columns: CountColumns) {
   let query = countedQueries.get(columns);
   if (!query) {
-    query = preparedQuery<OwnProfileRow>(ownProfileText(`,\n    ${columns.bro} as bro,\n    ${columns.hot} as hot`));
+    query = preparedQuery<OwnProfileRow>(ownProfileText(columns));
     countedQueries.set(columns, query);
   }
   return query;

@@ -12,6 +12,7 @@ import { signOut } from './006_sign_out';
 import { sharedState } from './007_shared_state';
 import { pushSignIn } from './008_push_sign_in';
 import { profileCounts } from './009_profile_counts';
+import { photosNewestFirst } from './010_photos_newest_first';
 
 export const migrations: Migration[] = [
   core,
@@ -23,4 +24,5 @@ export const migrations: Migration[] = [
   sharedState,
   pushSignIn,
   profileCounts,
+  photosNewestFirst,
 ];
