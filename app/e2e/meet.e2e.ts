@@ -180,8 +180,14 @@ describe('meeting people', () => {
     await page.locator('.js_report_enemy').tap();
     const overlay = page.locator('.theFrameFullScreenFix');
     await expect.poll(() => overlay.locator('.alertText').textContent()).toBe(`${langFr.eProfileReportQuestion}${title}?`);
-    await page.locator('#reportBtnInPopup').tap();
+    expect(await overlay.getAttribute('aria-label')).toBe(langFr.mConfirmationNeed);
+    await page.locator('#reportBtnInPopup').focus();
+    await page.keyboard.press('Enter');
     expect(await overlay.locator('.alertText').textContent()).toBe(langFr.eProfileReportYes);
+    // The dialog is named as its title now reads, and the keyboard is on the Ok left in it.
+    expect(await overlay.getAttribute('aria-label')).toBe(langFr.mConfirmation);
+    expect(await page.evaluate(() => document.activeElement?.id)).toBe('closeBtnInPopup');
+    await shots('report-thanks');
     await expect.poll(() => page.locator('#sectionReportDiv').textContent()).toBe(langFr.eProfileReportYes);
     await page.locator('#closeBtnInPopup').tap();
     await overlay.waitFor({ state: 'detached' });

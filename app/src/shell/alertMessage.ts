@@ -129,9 +129,15 @@ export const alertMessage = {
     const box = overlay ?? byId('reportBtnInPopup')?.closest<HTMLElement>(`.${OVERLAY}`);
     if (!box) return;
     const report = box.querySelector<HTMLElement>('#reportBtnInPopup');
+    const close = box.querySelector<HTMLElement>('#closeBtnInPopup');
+    // A hidden button drops the focus it holds: it goes to the Ok that remains instead.
+    const hadFocus = report !== null && report === document.activeElement;
     if (report) report.style.display = 'none';
     box.querySelector('.alertText')?.replaceChildren(t('eProfileReportYes'));
     box.querySelector('.alertTitle')?.replaceChildren(t('mConfirmation'));
-    box.querySelector('#closeBtnInPopup')?.replaceChildren(t('gOk'));
+    // The dialog is named by its title, so the name follows it.
+    box.setAttribute('aria-label', t('mConfirmation'));
+    close?.replaceChildren(t('gOk'));
+    if (hadFocus) close?.focus();
   },
 };

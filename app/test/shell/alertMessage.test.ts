@@ -87,9 +87,14 @@ describe('alert overlays', () => {
     recordController(shell, 'profil', ['doReport'], log);
     shell.alertMessage.showConfirmReport('Confirmation requise', 'Signaler Ana ?', MENU, 'u9');
     const [overlay] = overlays();
+    expect(overlay!.getAttribute('aria-label')).toBe('Confirmation requise');
+    byId('reportBtnInPopup')!.focus();
     tap(byId('reportBtnInPopup'));
     expect(log).toEqual(['profil.doReport u9']);
     expect(overlay!.querySelector('h2')!.textContent).toBe('Confirmation');
+    // Named as its title now reads, and the focus on the Ok that took the hidden Report's place.
+    expect(overlay!.getAttribute('aria-label')).toBe('Confirmation');
+    expect(document.activeElement).toBe(byId('closeBtnInPopup'));
     expect(overlay!.querySelector('.alertText')!.textContent).toBe('Le signalement a été envoyé. Merci!');
     expect(buttonTexts(overlay!)).toEqual(['Ok']);
     tap(byId('closeBtnInPopup'));
