@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { createFakePlatform, flush } from '../../src/platform/fake';
+import { createAfterPaint } from '../../src/platform/web/afterPaint';
 import { createEvents } from '../../src/platform/web/events';
 import { createGeolocation, toGeoPosition } from '../../src/platform/web/geolocation';
 import { createHttp } from '../../src/platform/web/http';
@@ -55,6 +56,22 @@ describe('position', () => {
     const found = await createGeolocation(nav).getCurrentPosition({ timeout: 15000 });
     expect(asked).toEqual([{ enableHighAccuracy: false, timeout: 15000, maximumAge: 0 }]);
     expect(found.coords).toMatchObject({ latitude: 46.8, longitude: -71.2, heading: null });
+  });
+
+  it('asks the browser only once the page has drawn its next frame', async () => {
+    let asked = 0;
+    const getCurrentPosition = (ok: (p: unknown) => void) => {
+      asked++;
+      ok(position);
+    };
+    const nav = { geolocation: { getCurrentPosition } } as unknown as Navigator;
+    let drawn!: () => void;
+    const found = createGeolocation(nav, () => new Promise<void>((done) => (drawn = done))).getCurrentPosition();
+    await flush();
+    expect(asked).toBe(0);
+    drawn();
+    await expect(found).resolves.toMatchObject({ timestamp: 5 });
+    expect(asked).toBe(1);
   });
 
   it.each([
@@ -225,8 +242,62 @@ class FakeEventSource extends EventTarget {
   }
 }
 
+describe('after the next frame', () => {
+  /** A window whose frames and timers the test runs by hand. */
+  const fakeWindow = (visibilityState: DocumentVisibilityState) => {
+    const frames: (() => void)[] = [];
+    const timers = new Map<number, { run: () => void; ms: number }>();
+    let next = 1;
+    const win = {
+      document: { visibilityState },
+      requestAnimationFrame: (run: () => void) => frames.push(run),
+      setTimeout: (run: () => void, ms: number) => {
+        timers.set(next, { run, ms });
+        return next++;
+      },
+      clearTimeout: (id: number) => timers.delete(id),
+    } as unknown as Window;
+    const runTimers = (upTo: number) => {
+      for (const [id, timer] of [...timers]) {
+        if (timer.ms > upTo) continue;
+        timers.delete(id);
+        timer.run();
+      }
+    };
+    return { win, frames, timers, runTimers };
+  };
+
+  it('resolves after the frame is drawn, not in it, and leaves no timer behind', async () => {
+    const { win, frames, timers, runTimers } = fakeWindow('visible');
+    let done = false;
+    void createAfterPaint(win)().then(() => (done = true));
+    frames.shift()!();
+    await flush();
+    expect(done).toBe(false);
+    runTimers(0);
+    await flush();
+    expect(done).toBe(true);
+    expect(timers.size).toBe(0);
+  });
+
+  it.each([
+    ['a hidden page, which draws no frames', 'hidden'],
+    ['a page whose frame does not come', 'visible'],
+  ] as const)('resolves after a short timer on %s', async (_label, visibility) => {
+    const { win, runTimers } = fakeWindow(visibility);
+    let done = false;
+    void createAfterPaint(win)().then(() => (done = true));
+    runTimers(0);
+    await flush();
+    expect(done).toBe(false);
+    runTimers(200);
+    await flush();
+    expect(done).toBe(true);
+  });
+});
+
 describe('web push bridge', () => {
-  const setup = (page: Partial<Pick<PushDeps, 'doc' | 'Notification' | 'focus'>> = {}) => {
+  const setup = (page: Partial<Pick<PushDeps, 'doc' | 'Notification' | 'focus' | 'afterPaint'>> = {}) => {
     const fake = createFakePlatform();
     const identity = { fbUid: '10', fbToken: 'tok' };
     const push = createPush({
@@ -289,6 +360,25 @@ describe('web push bridge', () => {
     await flush();
     expect(fake.http.last('push/ticket')?.fields).toEqual({ fbUid: '10', fbToken: 'tok', regid: 'web-1' });
     expect(FakeEventSource.last?.url).toContain('ticket=second');
+  });
+
+  it('connects once the page has drawn, and not at all when unregistered meanwhile', async () => {
+    let drawn!: () => void;
+    const { fake, push, handler } = setup({ afterPaint: () => new Promise<void>((done) => (drawn = done)) });
+    fake.http.on('POST', 'push/ticket').reply({ error: { code: 0 }, ticket: 'p' });
+    FakeEventSource.all = [];
+    const registering = push.register({ handler });
+    await flush();
+    expect(fake.http.last('push/ticket')).toBeUndefined();
+    drawn();
+    await registering;
+    expect(FakeEventSource.all).toHaveLength(1);
+
+    const again = push.register({ handler });
+    await push.unregister();
+    drawn();
+    await again;
+    expect(FakeEventSource.all).toHaveLength(1);
   });
 
   it('forgets the registration on unregister', async () => {
@@ -401,6 +491,36 @@ describe('web push bridge while the page is hidden', () => {
     page.show('hidden');
     page.show('visible');
     expect(events).toHaveLength(2);
+  });
+
+  it('reads the permission, a synchronous call into the browser, not while registering but at the tap', async () => {
+    const fake = createFakePlatform();
+    const page = new FakePage();
+    let reads = 0;
+    const N = Object.defineProperty(function () {}, 'permission', {
+      get: () => {
+        reads++;
+        return 'denied';
+      },
+    });
+    const push = createPush({
+      apiBase: 'http://s/api/',
+      credentials: () => ({ fbUid: '10', fbToken: 'tok' }),
+      http: fake.http,
+      storage: memoryStore(),
+      clock: fake.clock,
+      life: createLifetime(),
+      nav: navigator,
+      EventSource: FakeEventSource as unknown as typeof EventSource,
+      doc: page as unknown as Document,
+      Notification: N as unknown as typeof Notification,
+      focus: () => {},
+    });
+    fake.http.on('POST', 'push/ticket').reply({ error: { code: 0 }, ticket: 't' });
+    await push.register({ handler: () => {} });
+    expect(reads).toBe(0);
+    page.tap();
+    expect(reads).toBe(1);
   });
 
   it('asks for permission on the first tap after registering, once, and never when already decided', async () => {

@@ -1,10 +1,16 @@
 import { POSITION_DEFAULTS, type GeoPosition, type Geolocation, type PositionError } from '../bridge';
+import type { AfterPaint } from './afterPaint';
 
 const POSITION_UNAVAILABLE = 2 as const;
 
-export function createGeolocation(nav: Navigator): Geolocation {
+/**
+ * `afterPaint`: the browser is asked once the page has drawn its next frame, so that its answer
+ * (a refusal comes at once) never lands in the drawing of the page that asked.
+ */
+export function createGeolocation(nav: Navigator, afterPaint?: AfterPaint): Geolocation {
   return {
-    getCurrentPosition(options = {}) {
+    async getCurrentPosition(options = {}) {
+      await afterPaint?.();
       return new Promise((resolve, reject) => {
         if (!nav.geolocation) {
           reject(positionError(POSITION_UNAVAILABLE, 'No position service on this device'));

@@ -1,4 +1,5 @@
 import type { Platform } from '../bridge';
+import { createAfterPaint } from './afterPaint';
 import { createBrowsers } from './browsers';
 import { createCamera } from './camera';
 import { createClock } from './clock';
@@ -36,6 +37,7 @@ export function createWebPlatform(options: WebPlatformOptions): Platform {
   const life = createLifetime();
   const http = createHttp((input, init) => win.fetch(input, init), life);
   const clock = createClock(win, life);
+  const afterPaint = createAfterPaint(win);
   installWebApp(win);
   return {
     events: createEvents(win, life, options.closedText ?? 'Quovi is closed.'),
@@ -57,8 +59,9 @@ export function createWebPlatform(options: WebPlatformOptions): Platform {
       Notification: (win as Window & { Notification?: typeof Notification }).Notification,
       focus: () => win.focus(),
       icon: 'img/Icon.png',
+      afterPaint,
     }),
-    geolocation: createGeolocation(win.navigator),
+    geolocation: createGeolocation(win.navigator, afterPaint),
     camera: createCamera(win.document),
     images: createImages(win.document),
     vibration: createVibration(win.navigator),

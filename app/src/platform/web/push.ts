@@ -1,4 +1,5 @@
 import type { Clock, Http, Push, PushEvent } from '../bridge';
+import type { AfterPaint } from './afterPaint';
 import type { Lifetime } from './lifetime';
 import type { LocalStore } from './storage';
 
@@ -24,6 +25,8 @@ export interface PushDeps {
   focus: () => void;
   /** Picture shown in a system notification. */
   icon?: string;
+  /** Waits before a registration connects (web/afterPaint.ts); without it, it connects at once. */
+  afterPaint?: AfterPaint;
 }
 
 const REGID_KEY = 'quovi.push.regid';
@@ -102,10 +105,12 @@ export function createPush(deps: PushDeps): Push {
   deps.doc.addEventListener('visibilitychange', onVisibility);
 
   // The permission prompt needs a tap of the user's own; the first one after registering asks.
+  // Reading the permission is a synchronous round trip to the browser (milliseconds), so it is read
+  // at that tap rather than while the home page is being drawn.
   let asking: (() => void) | undefined;
   const askOnFirstTap = () => {
     const N = deps.Notification;
-    if (asking || !N || N.permission !== 'default') return;
+    if (asking || !N) return;
     asking = () => {
       stopAsking();
       if (N.permission === 'default') void Promise.resolve(N.requestPermission()).catch(() => {});
@@ -184,6 +189,10 @@ export function createPush(deps: PushDeps): Push {
         return;
       }
       stop();
+      // Registration comes with the drawing of the home page; the stream waits until it is drawn.
+      const turn = attempt;
+      await deps.afterPaint?.();
+      if (turn !== attempt || deps.life.ended) return;
       await connect();
     },
     async unregister() {
