@@ -1,12 +1,14 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { CompiledQuery } from 'kysely';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { preparedQuery, type Store } from '../src/store/db';
+import { preparedQuery, preparedRows, type Store } from '../src/store/db';
 import { onPostgres, testStore } from './support/database';
 
 const named = preparedQuery<{ firstname: string }, [string]>('select firstname from users where fb_id = ?');
 const rename = preparedQuery<never, [string, string]>('update users set firstname = ? where fb_id = ?');
+const nameAndProfile = preparedRows<[string, number], [string]>('select firstname, has_profile from users where fb_id = ?');
 
 let dir: string;
 let store: Store;
@@ -62,5 +64,18 @@ describe('hot statements', () => {
     });
     expect(inside).toEqual([{ firstname: 'Samuel' }]);
     expect(await named(store.db, 'sam')).toEqual([{ firstname: 'Samuel' }]);
+  });
+
+  it('give rows as arrays in column order when asked, outside and inside a transaction', async () => {
+    expect(await nameAndProfile(store.db, 'sam')).toEqual([['Sam', 0]]);
+    const inside = await store.db.transaction().execute(async (trx) => {
+      await rename(trx, 'Samuel', 'sam');
+      return nameAndProfile(trx, 'sam');
+    });
+    expect(inside).toEqual([['Samuel', 0]]);
+    // Kysely, given the same text, still gets keyed rows.
+    const text = onPostgres ? 'select firstname, has_profile from users where fb_id = $1' : 'select firstname, has_profile from users where fb_id = ?';
+    expect((await store.db.executeQuery(CompiledQuery.raw(text, ['sam']))).rows).toEqual([{ firstname: 'Samuel', has_profile: 0 }]);
+    expect(await nameAndProfile(store.db, 'nobody')).toEqual([]);
   });
 });

@@ -86,20 +86,46 @@ const connections = new WeakMap<Kysely<Database>, Connection>();
  * every other query.
  */
 export function preparedQuery<Row, Params extends unknown[] = [number]>(text: string | EngineText) {
+  return hotStatement<Row, Params>(text, false);
+}
+
+/**
+ * The same for a statement read on every visit of a page: rows come as arrays of their columns in
+ * the statement's order, which saves making a keyed object (and looking up its column names) for
+ * every row. The statement must name each column once.
+ */
+export function preparedRows<Row extends unknown[], Params extends unknown[] = [number]>(text: string | EngineText) {
+  return hotStatement<Row, Params>(text, true);
+}
+
+function hotStatement<Row, Params extends unknown[]>(text: string | EngineText, raw: boolean) {
   const sqliteText = typeof text === 'string' ? text : text.sqlite;
   // On PostgreSQL the driver keeps the statement prepared on each connection under a name.
   const postgresText = numberedPlaceholders(typeof text === 'string' ? text : text.postgres);
   keepPrepared(postgresText);
+  // A statement in raw mode is this query's own: Kysely's statements, cached by the same text, give objects.
+  const rawStatements = new WeakMap<Connection, SQLite.Statement>();
+  const statementOn = (direct: Connection) => {
+    if (!raw) return direct.prepare(sqliteText);
+    let statement = rawStatements.get(direct);
+    if (!statement) {
+      statement = direct.sqlite.prepare(sqliteText);
+      if (statement.reader) statement.raw(true);
+      rawStatements.set(direct, statement);
+    }
+    return statement;
+  };
   return async (db: Kysely<Database>, ...params: Params): Promise<Row[]> => {
     const direct = connections.get(db);
     if (direct && !direct.sqlite.inTransaction) {
-      const statement = direct.prepare(sqliteText);
+      const statement = statementOn(direct);
       if (statement.reader) return statement.all(...params) as Row[];
       statement.run(...params);
       return [];
     }
     const query = engineOf(db) === 'postgres' ? postgresText : sqliteText;
-    return (await db.executeQuery<Row>(CompiledQuery.raw(query, params))).rows;
+    const rows = (await db.executeQuery<Record<string, unknown>>(CompiledQuery.raw(query, params))).rows;
+    return (raw ? rows.map((row) => Object.values(row)) : rows) as Row[];
   };
 }
 

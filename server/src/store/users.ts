@@ -2,7 +2,7 @@
 import type { Insertable, Kysely, Selectable } from 'kysely';
 import type { Database } from './schema';
 import type { UsersTable } from './core.table';
-import { preparedQuery } from './db';
+import { preparedRows } from './db';
 import type { EngineText } from './engine';
 
 export type UserRow = Selectable<UsersTable>;
@@ -55,23 +55,24 @@ export interface OwnProfile {
   counts?: { bro: number; hot: number };
 }
 
-interface OwnProfileRow {
-  uid: number;
-  picture: string;
-  firstname: string;
-  birthdate: string;
-  job: string;
-  gender: string;
-  status: number;
-  sort_holy_list: number;
-  look_for: number;
-  pin_code: string;
-  has_profile: number;
+/** The own-profile row, its columns in the statement's order; the last two only with the counts. */
+type OwnProfileRow = [
+  uid: number,
+  picture: string,
+  firstname: string,
+  birthdate: string,
+  job: string,
+  gender: string,
+  status: number,
+  sortHolyList: number,
+  lookFor: number,
+  pinCode: string,
+  hasProfile: number,
   /** JSON array of the additional pictures, newest first, already in reply form. */
-  photos: string;
-  bro?: number;
-  hot?: number;
-}
+  photos: string,
+  bro?: number,
+  hot?: number,
+];
 
 /** Scalar sub-queries on the user row aliased `me` (fixed SQL text, never from input). */
 export interface CountColumns {
@@ -97,13 +98,13 @@ export function ownProfileText(counts?: CountColumns): EngineText {
   };
 }
 
-const ownProfileRow = preparedQuery<OwnProfileRow>(ownProfileText());
+const ownProfileRow = preparedRows<OwnProfileRow>(ownProfileText());
 const countedQueries = new WeakMap<CountColumns, typeof ownProfileRow>();
 
 function countedQuery(columns: CountColumns) {
   let query = countedQueries.get(columns);
   if (!query) {
-    query = preparedQuery<OwnProfileRow>(ownProfileText(columns));
+    query = preparedRows<OwnProfileRow>(ownProfileText(columns));
     countedQueries.set(columns, query);
   }
   return query;
@@ -112,20 +113,21 @@ function countedQuery(columns: CountColumns) {
 export async function ownProfile(db: Kysely<Database>, uid: number, counts?: CountColumns): Promise<OwnProfile | undefined> {
   const [row] = await (counts ? countedQuery(counts) : ownProfileRow)(db, uid);
   if (!row) return undefined;
+  const [id, picture, firstname, birthdate, job, gender, status, sortHolyList, lookFor, pinCode, hasProfile, photos, bro, hot] = row;
   return {
-    uid: row.uid,
-    picture: row.picture,
-    firstname: row.firstname,
-    birthdate: row.birthdate,
-    job: row.job,
-    gender: row.gender,
-    status: row.status,
-    sortHolyList: row.sort_holy_list,
-    lookFor: row.look_for,
-    pinCode: row.pin_code,
-    hasProfile: row.has_profile === 1,
-    photos: JSON.parse(row.photos) as OwnProfile['photos'],
-    ...(counts ? { counts: { bro: row.bro ?? 0, hot: row.hot ?? 0 } } : {}),
+    uid: id,
+    picture,
+    firstname,
+    birthdate,
+    job,
+    gender,
+    status,
+    sortHolyList,
+    lookFor,
+    pinCode,
+    hasProfile: hasProfile === 1,
+    photos: JSON.parse(photos) as OwnProfile['photos'],
+    ...(counts ? { counts: { bro: bro ?? 0, hot: hot ?? 0 } } : {}),
   };
 }
 
