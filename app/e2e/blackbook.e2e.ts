@@ -512,6 +512,37 @@ describe('the sizes of the Black book buttons', () => {
   });
 });
 
+describe('an overlay on its way out', () => {
+  it('lets the next tap reach the page as soon as it starts to fade', async () => {
+    const member = await createMember(server, 'Quicktap', 'F', 1, '8024');
+    const saved = await callAs(server, member, 'contact.php', { action: 101, fbPerson: 0, fbUidAdd: 0, sex: 0, uid: 0, name: 'Hugo', town: '', country: '', date: '', desc: '', stars: 2 });
+    expect(saved.error.code).toBe(0);
+    const quick = await signInPhone(phone.browser, server, member, '8024');
+    const p = quick.page;
+    try {
+      await p.locator('.gn-icon-menu').tap();
+      await p.locator('.gn-menu-wrapper.gn-open-all').waitFor();
+      await p.locator('#btnMenuHolyList').tap();
+      await p.locator('#idSortTimeline > .bbRow').first().tap();
+      const menu = p.locator('.bbStacked');
+      await menu.waitFor();
+      await shootOn(p, 'entry-menu');
+      await p.locator('#bbMenuCancel').tap();
+      // Still fading (1000 ms), still drawn over the page: the header's add button is what a
+      // finger there touches, and a key on the menu's buttons does nothing any more.
+      expect(await menu.count()).toBe(1);
+      const add = (await p.locator('#bbAdd').boundingBox())!;
+      expect(await p.evaluate(([x, y]) => document.elementFromPoint(x!, y!)?.closest('#bbAdd') !== null, [add.x + add.width / 2, add.y + add.height / 2])).toBe(true);
+      await p.locator('#bbMenuModify').press('Enter').catch(() => undefined);
+      await p.mouse.click(add.x + add.width / 2, add.y + add.height / 2);
+      await p.locator('.bbFormTitle').waitFor({ timeout: 900 });
+      expect(await p.locator('#name-add').inputValue()).toBe('');
+    } finally {
+      await quick.context.close();
+    }
+  });
+});
+
 /** `shoot` for a page of its own. */
 async function shootOn(p: Page, name: string): Promise<void> {
   const at = p.viewportSize() ?? PHONE;

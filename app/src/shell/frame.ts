@@ -30,10 +30,13 @@ function nextTurn(el: HTMLElement, turn: number): void {
 /**
  * Fades `el` in or out over `ms` (timed by the platform clock, so tests can move time), then calls
  * `done`. A newer fade of the same element supersedes an older one, whose `done` never runs.
+ * Whatever is on its way out is inert from the first moment: taps go to what it uncovers, and its
+ * buttons take no key, so a second tap on a closing overlay's button cannot act twice.
  */
 export function fade(el: HTMLElement, direction: 'in' | 'out', ms: number, done?: () => void): void {
   const turn = (fades.get(el) ?? 0) + 1;
   fades.set(el, turn);
+  el.toggleAttribute('inert', direction === 'out');
   el.classList.remove('q-fade-in', 'q-fade-out');
   nextTurn(el, turn);
   el.style.animationDuration = `${ms}ms`;

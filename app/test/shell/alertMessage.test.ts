@@ -34,8 +34,11 @@ describe('alert overlays', () => {
     expect(overlay!.classList.contains('q-fade-in')).toBe(true);
     shell.fake.clock.advance(1000);
     expect(overlay!.classList.contains('q-fade-in')).toBe(false);
+    expect(overlay!.hasAttribute('inert')).toBe(false);
     tap(buttons(overlay!)[1]!);
     expect(overlay!.classList.contains('q-fade-out')).toBe(true);
+    // Leaving, it takes no tap and no key: what it uncovers does.
+    expect(overlay!.hasAttribute('inert')).toBe(true);
     shell.fake.clock.advance(999);
     expect(overlay!.isConnected).toBe(true);
     shell.fake.clock.advance(1);

@@ -142,7 +142,9 @@ describe('the top bar', () => {
     const timers = shell.fake.clock.pending().length;
     shell.app.displayNav();
     expect(shell.fake.clock.pending()).toHaveLength(timers);
+    expect(bar.hasAttribute('inert')).toBe(false);
     shell.app.hideNav();
+    expect(bar.hasAttribute('inert')).toBe(true);
     shell.fake.clock.advance(599);
     expect(bar.style.display).toBe('');
     shell.fake.clock.advance(1);
@@ -156,6 +158,16 @@ describe('the top bar', () => {
     shell.app.hideNav();
     shell.fake.clock.advance(2000);
     expect([byId('gn-menu')!.style.display, shell.state.glo.globMenuShowed]).toEqual(['none', false]);
+  });
+
+  it('takes taps again once shown after being hidden', async () => {
+    const shell = await started();
+    shell.app.displayNav();
+    shell.fake.clock.advance(600);
+    shell.app.hideNav();
+    shell.fake.clock.advance(600);
+    shell.app.displayNav();
+    expect(byId('gn-menu')!.hasAttribute('inert')).toBe(false);
   });
 });
 
