@@ -18,6 +18,8 @@ export const langEn = {
   tutoBDate: 'Birthdate',
   tutoEnterBDate: 'Entrer your birthdate.',
   tutoStatus: 'Choose your status',
+  // The first steps' page heading, read out in place of the "1/4" it shows.
+  tutoStepOf: 'Step {step} of 4',
   // PIN
   pinCreateTitle: 'Create your PIN',
   pinCreateConfirmBtn: 'Create/Confirm ',

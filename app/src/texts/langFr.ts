@@ -20,6 +20,8 @@ export const langFr = {
   tutoBDate: 'Date de naissance',
   tutoEnterBDate: 'Entrer votre date de naissance.',
   tutoStatus: 'Choisissez votre statut',
+  // The first steps' page heading, read out in place of the "1/4" it shows.
+  tutoStepOf: 'Étape {step} sur 4',
   // PIN
   pinCreateTitle: 'Créez votre PIN',
   pinCreateConfirmBtn: 'Créer/Confirmer ',

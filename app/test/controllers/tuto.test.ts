@@ -64,6 +64,12 @@ describe('step 1: who I am and whom I look for', () => {
     expect(document.querySelector('.tutoBack')).toBeNull();
   });
 
+  it('heads the page with where the newcomer is, its two questions below', async () => {
+    await stepOne('M');
+    const headings = Array.from(document.querySelectorAll('h1, h2, h3'), (el) => `${el.tagName} ${el.getAttribute('aria-label') ?? el.textContent}`);
+    expect(headings).toEqual(['H1 Step 1 of 4', 'H2 I am a', 'H2 Interested in?']);
+  });
+
   it('keeps "I am a" to one tile and lets each interest tile toggle', async () => {
     await stepOne('M');
     tap(tile('imBoy'));

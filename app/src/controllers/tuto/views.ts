@@ -11,8 +11,9 @@ export interface SexChoice {
   tchkGirl: boolean;
 }
 
+/** The page's heading: where the newcomer is, shown as "1/4"; its questions are headings below it. */
 function marker(step: number): HTMLElement {
-  return h('div', { class: 'tutoMarker' }, `${step}/4`);
+  return h('h1', { class: 'tutoMarker', 'aria-label': t('tutoStepOf').replace('{step}', String(step)) }, `${step}/4`);
 }
 
 function stepButtons(back: boolean, next: boolean): HTMLElement {
