@@ -84,7 +84,7 @@ describe('the phone projects from a fresh checkout', () => {
     });
   }
 
-  it('each page carries its policy, naming the server given and the hashes of its inline scripts and styles', () => {
+  it('each page carries its policy, naming the server given and the hashes of its inline scripts and styles, and locks the zoom', () => {
     const sha = (code) => `'sha256-${createHash('sha256').update(code, 'utf8').digest('base64')}'`;
     for (const dir of [join(android, 'app/src/main/assets/public'), join(ios, 'App/public')]) {
       for (const name of ['index.html', 'theIndex.html']) {
@@ -98,6 +98,7 @@ describe('the phone projects from a fresh checkout', () => {
         assert.ok(policy.includes(`connect-src 'self' ${SERVER};`), `${name}: connections to ${SERVER}`);
         assert.match(policy, /default-src 'none'/);
         assert.doesNotMatch(policy, /frame-ancestors/, 'no framing rule: a <meta> cannot carry one');
+        assert.match(page, /<meta name="viewport" content="[^"]*maximum-scale=1, user-scalable=no/, `${name}: the zoom locked, as in the web view`);
         for (const [, code] of page.matchAll(/<script>([\s\S]*?)<\/script>/g)) assert.ok(policy.includes(sha(code)), `${name}: a script's hash`);
         for (const [, code] of page.matchAll(/<style>([\s\S]*?)<\/style>/g)) assert.ok(policy.includes(sha(code)), `${name}: a style's hash`);
       }

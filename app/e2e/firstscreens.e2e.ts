@@ -72,6 +72,8 @@ describe.each(SIZES)('the first screens at $width by $height', (size) => {
   async function screen(name: string): Promise<void> {
     expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(size.width);
     await expectNoSeriousA11yViolations(page, `${name} ${tag}`);
+    // Each screen is headed (axe's page-has-heading-one is a lesser finding, not failed by the check).
+    expect.soft(await page.locator('h1:visible').count(), `level-one heading of ${name} ${tag}`).toBeGreaterThan(0);
     // After the check, which waits for the page's entrance to end: a zoom under way shrinks everything.
     expect.soft(await smallTargets(page), `tap targets of ${name} ${tag}`).toEqual([]);
     await page.screenshot({ path: `${shotsDir()}/firstscreens-${name}-${tag}.png`, animations: 'disabled' });
@@ -119,6 +121,35 @@ describe.each(SIZES)('the first screens at $width by $height', (size) => {
     await screen('side-menu');
 
     expect(await policyViolations(page)).toEqual([]);
+  });
+});
+
+describe('zoom in a browser', () => {
+  let phone: Phone;
+
+  beforeAll(async () => {
+    phone = await launchPhone();
+    await phone.page.setViewportSize(SIZES[0]);
+  });
+
+  afterAll(async () => {
+    await phone?.close();
+  });
+
+  it('lets people pinch the app larger, the layout staying as it is', async () => {
+    const { page } = phone;
+    await page.goto(server.url);
+    await page.locator('#btnConnexionFb').waitFor({ state: 'visible', timeout: 15000 });
+    const before = await page.evaluate(() => ({ width: document.documentElement.scrollWidth, button: Math.round(document.getElementById('btnConnexionFb')!.getBoundingClientRect().width) }));
+    // Two fingers drawn apart, from 80 to 160 px.
+    const cdp = await page.context().newCDPSession(page);
+    const fingers = (type: 'touchStart' | 'touchMove' | 'touchEnd', apart: number) =>
+      cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x: 160 - apart / 2, y: 300, id: 1 }, { x: 160 + apart / 2, y: 300, id: 2 }] });
+    await fingers('touchStart', 80);
+    for (let apart = 90; apart <= 160; apart += 10) await fingers('touchMove', apart);
+    await fingers('touchEnd', 0);
+    await expect.poll(() => page.evaluate(() => visualViewport!.scale)).toBeGreaterThan(1.2);
+    expect(await page.evaluate(() => ({ width: document.documentElement.scrollWidth, button: Math.round(document.getElementById('btnConnexionFb')!.getBoundingClientRect().width) }))).toEqual(before);
   });
 });
 

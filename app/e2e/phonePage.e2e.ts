@@ -56,6 +56,8 @@ describe("the phone build's start page", () => {
     }));
     expect(seen).toMatchObject({ lang: 'en', background: 'rgb(28, 21, 48)' });
     expect(seen.policy).toContain("default-src 'none'");
+    // Its web view's screen does not zoom.
+    expect(await page.locator('meta[name="viewport"]').getAttribute('content')).toContain('user-scalable=no');
 
     // The policy is in force, and refused nothing of the page until now: a script added inline is refused.
     const ran = await page.evaluate(async () => {

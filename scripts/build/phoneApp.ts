@@ -1,7 +1,7 @@
 /**
  * The phone build's steps beyond bundling. The app's platform module becomes the phone's, the
  * pictures named only in code are copied, and each page carries its Content-Security-Policy in a
- * <meta>, as no server sends the phone's pages. The browser build's manifest, service worker and
+ * <meta>, as no server sends the phone's pages, and the app's zoom lock. The browser build's manifest, service worker and
  * compressed copies have no use inside the app package and are left out.
  */
 import { cpSync } from 'node:fs';
@@ -37,6 +37,18 @@ export interface PhoneAppOptions {
   pictures: string;
 }
 
+const VIEWPORT = /(<meta name="viewport" content=")([^"]*)(")/;
+
+/**
+ * The app's screen does not zoom on the phone, as a native app's does not; in a browser the same
+ * pages may be zoomed, which people who need larger text rely on.
+ */
+export function lockZoom(html: string): string {
+  return html.replace(VIEWPORT, (_all, start: string, content: string, end: string) =>
+    /user-scalable/.test(content) ? `${start}${content}${end}` : `${start}${content.replace(/initial-scale=1\b/, 'initial-scale=1, maximum-scale=1, user-scalable=no')}${end}`,
+  );
+}
+
 export function phoneApp(options: PhoneAppOptions): Plugin {
   let outDir = '';
   let sources: PolicySources | undefined;
@@ -59,7 +71,7 @@ export function phoneApp(options: PhoneAppOptions): Plugin {
       handler(_output, bundle) {
         for (const file of Object.values(bundle)) {
           if (file.type !== 'asset' || !file.fileName.endsWith('.html') || !sources) continue;
-          file.source = withPolicyMeta(String(file.source), sources);
+          file.source = withPolicyMeta(lockZoom(String(file.source)), sources);
         }
       },
     },
