@@ -70,4 +70,33 @@ describe("the phone build's start page", () => {
     expect(ran).toBe(false);
     expect(await page.evaluate(() => (window as { violations?: string[] }).violations)).toEqual(['script-src-elem inline']);
   });
+
+  it("paints its first frame in the language stored on the phone, which lives in the phone's preferences", async () => {
+    const context = await phone.browser.newContext({ viewport: { width: 360, height: 740 }, hasTouch: true, isMobile: true, locale: 'fr-FR' });
+    try {
+      const page = await context.newPage();
+      await page.addInitScript(() => {
+        // Where Capacitor's preferences keep their values outside a phone; the start page cannot read them.
+        if (!sessionStorage.getItem('seeded')) {
+          localStorage.setItem('CapacitorStorage.actuLang', 'en');
+          sessionStorage.setItem('seeded', '1');
+        }
+        // The language as the parser reaches the splash: the app's script comes only after the splash is painted.
+        new MutationObserver((_changes, watch) => {
+          if (!document.getElementById('splashIcon')) return;
+          watch.disconnect();
+          sessionStorage.setItem('langAtSplash', document.documentElement.lang);
+        }).observe(document, { childList: true, subtree: true });
+      });
+      const langAtSplash = () => page.evaluate(() => sessionStorage.getItem('langAtSplash'));
+      await page.goto(`${files!.url}theIndex.html`);
+      // The first start after the update: the app reads its preferences and leaves the start page a copy.
+      expect(await langAtSplash()).toBe('fr');
+      await expect.poll(() => page.evaluate(() => localStorage.getItem('actuLang'))).toBe('en');
+      await page.reload();
+      expect(await langAtSplash()).toBe('en');
+    } finally {
+      await context.close();
+    }
+  });
 });

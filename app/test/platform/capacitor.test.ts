@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { createPhonePlatform } from '../../src/platform/capacitor';
+import { createStorage } from '../../src/platform/capacitor/storage';
 import type { PushEvent } from '../../src/platform/bridge';
 import { flush } from '../../src/platform/fake';
 import { createStandIns } from './contract/standins';
@@ -163,5 +164,35 @@ describe('protected storage', () => {
     const { s, platform } = phone();
     s.plugins.secureStorage.getItem = () => Promise.reject(Object.assign(new Error('corrupt'), { code: 'invalidData' }));
     expect(await platform.secureStorage.get({ key: 'facebook_accessToken' })).toEqual({ value: null });
+  });
+});
+
+describe('storage and the first paint', () => {
+  it("copies the language, and only it, where the start page's inline script reads it", async () => {
+    localStorage.clear();
+    const { s, platform } = phone();
+    await platform.storage.set({ key: 'actuLang', value: 'en' });
+    await platform.storage.set({ key: 'facebook_id', value: '42' });
+    expect(s.preferences.get('actuLang')).toBe('en');
+    expect({ lang: localStorage.getItem('actuLang'), id: localStorage.getItem('facebook_id') }).toEqual({ lang: 'en', id: null });
+    await platform.storage.remove({ key: 'actuLang' });
+    expect(localStorage.getItem('actuLang')).toBeNull();
+  });
+
+  it('brings along a language stored before the copy existed, on its first read', async () => {
+    localStorage.clear();
+    const { s, platform } = phone();
+    s.preferences.set('actuLang', 'en');
+    expect(await platform.storage.get({ key: 'actuLang' })).toEqual({ value: 'en' });
+    expect(localStorage.getItem('actuLang')).toBe('en');
+  });
+
+  it('loses only the copy when the web view refuses to store it', async () => {
+    const s = createStandIns();
+    const refusing = { setItem: () => { throw new Error('QuotaExceededError'); }, removeItem: () => undefined };
+    const storage = createStorage(s.plugins.preferences, refusing);
+    await storage.set({ key: 'actuLang', value: 'en' });
+    expect(s.preferences.get('actuLang')).toBe('en');
+    expect(await storage.get({ key: 'actuLang' })).toEqual({ value: 'en' });
   });
 });

@@ -23,6 +23,15 @@ export interface PhonePlatformOptions {
   window?: Window;
 }
 
+/** The web view's localStorage, or none where reading it is refused. */
+function paintCopy(win: Window): Storage | undefined {
+  try {
+    return win.localStorage;
+  } catch {
+    return undefined;
+  }
+}
+
 /**
  * The bridge on the phone's plugins. What runs in any web view stays web code: requests (the
  * server allows the web view's origin), timers, the picture cropper's drawing and the map.
@@ -33,7 +42,7 @@ export function createPhonePlatform(options: PhonePlatformOptions, plugins: Plug
   const http = createHttp((input, init) => win.fetch(input, init), life);
   return {
     events: createEvents(win.document, plugins, life),
-    storage: createStorage(plugins.preferences),
+    storage: createStorage(plugins.preferences, paintCopy(win)),
     secureStorage: createSecureStorage(plugins.secureStorage),
     http,
     browsers: createBrowsers(plugins, life),
