@@ -8,6 +8,7 @@ import { app, systemAlert } from './app';
 import { callController } from './controllers';
 import { button, byId, h, type Child } from './dom';
 import { fade } from './frame';
+import { holdModal } from './modal';
 
 const FADE_MS = 1000;
 const OVERLAY = 'theFrameFullScreenFix';
@@ -21,41 +22,35 @@ interface Button {
   text: string;
   id?: string;
   secondary?: boolean;
+  /** Closes the overlay: Escape presses it too, and the focus starts on it. */
+  closes?: boolean;
   onTap: (overlay: HTMLElement) => void;
 }
 
 function open(title: string, text: Child, sectionId: string, buttons: Button[]): HTMLElement | null {
   const section = byId(sectionId);
   if (!section) return null;
+  const controls = buttons.map((b) => button({ id: b.id, class: ['alertBtn', b.secondary && 'alertBtnSecondary'] }, b.text));
   const overlay = h(
     'div',
     { class: OVERLAY, role: 'dialog', 'aria-modal': 'true', 'aria-label': title },
-    h(
-      'div',
-      { class: 'alertBox' },
-      h('h2', { class: 'alertTitle' }, title),
-      h('p', { class: 'alertText' }, text),
-      h(
-        'div',
-        { class: 'alertButtons' },
-        buttons.map((b) => {
-          const control = button({ id: b.id, class: ['alertBtn', b.secondary && 'alertBtnSecondary'] }, b.text);
-          control.addEventListener('click', () => b.onTap(overlay));
-          return control;
-        }),
-      ),
-    ),
+    h('div', { class: 'alertBox' }, h('h2', { class: 'alertTitle' }, title), h('p', { class: 'alertText' }, text), h('div', { class: 'alertButtons' }, controls)),
   );
+  buttons.forEach((b, i) => controls[i]!.addEventListener('click', () => b.onTap(overlay)));
   section.appendChild(overlay);
   fade(overlay, 'in', FADE_MS);
+  // A question starts on its Cancel, so an Enter pressed at once changes nothing. Without a button
+  // that closes (the end of the first steps), Escape does nothing: that overlay only goes forward.
+  const close = controls[buttons.findIndex((b) => b.closes)];
+  holdModal(overlay, { initial: close, onEscape: close ? () => close.click() : undefined });
   return overlay;
 }
 
-const closeButton = (text = t('gCancel')): Button => ({ text, secondary: true, onTap: () => alertMessage.closeMessage() });
+const closeButton = (text = t('gCancel')): Button => ({ text, secondary: true, closes: true, onTap: () => alertMessage.closeMessage() });
 
 export const alertMessage = {
   showOk(title: string, text: Child, section: string): void {
-    open(title, text, section, [{ text: t('gOk'), onTap: () => alertMessage.closeMessage() }]);
+    open(title, text, section, [{ text: t('gOk'), closes: true, onTap: () => alertMessage.closeMessage() }]);
   },
 
   showConfirmDeleteAccount(title: string, text: Child, section: string): void {

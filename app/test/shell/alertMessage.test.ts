@@ -181,3 +181,105 @@ describe('deleting the account', () => {
     expect(byId('btnConnexionFb')).toBeNull();
   });
 });
+
+describe('overlays and the keyboard', () => {
+  const key = (name: string, shift = false) =>
+    (document.activeElement ?? document.body).dispatchEvent(new KeyboardEvent('keydown', { key: name, shiftKey: shift, bubbles: true, cancelable: true }));
+  const focusedText = () => (document.activeElement as HTMLElement | null)?.textContent;
+  /** Lets the overlay module see what changed in the page. */
+  const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+  async function onPage(): Promise<{ shell: Shell; opener: HTMLButtonElement }> {
+    const shell = await started();
+    const menu = byId(MENU)!;
+    menu.style.display = 'inline-block';
+    const opener = Object.assign(document.createElement('button'), { id: 'opener', textContent: 'open' });
+    const heading = Object.assign(document.createElement('h1'), { textContent: 'Page' });
+    menu.append(heading, opener);
+    opener.focus();
+    return { shell, opener };
+  }
+
+  it.each([
+    ['showOk', 'Ok', true],
+    ['showConfirmDeleteAccount', 'Annuler', true],
+    ['showConfirmDeleteFromBlackbook', 'Annuler', true],
+    ['showConfirmReport', 'Annuler', true],
+    ['showOkEndTuto', 'Ok', false],
+  ] as const)('%s takes the focus on %s; Escape closes it: %s', async (kind, first, escapes) => {
+    const { shell, opener } = await onPage();
+    const log: string[] = [];
+    recordController(shell, 'tuto', ['saveStepThree'], log);
+    shell.alertMessage[kind]('T', 'text', MENU, 3);
+    const [overlay] = overlays();
+    expect(focusedText()).toBe(first);
+    expect(opener.closest('[inert]')).not.toBeNull();
+    expect(byId('gn-menu')!.hasAttribute('inert')).toBe(true);
+    key('Escape');
+    await settle();
+    expect(overlay!.hasAttribute('inert')).toBe(escapes);
+    // Escape never saves the first steps: that overlay has no way back.
+    expect(log).toEqual([]);
+    if (escapes) {
+      expect(document.activeElement).toBe(opener);
+      expect(opener.closest('[inert]')).toBeNull();
+    }
+  });
+
+  it('Tab past the last button comes back to the first and Shift+Tab the other way, the hidden Report left out', async () => {
+    const { shell } = await onPage();
+    shell.alertMessage.showConfirmReport('T', 'report?', MENU, 'u1');
+    const walk = (keys: boolean[]) => keys.map((shift) => (key('Tab', shift), focusedText()));
+    // From Cancel, the last; between the two, the browser's own Tab moves (seen in Chromium).
+    expect(walk([false, true])).toEqual(['Signaler', 'Annuler']);
+    byId('reportBtnInPopup')!.focus();
+    tap(byId('reportBtnInPopup'));
+    expect(walk([false, true])).toEqual(['Ok', 'Ok']);
+    key('Escape');
+    await settle();
+    expect(overlays()[0]!.hasAttribute('inert')).toBe(true);
+  });
+
+  it('a message over a message: the one beneath is inert until the top one goes, then takes the focus back', async () => {
+    const { shell, opener } = await onPage();
+    shell.alertMessage.showConfirmDeleteAccount('T', 'first', MENU);
+    const [first] = overlays();
+    const cancel = buttons(first!)[1]!;
+    expect(document.activeElement).toBe(cancel);
+    shell.alertMessage.showOk('T', 'second', MENU);
+    const second = overlays()[1]!;
+    expect(first!.hasAttribute('inert')).toBe(true);
+    expect(document.activeElement).toBe(buttons(second)[0]);
+    // Closing acts on the oldest: the question goes, the message stays with the focus.
+    shell.alertMessage.closeMessage();
+    await settle();
+    expect(document.activeElement).toBe(buttons(second)[0]);
+    shell.alertMessage.closeMessage();
+    await settle();
+    expect(document.activeElement).toBe(opener);
+  });
+
+  it('an overlay in a hidden section leaves the page on screen alone, and takes the focus once its section shows', async () => {
+    const { shell, opener } = await onPage();
+    const content = byId('pagetest_content')!;
+    content.style.display = 'none';
+    shell.alertMessage.showOkEndTuto('T', 'remember', 'pagetest_content');
+    await settle();
+    expect(document.activeElement).toBe(opener);
+    expect(opener.closest('[inert]')).toBeNull();
+    byId(MENU)!.style.display = 'none';
+    content.style.display = 'inline-block';
+    await settle();
+    expect(focusedText()).toBe('Ok');
+  });
+
+  it('a page that replaces the overlay leaves nothing inert and gives the focus to its heading', async () => {
+    const { shell } = await onPage();
+    shell.alertMessage.showOk('T', 'late', MENU);
+    shell.frame.pManage.getConnection();
+    byId(MENU)!.replaceChildren();
+    await settle();
+    expect(document.querySelector('[inert]')).toBeNull();
+    expect(document.activeElement).toBe(document.querySelector('.connexionTitle'));
+  });
+});
