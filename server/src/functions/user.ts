@@ -18,7 +18,7 @@ async function readOwnProfile(ctx: ActionContext, uid: number): Promise<{ user?:
     return { user, global: user?.counts ?? { bro: 0, hot: 0 } };
   }
   const user = await ownProfile(ctx.db, uid);
-  if (!user || !user.hasProfile) return { user, global: { bro: 0, hot: 0 } };
+  if (!user) return { user, global: { bro: 0, hot: 0 } };
   const [bro, hot] = await Promise.all([counts.bro(ctx.db, uid), counts.hot(ctx.db, uid)]);
   return { user, global: { bro, hot } };
 }
@@ -26,7 +26,7 @@ async function readOwnProfile(ctx: ActionContext, uid: number): Promise<{ user?:
 async function ownProfileReply(ctx: ActionContext) {
   const me = caller(ctx);
   const { user, global } = await readOwnProfile(ctx, me.uid);
-  if (!user || !user.hasProfile) throw new ReplyError(101, 'no profile yet');
+  if (!user) throw new ReplyError(101, 'no profile yet');
   return ok({
     data: {
       uid: user.uid,

@@ -24,20 +24,41 @@ export async function userIdFor(db: Kysely<Database>, fbId: string, firstname: s
   return created.uid;
 }
 
+interface Day {
+  year: number;
+  month: number;
+  day: number;
+}
+
+const dayOf = (date: Date): Day => ({ year: date.getFullYear(), month: date.getMonth() + 1, day: date.getDate() });
+
+// Every list of people asks for ages, often many at once: today's date is worked out once a day.
+let today: Day & { until: number } = { year: 0, month: 0, day: 0, until: 0 };
+
+function localToday(): Day {
+  const now = Date.now();
+  if (now >= today.until) {
+    const day = dayOf(new Date(now));
+    today = { ...day, until: new Date(day.year, day.month - 1, day.day + 1).getTime() };
+  }
+  return today;
+}
+
 /**
  * Whole years from a YYYY-MM-DD birth date to `now`, on the server's local calendar like every
  * other date it gives out, so one's own age and the age others see turn at the same midnight.
  * 0 when the date is missing or still to come.
  */
-export function ageOn(birthdate: string, now = new Date()): number {
+export function ageOn(birthdate: string, now?: Date): number {
   const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(birthdate);
   if (!m) return 0;
   const [year, month, day] = [Number(m[1]), Number(m[2]), Number(m[3])];
-  const before = now.getMonth() + 1 < month || (now.getMonth() + 1 === month && now.getDate() < day);
-  return Math.max(now.getFullYear() - year - (before ? 1 : 0), 0);
+  const on = now ? dayOf(now) : localToday();
+  const before = on.month < month || (on.month === month && on.day < day);
+  return Math.max(on.year - year - (before ? 1 : 0), 0);
 }
 
-/** The own profile as the home page shows it, with the additional pictures newest first. */
+/** The own profile as the home page shows it, with the additional pictures newest first; only once the first steps are saved. */
 export interface OwnProfile {
   uid: number;
   picture: string;
@@ -49,7 +70,6 @@ export interface OwnProfile {
   sortHolyList: number;
   lookFor: number;
   pinCode: string;
-  hasProfile: boolean;
   photos: { id: number; pic: string; minPic: string }[];
   /** The two numbers, when asked for as columns. */
   counts?: { bro: number; hot: number };
@@ -57,7 +77,6 @@ export interface OwnProfile {
 
 /** The own-profile row, its columns in the statement's order; the last two only with the counts. */
 type OwnProfileRow = [
-  uid: number,
   picture: string,
   firstname: string,
   birthdate: string,
@@ -67,7 +86,6 @@ type OwnProfileRow = [
   sortHolyList: number,
   lookFor: number,
   pinCode: string,
-  hasProfile: number,
   /** JSON array of the additional pictures, newest first, already in reply form. */
   photos: string,
   bro?: number,
@@ -87,9 +105,9 @@ export interface CountColumns {
 export function ownProfileText(counts?: CountColumns): EngineText {
   const columns = counts ? `,\n    ${counts.bro} as bro,\n    ${counts.hot} as hot` : '';
   const text = (photos: string) => `
-  select uid, picture, firstname, birthdate, job, gender, status, sort_holy_list, look_for, pin_code, has_profile,
+  select picture, firstname, birthdate, job, gender, status, sort_holy_list, look_for, pin_code,
     ${photos} as photos${columns}
-  from users me where uid = ?`;
+  from users me where uid = ? and has_profile = 1`;
   return {
     sqlite: text(`(select json_group_array(json_object('id', p.id, 'pic', p.pic, 'minPic', p.min_pic))
       from (select id, pic, min_pic from photos where uid = me.uid order by created_at desc, id desc) p)`),
@@ -110,12 +128,13 @@ function countedQuery(columns: CountColumns) {
   return query;
 }
 
+/** Undefined for someone who has not saved the first steps yet, as for no one. */
 export async function ownProfile(db: Kysely<Database>, uid: number, counts?: CountColumns): Promise<OwnProfile | undefined> {
   const [row] = await (counts ? countedQuery(counts) : ownProfileRow)(db, uid);
   if (!row) return undefined;
-  const [id, picture, firstname, birthdate, job, gender, status, sortHolyList, lookFor, pinCode, hasProfile, photos, bro, hot] = row;
+  const [picture, firstname, birthdate, job, gender, status, sortHolyList, lookFor, pinCode, photos, bro, hot] = row;
   return {
-    uid: id,
+    uid,
     picture,
     firstname,
     birthdate,
@@ -125,8 +144,7 @@ export async function ownProfile(db: Kysely<Database>, uid: number, counts?: Cou
     sortHolyList,
     lookFor,
     pinCode,
-    hasProfile: hasProfile === 1,
-    photos: JSON.parse(photos) as OwnProfile['photos'],
+    photos: photos === '[]' ? [] : (JSON.parse(photos) as OwnProfile['photos']),
     ...(counts ? { counts: { bro: bro ?? 0, hot: hot ?? 0 } } : {}),
   };
 }
