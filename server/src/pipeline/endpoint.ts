@@ -125,7 +125,7 @@ export type ProfileCreatedListener = (db: Kysely<Database>, uid: number, service
 export interface ProfileCounts {
   bro(db: Kysely<Database>, uid: number): Promise<number>;
   hot(db: Kysely<Database>, uid: number): Promise<number>;
-  /** Both as scalar sub-queries on a user row aliased `me` (fixed SQL text, never from input). */
+  /** Both read with the user row aliased `me`, through a join (fixed SQL text, never from input). */
   columns?: CountColumns;
 }
 

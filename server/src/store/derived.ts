@@ -60,12 +60,13 @@ export async function hotCount(db: Kysely<Database>, uid: number): Promise<numbe
 }
 
 /**
- * The same two numbers as scalar sub-queries on the user's row `me`, so a statement that reads the
- * row brings them too: one statement, one read, for the home page's every visit.
+ * The same two numbers joined to the user's row `me`, so a statement that reads the row brings
+ * them too: one statement, one read, for the home page's every visit.
  */
 export const profileCountColumns = {
-  bro: '(select c.bro from profile_counts c where c.uid = me.uid)',
-  hot: '(select c.hot from profile_counts c where c.uid = me.uid)',
+  join: 'left join profile_counts c on c.uid = me.uid',
+  bro: 'c.bro',
+  hot: 'c.hot',
 };
 
 export type Hot =

@@ -92,8 +92,10 @@ type OwnProfileRow = [
   hot?: number,
 ];
 
-/** Scalar sub-queries on the user row aliased `me` (fixed SQL text, never from input). */
+/** The two numbers read with the user row aliased `me` (fixed SQL text, never from input). */
 export interface CountColumns {
+  /** Joined to `me`: a left join, so the row comes whatever it finds. */
+  join: string;
   bro: string;
   hot: string;
 }
@@ -103,11 +105,11 @@ export interface CountColumns {
 // engine builds its own way; SQLite aggregates them as its index hands them over, newest first,
 // instead of sorting them again for the aggregate on every visit.
 export function ownProfileText(counts?: CountColumns): EngineText {
-  const columns = counts ? `,\n    ${counts.bro} as bro,\n    ${counts.hot} as hot` : '';
+  const columns = counts ? `, ${counts.bro} as bro, ${counts.hot} as hot` : '';
   const text = (photos: string) => `
   select picture, firstname, birthdate, job, gender, status, sort_holy_list, look_for, pin_code,
     ${photos} as photos${columns}
-  from users me where uid = ? and has_profile = 1`;
+  from users me${counts ? ` ${counts.join}` : ''} where me.uid = ? and me.has_profile = 1`;
   return {
     sqlite: text(`(select json_group_array(json_object('id', p.id, 'pic', p.pic, 'minPic', p.min_pic))
       from (select id, pic, min_pic from photos where uid = me.uid order by created_at desc, id desc) p)`),
