@@ -98,6 +98,37 @@ describe('the settings page', () => {
     expect(await page.locator('#txtParamOccupation').inputValue()).toBe(job);
   });
 
+  it('draws each button at the size and weight its own rule gives, not those of the text around it', async () => {
+    // [control, font size, font weight] as the page draws them.
+    const fonts = (selector: string) =>
+      page.locator(selector).evaluateAll((controls) => controls.map((c) => [c.id, getComputedStyle(c).fontSize, getComputedStyle(c).fontWeight]));
+    expect(await fonts('.paramsTile')).toEqual([
+      ['boys_par', '44px', '400'],
+      ['girls_par', '44px', '400'],
+    ]);
+    expect(await fonts('.paramsLangButton, .paramsButton, .paramsFacebook, .paramsDelete')).toEqual(
+      ['btn_go_to_french', 'btn_go_to_english', 'btnParamCancel', 'btnParamSave', 'btn_logout_fb', 'bt_insideEraseAccount'].map((id) => [id, '16px', '600']),
+    );
+    await page.locator('#btnParamCancel').tap();
+    await page.locator('.homePage').waitFor({ state: 'visible' });
+    await page.locator('#btn_profil_share_app').tap();
+    await page.locator('.invitePanel').waitFor({ state: 'visible' });
+    expect(await fonts('.inviteButton')).toEqual([
+      ['cancel-share', '16px', '600'],
+      ['share-quovi', '16px', '600'],
+    ]);
+    await page.locator('#cancel-share').tap();
+    await page.locator('.invitePanel').waitFor({ state: 'detached' });
+    await page.locator('.js_change_main_picture').first().tap();
+    await page.locator('.pictureOverlay').waitFor({ state: 'visible' });
+    expect(await fonts('.pictureButton')).toEqual(
+      ['btnPictureCamera', 'btnPictureLibrary', 'btnPictureClose', 'btnPictureSave', 'btnPictureRetry'].map((id) => [id, '16px', '600']),
+    );
+    await page.locator('#btnPictureClose').tap();
+    await page.locator('.pictureOverlay').waitFor({ state: 'detached' });
+    await openSettings(page);
+  });
+
   it('sign-out ends on the connection page, and the next start asks to sign in', async () => {
     const popup = page.waitForEvent('popup');
     await page.locator('#btn_logout_fb').tap();
