@@ -533,7 +533,8 @@ describe('an overlay on its way out', () => {
       expect(await menu.count()).toBe(1);
       const add = (await p.locator('#bbAdd').boundingBox())!;
       expect(await p.evaluate(([x, y]) => document.elementFromPoint(x!, y!)?.closest('#bbAdd') !== null, [add.x + add.width / 2, add.y + add.height / 2])).toBe(true);
-      await p.locator('#bbMenuModify').press('Enter').catch(() => undefined);
+      // Its buttons can no longer take the focus, so no key reaches them (the focus is back on the row).
+      expect(await p.locator('#bbMenuModify').evaluate((modify) => (modify.focus(), document.activeElement === modify))).toBe(false);
       await p.mouse.click(add.x + add.width / 2, add.y + add.height / 2);
       await p.locator('.bbFormTitle').waitFor({ timeout: 900 });
       expect(await p.locator('#name-add').inputValue()).toBe('');

@@ -1,4 +1,5 @@
 import type { Page } from 'playwright-core';
+import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { langFr } from '../src/texts/langFr';
 import { expectNoSeriousA11yViolations } from './support/axe';
@@ -26,6 +27,8 @@ afterAll(async () => {
 });
 
 const OPEN = '.theFrameFullScreenFix:not([inert])';
+/** A small photo, enough for the cropper. */
+const photo = () => sharp({ create: { width: 60, height: 40, channels: 3, background: '#a33' } }).png().toBuffer();
 
 /** What has the focus: its id, or the text of a button. */
 const focused = (page: Page) =>
@@ -99,8 +102,12 @@ describe('overlays and the keyboard', () => {
   it('a message over the share panel: Ok takes the focus, the panel is inert beneath, and Escape goes back into the panel', async () => {
     await openMenuEntry(page, 'btnMenuHome');
     await page.locator('#btn_profil_share_app').waitFor({ state: 'visible' });
-    await page.locator('#btn_profil_share_app').tap();
+    await page.locator('#btn_profil_share_app').focus();
+    await page.keyboard.press('Enter');
     await page.locator('.invitePanel').waitFor({ state: 'visible' });
+    // The panel itself takes the focus (a text area would raise the phone's keyboard).
+    expect(await page.evaluate(() => document.activeElement?.classList.contains('invitePanel'))).toBe(true);
+    expect(await inert(page, '.homePage')).toBe(true);
     await page.locator('#inviteMessage').fill('');
     await page.locator('#share-quovi').focus();
     await page.keyboard.press('Enter');
@@ -113,8 +120,63 @@ describe('overlays and the keyboard', () => {
     await expect.poll(() => focused(page)).toBe('#share-quovi');
     expect(await inert(page, '.invitePanel')).toBe(false);
     await expect.poll(() => page.locator('.theFrameFullScreenFix').count(), { timeout: 5000 }).toBe(0);
-    await page.locator('#cancel-share').tap();
+    // Escape on the panel is its Back.
+    await page.keyboard.press('Escape');
+    await expect.poll(() => focused(page)).toBe('#btn_profil_share_app');
+    expect(await inert(page, '.homePage')).toBe(false);
     await page.locator('.invitePanel').waitFor({ state: 'detached' });
+  });
+
+  it('the picture overlay: Escape while cropping goes back to the choice, and again closes it, the focus back on the picture', async () => {
+    const onPicture = () => page.evaluate(() => document.activeElement?.classList.contains('js_change_main_picture'));
+    await page.locator('.js_change_main_picture').focus();
+    await page.keyboard.press('Enter');
+    await page.locator('.pictureOverlay').waitFor({ state: 'visible' });
+    expect(await page.evaluate(() => document.activeElement?.classList.contains('pictureOverlay'))).toBe(true);
+    expect(await inert(page, '.homePage')).toBe(true);
+    const round = [];
+    for (const key of ['Tab', 'Tab', 'Tab', 'Tab', 'Shift+Tab']) round.push(await press(page, key));
+    expect(round).toEqual(['#btnPictureCamera', '#btnPictureLibrary', '#btnPictureClose', '#btnPictureCamera', '#btnPictureClose']);
+    const chooser = page.waitForEvent('filechooser');
+    await page.locator('#btnPictureLibrary').focus();
+    await page.keyboard.press('Enter');
+    await (await chooser).setFiles({ name: 'one.png', mimeType: 'image/png', buffer: await photo() });
+    await page.locator('#frameControlPictureCrop').waitFor({ state: 'visible' });
+    await page.locator('#btnPictureRetry').focus();
+    await page.keyboard.press('Escape');
+    await page.locator('#frameControlInitPicture').waitFor({ state: 'visible' });
+    // The Cancel that had the focus is hidden with its group: the focus stays in the overlay.
+    await expect.poll(() => page.evaluate(() => document.activeElement?.closest('.pictureOverlay') !== null)).toBe(true);
+    await page.keyboard.press('Escape');
+    await expect.poll(onPicture).toBe(true);
+    await page.locator('.pictureOverlay').waitFor({ state: 'detached' });
+  });
+
+  it('the Black book menu: Modify takes the focus, Escape is its Cancel, and a question opened from it gives the focus back to the row', async () => {
+    await openMenuEntry(page, 'btnMenuHolyList');
+    await expect.poll(() => page.locator('#idSortTimeline > .bbRow').count(), { timeout: 10000 }).toBe(2);
+    const row = page.locator('#idSortTimeline > .bbRow').first();
+    const rowId = `#${await row.getAttribute('id')}`;
+    await row.focus();
+    await page.keyboard.press('Enter');
+    await page.locator(`${OPEN}.bbStacked`).waitFor();
+    expect(await focused(page)).toBe('#bbMenuModify');
+    expect([await press(page, 'Shift+Tab'), await press(page, 'Tab')]).toEqual(['#bbMenuCancel', '#bbMenuModify']);
+    await page.keyboard.press('Escape');
+    await expect.poll(() => focused(page)).toBe(rowId);
+    await expect.poll(() => page.locator('.theFrameFullScreenFix').count(), { timeout: 5000 }).toBe(0);
+
+    await page.keyboard.press('Enter');
+    await page.locator(`${OPEN}.bbStacked`).waitFor();
+    await page.keyboard.press('Tab');
+    expect(await focused(page)).toBe('#bbMenuDelete');
+    await page.keyboard.press('Enter');
+    await page.locator(`${OPEN}:not(.bbStacked)`).waitFor();
+    await expect.poll(() => focused(page)).toBe(`button:${langFr.gCancel}`);
+    await page.keyboard.press('Escape');
+    // The menu the question came from is gone; the row that opened the menu is still there.
+    await expect.poll(() => focused(page)).toBe(rowId);
+    await expect.poll(() => page.locator('.theFrameFullScreenFix').count(), { timeout: 5000 }).toBe(0);
   });
 
   it('a removal question replaced by its answer: the answer takes the focus, and closing it leaves the focus on the page heading', async () => {

@@ -7,6 +7,7 @@ import { ztConstantes } from '../shell/api';
 import { alertMessage } from '../shell/alertMessage';
 import { bind, byId, TAP } from '../shell/dom';
 import { fade } from '../shell/frame';
+import { holdModal } from '../shell/modal';
 import { t } from '../texts/lang';
 import { PANEL_CLASS, sharePanel } from './invite/view';
 import '../styles/settings.css';
@@ -27,9 +28,9 @@ export const o_invite = {
     section.appendChild(panel);
     fade(panel, 'in', FADE_MS);
     o_invite.setEventInPanelHome();
-    // Keyboards and screen readers start inside the panel; the text area is not focused, so a
-    // phone does not raise its keyboard before the user asks.
-    panel.focus({ preventScroll: true });
+    // Keyboards and screen readers start on the panel itself; the text area is not focused, so a
+    // phone does not raise its keyboard before the user asks. Escape is Back.
+    holdModal(panel, { initial: panel, onEscape: () => o_invite.closeWindow() });
   },
 
   /** The site's main address is what people read; the link handed over is the site base. */

@@ -9,6 +9,7 @@ import { ApiClient, ztConstantes, type ApiReply, type Field } from '../shell/api
 import { callController } from '../shell/controllers';
 import { bind, byId, TAP } from '../shell/dom';
 import { fade, pManage } from '../shell/frame';
+import { holdModal } from '../shell/modal';
 import { glo } from '../shell/state';
 import { t } from '../texts/lang';
 import { dayText, encodeExtra, splitPlace, starsAfterTouch } from './timeline/form';
@@ -67,9 +68,13 @@ function closeOverlay(overlay: HTMLElement): void {
   fade(overlay, 'out', FADE_MS, () => overlay.remove());
 }
 
-function openOverlay(overlay: HTMLElement): void {
-  section()?.appendChild(overlay);
+/** `cancel` is the overlay's own Cancel, which Escape presses too. */
+function openOverlay(overlay: HTMLElement, cancel: HTMLElement): void {
+  const page = section();
+  if (!page) return;
+  page.appendChild(overlay);
   fade(overlay, 'in', FADE_MS);
+  holdModal(overlay, { onEscape: () => cancel.click() });
 }
 
 function listRows(list: Element): HTMLElement[] {
@@ -215,8 +220,9 @@ export const timeline = {
       closeOverlay(menu);
       timeline.confirmRemove(uid, name);
     });
-    menu.querySelector('#bbMenuCancel')!.addEventListener('click', () => closeOverlay(menu));
-    openOverlay(menu);
+    const cancel = menu.querySelector<HTMLElement>('#bbMenuCancel')!;
+    cancel.addEventListener('click', () => closeOverlay(menu));
+    openOverlay(menu, cancel);
   },
 
   confirmRemove(uid: number, name: string): void {
@@ -435,8 +441,9 @@ export const timeline = {
     timeline.gloTmpFbDataParse = { facebookUi: friend.uid, picture: '', fullName: friend.name };
     const overlay = friendConfirm(friend.name);
     overlay.querySelector('#bbFbConfirm')!.addEventListener('click', () => timeline.byPassSetActualByFb());
-    overlay.querySelector('#bbFbCancel')!.addEventListener('click', () => timeline.closeDisplayConfirmFb());
-    openOverlay(overlay);
+    const cancel = overlay.querySelector<HTMLElement>('#bbFbCancel')!;
+    cancel.addEventListener('click', () => timeline.closeDisplayConfirmFb());
+    openOverlay(overlay, cancel);
   },
 
   byPassSetActualByFb(): void {

@@ -155,6 +155,9 @@ function sync(): void {
     } else if (focusLost() && !returnTarget(previous, null)) {
       focusMainHeading();
     }
+  } else if (next && focusLost()) {
+    // The control that had the focus went away inside the dialog (a group of buttons hidden).
+    enter(next);
   }
   if (held.length === 0 && madeInert.size === 0) {
     observer?.disconnect();

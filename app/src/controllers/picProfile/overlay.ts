@@ -9,6 +9,7 @@ import { ApiClient, ztConstantes } from '../../shell/api';
 import { callController } from '../../shell/controllers';
 import { byId } from '../../shell/dom';
 import { fade } from '../../shell/frame';
+import { holdModal } from '../../shell/modal';
 import { t, type TextKey } from '../../texts/lang';
 import { Cropper } from '../cropper/cropper';
 import { outputSize } from '../cropper/geometry';
@@ -127,8 +128,9 @@ export function createPictureOverlay(kind: PictureOverlayKind): PictureOverlay {
       bindButtons(overlay, self);
       section.appendChild(overlay);
       fade(overlay, 'in', FADE_MS);
-      // Keyboards and screen readers start inside the dialog, not on the page under it.
-      overlay.focus({ preventScroll: true });
+      // Keyboards and screen readers start on the dialog, its title read first. Escape is the
+      // Cancel on screen: back to the choice while cropping, else closing.
+      holdModal(overlay, { initial: overlay, onEscape: () => (part('#frameControlPictureCrop')?.hidden === false ? self.retryTakePic() : self.closeDisplayChoice()) });
     },
 
     showCamera() {
