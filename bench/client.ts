@@ -103,18 +103,44 @@ export async function becomeMember(page: Page, server: RunningServer): Promise<v
   await page.locator('.pinEnter').waitFor({ state: 'visible', timeout: 15000 });
 }
 
-/** Marks, in the page's own timeline, the moment the PIN page and the home page enter the document. */
+/** What MARK_PAGES leaves on the page: a promise per mark, kept when that page enters the document. */
+type Marked = Window & { quoviMarked?: (mark: string) => Promise<void> };
+
+/**
+ * Marks, in the page's own timeline, the moment the PIN page and the home page enter the document,
+ * and lets the bench wait for that moment without polling the page: a locator's wait would run the
+ * driver's own script and a forced style and layout inside the very window being measured.
+ */
 export const MARK_PAGES = () => {
   const seen = new Set<string>();
+  const waiting = new Map<string, (() => void)[]>();
+  (window as Marked).quoviMarked = (mark) =>
+    seen.has(mark) ? Promise.resolve() : new Promise((done) => waiting.set(mark, [...(waiting.get(mark) ?? []), done]));
   new MutationObserver(() => {
     for (const [selector, mark] of [['.pinPage', 'q-pin'], ['.homePage', 'q-home']] as const) {
       if (!seen.has(mark) && document.querySelector(selector)) {
         seen.add(mark);
         performance.mark(mark);
+        for (const done of waiting.get(mark) ?? []) done();
       }
     }
   }).observe(document, { subtree: true, childList: true });
 };
+
+const PAGE_TIMEOUT_MS = 20000;
+
+/** Resolves once the page has marked `mark`; to be started before what makes it so. */
+export async function marked(page: Page, mark: string): Promise<void> {
+  let timer: NodeJS.Timeout | undefined;
+  const late = new Promise<never>((_, fail) => {
+    timer = setTimeout(() => fail(new Error(`the page never showed ${mark}`)), PAGE_TIMEOUT_MS);
+  });
+  try {
+    await Promise.race([page.evaluate((m) => (window as Marked).quoviMarked!(m), mark), late]);
+  } finally {
+    clearTimeout(timer);
+  }
+}
 
 const CATEGORIES = ['toplevel', 'devtools.timeline', 'blink.user_timing', 'disabled-by-default-devtools.timeline'];
 
@@ -161,17 +187,21 @@ async function pinRounds(page: Page, cpu: number): Promise<{ pinToHome: Work; pi
     const loading = await traced(page, async () => {
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpu });
       await page.reload();
-      await page.locator('.pinEnter').waitFor({ state: 'visible', timeout: 20000 });
+      // The splash stands three seconds: the wait is set long before the PIN page comes.
+      await marked(page, 'q-pin');
     });
+    await page.locator('.pinEnter').waitFor({ state: 'visible', timeout: PAGE_TIMEOUT_MS });
     // From the task that handles the profile reply (the one that builds the page) to its paint.
     pinPage.push(workBetween(loading, (e) => e.name === 'q-pin', 'q-pin'));
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
     for (const d of PIN) await page.locator(`.pinKey[data-digit="${d}"]`).tap();
     const entering = await traced(page, async () => {
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpu });
+      const home = marked(page, 'q-home');
       await page.locator('.pinEnter').tap();
-      await page.locator('.homePage').waitFor({ state: 'visible', timeout: 20000 });
+      await home;
     });
+    await page.locator('.homePage').waitFor({ state: 'visible', timeout: PAGE_TIMEOUT_MS });
     toHome.push(workBetween(entering, (e) => e.name === 'EventDispatch' && e.args?.data?.type === 'pointerdown', 'q-home'));
   }
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
