@@ -47,6 +47,20 @@ async function openMenuEntry(page: Page, id: string): Promise<void> {
   await page.locator(`#${id}`).tap();
 }
 
+/** The role, name and description Chromium gives the element to assistive technology. */
+async function spoken(page: Page, selector: string): Promise<{ role?: string; name?: string; description?: string }> {
+  const cdp = await page.context().newCDPSession(page);
+  try {
+    const { root } = await cdp.send('DOM.getDocument');
+    const { nodeId } = await cdp.send('DOM.querySelector', { nodeId: root.nodeId, selector });
+    const { nodes } = await cdp.send('Accessibility.getPartialAXTree', { nodeId, fetchRelatives: false });
+    const node = nodes[0]!;
+    return { role: node.role?.value as string, name: node.name?.value as string, description: node.description?.value as string };
+  } finally {
+    await cdp.detach();
+  }
+}
+
 /** Presses `key` and gives what then has the focus. */
 async function press(page: Page, key: string): Promise<string> {
   await page.keyboard.press(key);
@@ -86,6 +100,8 @@ describe('overlays and the keyboard', () => {
     const round = [];
     for (const key of ['Tab', 'Tab', 'Tab', 'Shift+Tab', 'Shift+Tab', 'Shift+Tab']) round.push(await press(page, key));
     expect(round).toEqual([langFr.gDelete, langFr.gCancel, langFr.gDelete, langFr.gCancel, langFr.gDelete, langFr.gCancel].map((t) => `button:${t}`));
+    // What a screen reader hears of the dialog: its title, and its question as the description.
+    expect(await spoken(page, OPEN)).toEqual({ role: 'dialog', name: langFr.mConfirmationNeed, description: langFr.paramsReallyDelete });
     await expectNoSeriousA11yViolations(page, 'overlay question on settings', { exclude: ['#btn_go_to_notification'] });
 
     await page.keyboard.press('Escape');

@@ -27,14 +27,19 @@ interface Button {
   onTap: (overlay: HTMLElement) => void;
 }
 
+/** Overlays opened so far; each one's text gets an id of its own, as several can be up at once. */
+let opened = 0;
+
 function open(title: string, text: Child, sectionId: string, buttons: Button[]): HTMLElement | null {
   const section = byId(sectionId);
   if (!section) return null;
   const controls = buttons.map((b) => button({ id: b.id, class: ['alertBtn', b.secondary && 'alertBtnSecondary'] }, b.text));
+  // Described by its text, so a screen reader reads the message with the title as the focus comes in.
+  const textId = `alertText${++opened}`;
   const overlay = h(
     'div',
-    { class: OVERLAY, role: 'dialog', 'aria-modal': 'true', 'aria-label': title },
-    h('div', { class: 'alertBox' }, h('h2', { class: 'alertTitle' }, title), h('p', { class: 'alertText' }, text), h('div', { class: 'alertButtons' }, controls)),
+    { class: OVERLAY, role: 'dialog', 'aria-modal': 'true', 'aria-label': title, 'aria-describedby': textId },
+    h('div', { class: 'alertBox' }, h('h2', { class: 'alertTitle' }, title), h('p', { id: textId, class: 'alertText' }, text), h('div', { class: 'alertButtons' }, controls)),
   );
   buttons.forEach((b, i) => controls[i]!.addEventListener('click', () => b.onTap(overlay)));
   section.appendChild(overlay);

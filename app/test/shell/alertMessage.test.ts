@@ -25,6 +25,8 @@ describe('alert overlays', () => {
     expect(overlay!.querySelector('.alertText')!.textContent).toBe('<img src=x onerror=alert(1)>');
     expect(overlay!.querySelector('img')).toBeNull();
     expect(buttonTexts(overlay!)).toEqual(labels);
+    // A screen reader reads the text with the title as the focus comes in.
+    expect(document.getElementById(overlay!.getAttribute('aria-describedby')!)).toBe(overlay!.querySelector('.alertText'));
   });
 
   it('fades in over 1000 ms; Cancel fades it out and removes it only when the fade ends', async () => {
