@@ -2,7 +2,8 @@
  * `npm run bench`: requests per second and p99 latency on loopback for the own profile, one
  * conversation and the Meet up search, each as a ratio to a bare route of the same server process
  * measured in the same run; then the search at 10,000 and at 100,000 people; last, drawing a Meet up
- * deck of 500 people in the browser (bench/meetDeck.ts). About a minute in all.
+ * deck of 500 people in the browser (bench/meetDeck.ts) and the client's first screens (bench/client.ts).
+ * About ten minutes in all.
  */
 import { spawn } from 'node:child_process';
 import { createInterface } from 'node:readline';
@@ -72,8 +73,45 @@ async function load(name: string, url: string, body?: string): Promise<Figure> {
 const BUSY_NAME = 'user.php 1, busy caller';
 
 /** The second baseline: the bare route answering the same form body by POST. */
-function againstPost(f: Figure, barePost: Figure): string {
-  return `  ${(f.rps / barePost.rps).toFixed(2)} x bare POST`;
+function againstPost(f: Figure, ratios: number[]): string {
+  const runs = ratios.map((r) => r.toFixed(2)).join(', ');
+  return `  ${median(ratios).toFixed(2)} x bare POST (rounds: ${runs})`;
+}
+
+const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
+
+/** The run of median rate among several of the same route. */
+const medianRun = (runs: Figure[]) => [...runs].sort((a, b) => a.rps - b.rps)[Math.floor(runs.length / 2)]!;
+
+interface OwnProfileFigures {
+  barePost: Figure;
+  user: Figure;
+  userBusy: Figure;
+  userRatios: number[];
+  busyRatios: number[];
+}
+
+/**
+ * user.php 1 against the bare POST, in three rounds of the three routes one after the other: a
+ * busy moment on a shared machine then spoils one round, not the figure, which is each ratio's
+ * median, every round's ratio taken against the bare POST of the same round.
+ */
+async function ownProfileRounds(setup: Setup, call: (script: string) => string): Promise<OwnProfileFigures> {
+  const rounds: { barePost: Figure; user: Figure; userBusy: Figure }[] = [];
+  for (let i = 0; i < 3; i++) {
+    rounds.push({
+      barePost: await load('bare route, POST form body', setup.bare, setup.bodies.user),
+      user: await load('user.php 1', call('user.php'), setup.bodies.user),
+      userBusy: await load(BUSY_NAME, call('user.php'), setup.bodies.userBusy),
+    });
+  }
+  return {
+    barePost: medianRun(rounds.map((r) => r.barePost)),
+    user: medianRun(rounds.map((r) => r.user)),
+    userBusy: medianRun(rounds.map((r) => r.userBusy)),
+    userRatios: rounds.map((r) => r.user.rps / r.barePost.rps),
+    busyRatios: rounds.map((r) => r.userBusy.rps / r.barePost.rps),
+  };
 }
 
 function row(f: Figure, base: Figure, extra = ''): string {
@@ -89,19 +127,15 @@ try {
 
   const bareFirst = await load('bare route (GET)', setup.bare);
   if (onlyUser) {
-    const barePost = await load('bare route, POST form body', setup.bare, setup.bodies.user);
-    const user = await load('user.php 1', call('user.php'), setup.bodies.user);
-    const userBusy = await load(BUSY_NAME, call('user.php'), setup.bodies.userBusy);
+    const { barePost, user, userBusy, userRatios, busyRatios } = await ownProfileRounds(setup, call);
     const bareAgain = await load('bare route (GET)', setup.bare);
     const bare = bareAgain.rps > bareFirst.rps ? bareAgain : bareFirst;
     console.log(row(bare, bare, `  (runs: ${bareFirst.rps.toFixed(0)}, ${bareAgain.rps.toFixed(0)})`));
     console.log(row(barePost, bare));
-    console.log(row(user, bare, againstPost(user, barePost)));
-    console.log(row(userBusy, bare, againstPost(userBusy, barePost)));
+    console.log(row(user, bare, againstPost(user, userRatios)));
+    console.log(row(userBusy, bare, againstPost(userBusy, busyRatios)));
   } else {
-    const barePost = await load('bare route, POST form body', setup.bare, setup.bodies.user);
-    const user = await load('user.php 1', call('user.php'), setup.bodies.user);
-    const userBusy = await load(BUSY_NAME, call('user.php'), setup.bodies.userBusy);
+    const { barePost, user, userBusy, userRatios, busyRatios } = await ownProfileRounds(setup, call);
     const mess = await load('mess.php 2 (30 messages)', call('mess.php'), setup.bodies.mess);
     const search10k = await load('searchNew.php 1, 10,000 people', call('searchNew.php'), setup.bodies.search);
     // The baseline is measured again after the endpoints and the better run is kept: a slow first
@@ -116,8 +150,8 @@ try {
     console.log(`search people: ${setup.spread}; the caller at the centre, dist 50 km\n`);
     console.log(row(bare, bare, `  (runs: ${bareFirst.rps.toFixed(0)}, ${bareAgain.rps.toFixed(0)})`));
     console.log(row(barePost, bare));
-    console.log(row(user, bare, againstPost(user, barePost)));
-    console.log(row(userBusy, bare, againstPost(userBusy, barePost)));
+    console.log(row(user, bare, againstPost(user, userRatios)));
+    console.log(row(userBusy, bare, againstPost(userBusy, busyRatios)));
     console.log(row(mess, bare));
     console.log(row(search10k, bare));
     console.log(row(search100k, bare));

@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { ageOn } from '../src/store/users';
 import { ageOn as othersSee } from '../src/functions/shared/members';
 
@@ -31,5 +31,25 @@ describe('ages', () => {
     ['no birth date', '', [2026, 5, 15, 12, 0], 0],
   ])('turn on the local calendar: %s', (_story, birthdate, [y, mo, d, h, mi], age) => {
     expect(ageOn(birthdate, new Date(y, mo, d, h, mi))).toBe(age);
+  });
+
+  // Without a date given, today is kept for the day; the clock may move either way across midnight.
+  it('follow the clock today, moved on or set back', () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    try {
+      const clock: [number, number, number, number, number][] = [
+        [2026, 5, 15, 12, 0],
+        [2026, 5, 14, 23, 59],
+        [2026, 5, 15, 0, 0],
+        [2027, 5, 15, 0, 0],
+      ];
+      const seen = clock.map(([y, mo, d, h, mi]) => {
+        vi.setSystemTime(new Date(y, mo, d, h, mi));
+        return ageOn('2000-06-15');
+      });
+      expect(seen).toEqual([26, 25, 26, 27]);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

@@ -33,13 +33,18 @@ interface Day {
 const dayOf = (date: Date): Day => ({ year: date.getFullYear(), month: date.getMonth() + 1, day: date.getDate() });
 
 // Every list of people asks for ages, often many at once: today's date is worked out once a day.
-let today: Day & { until: number } = { year: 0, month: 0, day: 0, until: 0 };
+// The day is kept with both its ends, so a clock set back (by hand, or by time sync) is seen too.
+let today: Day & { from: number; until: number } = { year: 0, month: 0, day: 0, from: 0, until: 0 };
 
 function localToday(): Day {
   const now = Date.now();
-  if (now >= today.until) {
+  if (now < today.from || now >= today.until) {
     const day = dayOf(new Date(now));
-    today = { ...day, until: new Date(day.year, day.month - 1, day.day + 1).getTime() };
+    today = {
+      ...day,
+      from: new Date(day.year, day.month - 1, day.day).getTime(),
+      until: new Date(day.year, day.month - 1, day.day + 1).getTime(),
+    };
   }
   return today;
 }
