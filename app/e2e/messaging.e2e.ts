@@ -65,6 +65,8 @@ const badge = (p: Person) => p.page.locator('#count_message').textContent();
 const unseen = async (p: Person) => String((await api(p, 'notif.php', { action: 2 })).data);
 const shown = (p: Person) => p.page.evaluate(() => (window as unknown as { __notifications: Notification[] }).__notifications.map((n) => n.body));
 
+const fontSize = (p: Person, selector: string) => p.page.locator(selector).evaluate((el) => getComputedStyle(el).fontSize);
+
 async function shots(p: Person, name: string): Promise<void> {
   for (const size of [{ width: 320, height: 568 }, PHONE, { width: 412, height: 915 }]) {
     await p.page.setViewportSize(size);
@@ -107,6 +109,8 @@ describe('two people write to each other', () => {
     await row.waitFor();
     expect(await row.locator('.inboxName').textContent()).toMatch(/^Anouk, \d+$/);
     expect(await row.locator('.inboxDate').textContent()).toMatch(/^\d\d\/\d\d \d\d:\d\d$/);
+    // The back arrow at the size of its own rule, not at that of the text around it.
+    expect(await fontSize(bob, '.inboxBack')).toBe('24px');
     await shots(bob, 'inbox');
     await row.locator('.js_inbox_conv').tap();
     await bob.page.locator(`#btn_send_txt[data-uid="${ann.uid}"]`).waitFor();
@@ -136,6 +140,7 @@ describe('two people write to each other', () => {
     expect(await mine.locator('.convPicture, .convTime').count()).toBe(0);
     expect(await bob.page.locator('.convTheirs').first().locator('.convPicture, .convTime').count()).toBe(2);
     await bob.page.locator('#txt_zone_chat').fill('Un brouillon');
+    expect(await fontSize(bob, '.convBack')).toBe('24px');
     await shots(bob, 'conversation');
     await bob.page.locator('#txt_zone_chat').fill('');
   });
