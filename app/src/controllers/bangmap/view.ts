@@ -57,6 +57,7 @@ export function buildMapPage(): HTMLElement {
   return h(
     'div',
     { class: 'bmPage' },
+    h('h1', { class: 'bbHiddenTitle' }, t('menuSouvenirMap')),
     h('div', { id: MAP_ID, class: 'bmMap', style: `height: ${MAP_HEIGHT}px`, role: 'region', 'aria-label': t('menuSouvenirMap') }),
   );
 }

@@ -124,6 +124,7 @@ export function buildPicker(friends: readonly FacebookFriend[]): HTMLElement {
   return h(
     'div',
     { class: 'bbPicker' },
+    h('h1', { class: 'bbHiddenTitle' }, t('bBookFbBtn')),
     h(
       'header',
       { class: 'bbHeader bbPickerHeader' },
