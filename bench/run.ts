@@ -97,6 +97,10 @@ interface OwnProfileFigures {
  * median, every round's ratio taken against the bare POST of the same round.
  */
 async function ownProfileRounds(setup: Setup, call: (script: string) => string): Promise<OwnProfileFigures> {
+  // Every route warmed alike first, so the first measured is not the only one still cold.
+  for (const [url, body] of [[setup.bare, setup.bodies.user], [call('user.php'), setup.bodies.user], [call('user.php'), setup.bodies.userBusy]] as const) {
+    await autocannon({ url, connections, duration: 2, method: 'POST', body, headers: { 'content-type': 'application/x-www-form-urlencoded' } });
+  }
   const rounds: { barePost: Figure; user: Figure; userBusy: Figure }[] = [];
   for (let i = 0; i < 3; i++) {
     rounds.push({
