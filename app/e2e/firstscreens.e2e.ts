@@ -211,3 +211,35 @@ describe('a second start', () => {
     expect(await policyViolations(page)).toEqual([]);
   });
 });
+
+describe('a second start in English', () => {
+  let phone: Phone;
+
+  beforeAll(async () => {
+    phone = await launchPhone();
+  });
+
+  afterAll(async () => {
+    await phone?.close();
+  });
+
+  it('has the English texts, a chunk of their own, from the device as well', async () => {
+    const { page, context } = phone;
+    page.on('dialog', (dialog) => void dialog.accept());
+    await page.goto(server.url);
+    await page.evaluate(() => localStorage.setItem('actuLang', 'en'));
+    await page.reload();
+    await page.locator('#btnConnexionFb').waitFor({ state: 'visible', timeout: 15000 });
+    expect(await page.locator('.connexionTitle').textContent()).toBe('Connection');
+    await page.waitForFunction(() => navigator.serviceWorker.controller !== null, null, { timeout: 15000 });
+
+    const texts: { url: string; fromDevice: boolean; ok: boolean }[] = [];
+    page.on('response', (response) => {
+      if (/\/assets\/langEn-[^/]+\.js$/.test(response.url())) texts.push({ url: response.url(), fromDevice: response.fromServiceWorker(), ok: response.ok() });
+    });
+    await context.setOffline(true);
+    await page.reload();
+    await page.locator('.quovi-closed').waitFor();
+    await expect.poll(() => texts).toEqual([expect.objectContaining({ fromDevice: true, ok: true })]);
+  });
+});

@@ -65,7 +65,7 @@ describe('the frame on a phone', () => {
     expect(await label(page, 'zoneMenuBB')).toBe('La Liste');
     expect(await page.locator('#imglogo').isVisible()).toBe(true);
 
-    await inApp(page, [LANG], "m[0].changeLang('en')");
+    await inApp(page, [LANG], "await m[0].loadTexts('en'); m[0].changeLang('en')");
     expect(await label(page, 'zoneMenuID')).toBe("I'm down");
     expect(await label(page, 'zoneMenuBB')).toBe('Black Book');
     expect(await label(page, 'zoneMenuINB')).toBe('InBox');

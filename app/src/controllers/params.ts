@@ -5,13 +5,13 @@
  */
 import { ApiClient, ztConstantes, type ApiReply } from '../shell/api';
 import { alertMessage } from '../shell/alertMessage';
-import { app } from '../shell/app';
+import { Alerts, app, systemAlert } from '../shell/app';
 import { callController } from '../shell/controllers';
 import { bind, byId, TAP } from '../shell/dom';
 import { pManage } from '../shell/frame';
 import { glo, StorageKeys } from '../shell/state';
 import { storage } from '../shell/storage';
-import { changeLang, t, type LangCode, type TextKey } from '../texts/lang';
+import { changeLang, hasTexts, loadTexts, t, type LangCode, type TextKey } from '../texts/lang';
 import { readSettings } from './params/reply';
 import { settingsPage, STATUS_FRAME_ID } from './params/view';
 import { createStatusPicker } from './statusPicker';
@@ -19,6 +19,9 @@ import '../styles/settings.css';
 
 const SECTION = 'pagetest_content_menu';
 const MEN = 1;
+
+/** The language of the latest tap on a language button. */
+let wanted: LangCode | undefined;
 const WOMEN = 2;
 
 function section(): HTMLElement | null {
@@ -46,6 +49,8 @@ export const params = {
 
   /** A refusal or no answer draws nothing: the page before stays. */
   getParams(): void {
+    // The language buttons switch at once when the texts are already here.
+    loadTexts('en').catch(() => undefined);
     request(1, [], (reply) => {
       if (!reply.success) return;
       pManage.completeShow(SECTION, settingsPage(readSettings(reply)));
@@ -75,10 +80,30 @@ export const params = {
     params.changeLanguage('en');
   },
 
-  /** The frame follows at once; the page is drawn again in the new language, unsaved entries lost. */
+  /**
+   * The frame follows at once; the page is drawn again in the new language, unsaved entries lost.
+   * English comes as a chunk of its own (fetched when the page opens, so the tap rarely waits): if it
+   * cannot be had (offline before the device holds it), the user is told and the language stays.
+   * Only the last tap counts when a load is still under way.
+   */
   changeLanguage(code: LangCode): void {
-    changeLang(code);
-    params.initialize();
+    wanted = code;
+    const change = () => {
+      changeLang(code);
+      params.initialize();
+    };
+    if (hasTexts(code)) {
+      change();
+      return;
+    }
+    loadTexts(code).then(
+      () => {
+        if (wanted === code) change();
+      },
+      () => {
+        if (wanted === code) void systemAlert(Alerts.noNetwork);
+      },
+    );
   },
 
   checkToSaveParam(): void {

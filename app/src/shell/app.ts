@@ -5,7 +5,7 @@
 import { config } from '../config';
 import { platform } from '../platform';
 import type { InAppBrowserHandle } from '../platform';
-import { changeStaticPage, language } from '../texts/lang';
+import { changeStaticPage, language, whenTextsReady } from '../texts/lang';
 import { ztConstantes } from './api';
 import { callController, type ShellStep } from './controllers';
 import { bind, byId, TAP } from './dom';
@@ -162,8 +162,10 @@ export const app = {
   prepareApps(): void {
     const splash = byId('pagetest_content');
     if (splash) bind(splash, TAP, '#splashOrvane', goToOrvane);
-    changeStaticPage(language.actuLang);
-    platform().clock.setTimeout(() => void app.tryFaceBook(), SPLASH_MS);
+    // The chosen language's texts may still be on their way (see texts/lang.ts); nothing in the
+    // language is drawn before they are here.
+    whenTextsReady(() => changeStaticPage(language.actuLang));
+    platform().clock.setTimeout(() => whenTextsReady(() => void app.tryFaceBook()), SPLASH_MS);
   },
 
   /** Both stored keys are needed for a stored sign-in to count. */

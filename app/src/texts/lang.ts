@@ -1,12 +1,19 @@
 /**
  * The text table of both languages and the current language. Texts are looked up at drawing time,
  * so a page drawn after `changeLang` shows the new language.
+ *
+ * French, the default, comes with the main script. English is a chunk of its own, so the first
+ * screen of the many who never switch does not carry it: `loadLang` starts fetching it at start-up
+ * for those who chose it (the 3-second splash leaves ample time, and a second start has it from
+ * the service worker), start-up waits for it before drawing a text (`whenTextsReady`), and the
+ * settings page fetches it before switching.
  */
-import { langEn } from './langEn';
+import type { langEn } from './langEn';
 import { langFr } from './langFr';
 
 export type TextKey = keyof typeof langEn;
 export type LangCode = 'fr' | 'en';
+export type TextTable = Record<TextKey, string>;
 
 export const DEFAULT_LANG: LangCode = 'fr';
 
@@ -21,7 +28,60 @@ export interface LangStore {
 
 let store: LangStore | undefined;
 
-export const l_file: Record<LangCode, Record<TextKey, string>> = { fr: langFr, en: langEn };
+/** The texts by language: French always, English once `loadTexts` has brought it. */
+export const l_file: { fr: TextTable } & Partial<Record<LangCode, TextTable>> = { fr: langFr };
+
+const sources: Record<Exclude<LangCode, 'fr'>, () => Promise<TextTable>> = {
+  en: () => import('./langEn').then((module) => module.langEn),
+};
+
+const loading = new Map<LangCode, Promise<void>>();
+
+/** Whether the texts of `code` are here, so a switch to it can be drawn at once. */
+export function hasTexts(code: LangCode): boolean {
+  return l_file[code] !== undefined;
+}
+
+/**
+ * Brings the texts of `code`. Calls share one load; a failed one (offline before the service worker
+ * holds the chunk) is forgotten, so the next call tries again.
+ */
+export function loadTexts(code: LangCode): Promise<void> {
+  if (hasTexts(code) || code === 'fr') return Promise.resolve();
+  let pending = loading.get(code);
+  if (!pending) {
+    pending = sources[code]().then(
+      (table) => {
+        l_file[code] = table;
+        loading.delete(code);
+      },
+      (error: unknown) => {
+        loading.delete(code);
+        throw error;
+      },
+    );
+    loading.set(code, pending);
+  }
+  return pending;
+}
+
+/**
+ * Runs `run` once the current language's texts are here: at once when they are. Should they not
+ * come, this run of the app goes on in French, the language whose texts it always has; the stored
+ * choice stays, so the next start tries again.
+ */
+export function whenTextsReady(run: () => void): void {
+  const code = language.actuLang;
+  if (hasTexts(code)) {
+    run();
+    return;
+  }
+  loadTexts(code)
+    .catch(() => {
+      if (language.actuLang === code) language.actuLang = DEFAULT_LANG;
+    })
+    .then(run);
+}
 
 export const language = {
   /** The current language code. */
@@ -34,7 +94,7 @@ export function isLangCode(code: unknown): code is LangCode {
 
 /** The text of `key` in the current language. */
 export function t(key: TextKey): string {
-  return l_file[language.actuLang][key];
+  return (l_file[language.actuLang] ?? langFr)[key];
 }
 
 /**
@@ -47,12 +107,17 @@ export function loadLang(from: LangStore): LangCode {
   store = from;
   const stored = from.get(LANG_KEY);
   language.actuLang = isLangCode(stored) ? stored : DEFAULT_LANG;
+  // Fetched beside the splash; whoever draws first waits through `whenTextsReady`.
+  loadTexts(language.actuLang).catch(() => undefined);
   return language.actuLang;
 }
 
-/** The user's choice of language: remembered across runs, and the frame relabelled at once. */
+/**
+ * The user's choice of language: remembered across runs, and the frame relabelled at once. The
+ * caller brings the texts first (`loadTexts`); a language whose texts are not here is not chosen.
+ */
 export function changeLang(code: LangCode): void {
-  if (!isLangCode(code)) return;
+  if (!isLangCode(code) || !hasTexts(code)) return;
   language.actuLang = code;
   store?.set(LANG_KEY, code);
   changeStaticPage(code);

@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { params } from '../../src/controllers/params';
 import { flush, type FakePlatform } from '../../src/platform/fake';
 import { registerController } from '../../src/shell/controllers';
@@ -10,6 +10,7 @@ import { langEn } from '../../src/texts/langEn';
 import { langFr } from '../../src/texts/langFr';
 import { $, byId, overlayTexts, section, tap } from '../harness';
 import { freshApp, TUTO } from './support';
+import { loadShell } from '../shell/harness';
 
 const PARAMS = 'functions/params.php';
 const MENU = 'pagetest_content_menu';
@@ -245,3 +246,65 @@ describe('leaving the account', () => {
     expect(fake.callsTo('push.unregister')).toEqual([[]]);
   });
 });
+
+describe('switching to English while its texts are not on the device', () => {
+  const EN = '../../src/texts/langEn';
+
+  afterEach(() => {
+    vi.doUnmock(EN);
+    vi.resetModules();
+  });
+
+  /** The app's modules anew, whose English chunk fails to come (offline) or comes when `arrival` settles. */
+  async function freshSettings(arrival: Promise<void>) {
+    vi.doMock(EN, async () => {
+      await arrival;
+      return vi.importActual(EN);
+    });
+    const shell = await loadShell({ stored: { facebook_id: '10001' } });
+    const { params: fresh } = await import('../../src/controllers/params');
+    shell.fake.http.on('GET', PARAMS, { action: 1 }).reply(settingsReply());
+    shell.fake.http.on('POST', TUTO, { action: 2 }).reply({ error: { code: 0 }, status: STATUSES, profil: { status: '32' } });
+    fresh.initialize();
+    await shell.fake.flush();
+    const requested = () => shell.fake.http.requests.filter((r) => r.path.endsWith(PARAMS)).length;
+    return { shell, requested };
+  }
+
+  it('tells the user there is no connection and stays in French', async () => {
+    const offline = Promise.reject(new Error('offline'));
+    offline.catch(() => {});
+    const { shell, requested } = await freshSettings(offline);
+    const before = requested();
+    const menuLabel = byId('zoneMenuSett')!.textContent;
+    tap(byId('btn_go_to_english'));
+    await expect.poll(() => shell.fake.alerts).toEqual(['No Internet connection was found. Try again later.']);
+    expect(shell.lang.language.actuLang).toBe('fr');
+    expect(shell.fake.stored.has('actuLang')).toBe(false);
+    expect(byId('zoneMenuSett')!.textContent).toBe(menuLabel);
+    expect($('.paramsTitle').textContent).toBe(langFr.paramsTitle);
+    expect(requested()).toBe(before);
+  });
+
+  it('waits for the texts, and a later tap on French wins over the English still on its way', async () => {
+    let arrive!: () => void;
+    const { shell, requested } = await freshSettings(new Promise((resolve) => (arrive = resolve)));
+    tap(byId('btn_go_to_english'));
+    await shell.fake.flush();
+    expect(shell.lang.language.actuLang).toBe('fr');
+    tap(byId('btn_go_to_french'));
+    const afterFrench = requested();
+    arrive();
+    await shell.lang.loadTexts('en');
+    await shell.fake.flush();
+    expect(shell.lang.language.actuLang).toBe('fr');
+    expect(requested()).toBe(afterFrench);
+    expect(shell.fake.alerts).toEqual([]);
+
+    tap(byId('btn_go_to_english'));
+    await shell.fake.flush();
+    expect(shell.lang.language.actuLang).toBe('en');
+    expect(byId('zoneMenuSett')!.textContent).toBe(langEn.menuSettings);
+  });
+});
+

@@ -15,8 +15,11 @@ import { createFakePlatform, flush, type FakePlatform } from '../../src/platform
 import { app } from '../../src/shell/app';
 import { unregisterController } from '../../src/shell/controllers';
 import { glo, Session } from '../../src/shell/state';
-import { language } from '../../src/texts/lang';
+import { language, loadTexts } from '../../src/texts/lang';
 import { loadFrame } from '../harness';
+
+// The English texts are a chunk of their own; the app fetches them at start-up, here once for all.
+await loadTexts('en');
 
 export const USER = 'user.php';
 export const TUTO = 'tuto.php';

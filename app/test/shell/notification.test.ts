@@ -41,9 +41,9 @@ describe('the counter', () => {
 
   it('names the bell with the count it shows, in the language shown, also after a switch', () => {
     const bell = () => byId('btn_go_to_notification')!.getAttribute('aria-label');
-    const original = l_file.en.notifTitle;
+    const original = l_file.en!.notifTitle;
     const before = language.actuLang;
-    l_file.en.notifTitle = 'Alerts';
+    l_file.en!.notifTitle = 'Alerts';
     try {
       changeLang('fr');
       notification.displayNotif(3);
@@ -55,7 +55,7 @@ describe('the counter', () => {
       changeLang('fr');
       expect(bell()).toBe(l_file.fr.notifTitle);
     } finally {
-      l_file.en.notifTitle = original;
+      l_file.en!.notifTitle = original;
       changeLang(before);
     }
   });

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { config } from '../../src/config';
 import { byId, isShown } from '../harness';
 import { loadShell, pastSplash, recordController, start } from './harness';
@@ -151,3 +151,65 @@ describe('starting the app', () => {
     expect(byId('btnConnexionFb')).not.toBeNull();
   });
 });
+
+describe('starting in English, whose texts come apart from the main script', () => {
+  const EN = '../../src/texts/langEn';
+
+  /** Holds the English chunk back until `open` (or fails it with `fail`). */
+  function heldEnglish() {
+    let open!: () => void;
+    let fail!: () => void;
+    const arrival = new Promise<void>((resolve, reject) => {
+      open = resolve;
+      fail = () => reject(new Error('offline'));
+    });
+    vi.doMock(EN, async () => {
+      await arrival;
+      return vi.importActual(EN);
+    });
+    return { open, fail };
+  }
+
+  afterEach(() => {
+    vi.doUnmock(EN);
+  });
+
+  it('draws nothing after the splash before the texts are here, then the connection page in English', async () => {
+    const english = heldEnglish();
+    const shell = await loadShell({ stored: { actuLang: 'en' } });
+    await start(shell);
+    await pastSplash(shell);
+    expect(byId('splashIcon')).not.toBeNull();
+    expect(byId('btnConnexionFb')).toBeNull();
+
+    english.open();
+    await shell.lang.loadTexts('en');
+    await shell.fake.flush();
+    expect(byId('splashIcon')).toBeNull();
+    expect(byId('pagetest_content')!.querySelector('h1')!.textContent).toBe('Connection');
+    expect(byId('zoneMenuBB')!.textContent).toBe('Black Book');
+    expect(isShown('imglogo')).toBe(false);
+  });
+
+  it('texts already here by the end of the splash: the page comes with the timer, in English', async () => {
+    heldEnglish().open();
+    const shell = await loadShell({ stored: { actuLang: 'en' } });
+    await shell.lang.loadTexts('en');
+    await start(shell);
+    expect(byId('zoneMenuBB')!.textContent).toBe('Black Book');
+    await pastSplash(shell);
+    expect(byId('pagetest_content')!.querySelector('h1')!.textContent).toBe('Connection');
+  });
+
+  it('texts that cannot come: this run goes on in French with the sponsor, the stored choice stays', async () => {
+    const english = heldEnglish();
+    const shell = await loadShell({ stored: { actuLang: 'en' } });
+    await start(shell);
+    english.fail();
+    await pastSplash(shell);
+    await expect.poll(() => byId('pagetest_content')!.querySelector('h1')?.textContent).toBe('Connexion');
+    expect(isShown('imglogo')).toBe(true);
+    expect(shell.fake.stored.get('actuLang')).toBe('en');
+  });
+});
+

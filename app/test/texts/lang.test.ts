@@ -1,9 +1,11 @@
-import { beforeEach, describe, expect, it } from 'vitest';
-import { changeLang, changeStaticPage, l_file, language, loadLang, t, type LangStore, type TextKey } from '../../src/texts/lang';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { changeLang, changeStaticPage, l_file, language, loadLang, loadTexts, t, type LangStore, type TextKey } from '../../src/texts/lang';
 import { langEn } from '../../src/texts/langEn';
 import { langFr } from '../../src/texts/langFr';
 
 let langStore: LangStore;
+
+beforeAll(() => loadTexts('en'));
 
 /** The storage the shell hands to the language switch, over a Map the test reads. */
 function withStorage(initial: Record<string, string> = {}): Map<string, string> {
@@ -64,7 +66,7 @@ describe('the text table', () => {
     ['bBookRemoveMessageFirstPart', "Are you sure to remove '", "Êtes-vous sûr(e) de vouloir retirer '"],
     ['notifTitle', 'Notifications', 'Notifications'],
   ])('says %s as its users read it', (key, en, fr) => {
-    expect([l_file.en[key], l_file.fr[key]]).toEqual([en, fr]);
+    expect([l_file.en![key], l_file.fr[key]]).toEqual([en, fr]);
   });
 });
 
@@ -120,16 +122,89 @@ describe('choosing the language', () => {
     sis.id = 'zoneMenuES';
     document.body.appendChild(sis);
     document.getElementById('zoneMenuEB')?.remove();
-    const original = l_file.en.menuESis;
-    l_file.en.menuESis = '<b>E-Sis</b>';
+    const original = l_file.en!.menuESis;
+    l_file.en!.menuESis = '<b>E-Sis</b>';
     try {
       language.actuLang = 'en';
       changeStaticPage('en');
       expect(sis.textContent).toBe('<b>E-Sis</b>');
       expect(sis.children).toHaveLength(0);
     } finally {
-      l_file.en.menuESis = original;
+      l_file.en!.menuESis = original;
     }
   });
 
+});
+
+describe('the English texts, fetched apart from the main script', () => {
+  const EN = '../../src/texts/langEn';
+
+  /** A lang module of its own, whose English chunk comes when `release` is called, or fails. */
+  async function freshTexts(arrival: Promise<void>) {
+    vi.resetModules();
+    vi.doMock(EN, async () => {
+      await arrival;
+      return vi.importActual(EN);
+    });
+    return import('../../src/texts/lang');
+  }
+
+  function gate() {
+    let open!: () => void;
+    let fail!: () => void;
+    const arrival = new Promise<void>((resolve, reject) => {
+      open = resolve;
+      fail = () => reject(new Error('offline'));
+    });
+    return { arrival, open, fail };
+  }
+
+  afterEach(() => {
+    vi.doUnmock(EN);
+    vi.resetModules();
+  });
+
+  it('holds what is drawn in English until the texts have come, and French needs no wait', async () => {
+    const { arrival, open } = gate();
+    const lang = await freshTexts(arrival);
+    withStorage({ actuLang: 'en' });
+    lang.loadLang(langStore);
+    const drawn: string[] = [];
+    lang.whenTextsReady(() => drawn.push(lang.t('connexionTitle')));
+    await Promise.resolve();
+    expect(drawn).toEqual([]);
+    expect(lang.hasTexts('en')).toBe(false);
+    open();
+    await lang.loadTexts('en');
+    await Promise.resolve();
+    expect(drawn).toEqual(['Connection']);
+
+    lang.language.actuLang = 'fr';
+    lang.whenTextsReady(() => drawn.push(lang.t('connexionTitle')));
+    expect(drawn).toEqual(['Connection', 'Connexion']);
+  });
+
+  it('goes on in French for this run when they cannot come, keeping the stored choice', async () => {
+    const { arrival, fail } = gate();
+    const lang = await freshTexts(arrival);
+    const store = withStorage({ actuLang: 'en' });
+    lang.loadLang(langStore);
+    const drawn: string[] = [];
+    lang.whenTextsReady(() => drawn.push(lang.t('connexionTitle')));
+    fail();
+    await expect.poll(() => drawn).toEqual(['Connexion']);
+    expect(lang.language.actuLang).toBe('fr');
+    expect(store.get('actuLang')).toBe('en');
+  });
+
+  it('a switch to a language whose texts are not here changes nothing', async () => {
+    const lang = await freshTexts(new Promise(() => {}));
+    const store = withStorage();
+    frame();
+    lang.loadLang(langStore);
+    lang.changeLang('en');
+    expect(lang.language.actuLang).toBe('fr');
+    expect(store.get('actuLang')).toBeUndefined();
+    expect(label('zoneMenuBB')).toBe('old');
+  });
 });
