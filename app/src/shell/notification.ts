@@ -1,8 +1,9 @@
 /**
  * The notification page and the top bar's counter. The counter changes only when a push arrives
  * in the foreground (it takes the server's count) and when the list has been read (it is cleared).
+ * The page's styles (inbox.css) are not part of the first screen: they come with the features
+ * chunk, which the page waits for (controllers/index.ts).
  */
-import '../styles/inbox.css';
 import { platform } from '../platform';
 import { notificationButtonName, t } from '../texts/lang';
 import { ApiClient, asObject, asText, ztConstantes, type ApiReply, type Json } from './api';

@@ -1,6 +1,7 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { chunk, later } from '../../src/controllers/index';
 import { callController, registerController, unregisterController } from '../../src/shell/controllers';
+import { loadShell } from '../shell/harness';
 
 afterEach(() => unregisterController('bangmap'));
 afterEach(() => unregisterController('inbox'));
@@ -64,5 +65,36 @@ describe('a controller whose chunk comes later', () => {
     await settle();
     await settle();
     expect(loads).toHaveLength(1);
+  });
+});
+
+describe('the notification page, whose styles come with the features', () => {
+  const FEATURES = '../../src/controllers/features';
+
+  afterEach(() => {
+    vi.doUnmock(FEATURES);
+    vi.resetModules();
+  });
+
+  it('is asked for only once the features are here, and at once after', async () => {
+    let arrive!: () => void;
+    const arrival = new Promise<void>((resolve) => (arrive = resolve));
+    vi.doMock(FEATURES, async () => {
+      await arrival;
+      return vi.importActual(FEATURES);
+    });
+    const shell = await loadShell();
+    const { loadFeatures } = await import('../../src/controllers/index');
+    const asked = () => shell.fake.http.requests.filter((r) => r.path.endsWith('notif.php')).length;
+    shell.registry.callController('notification', 'showPage');
+    await shell.fake.flush();
+    expect(asked()).toBe(0);
+
+    arrive();
+    await loadFeatures();
+    await shell.fake.flush();
+    expect(asked()).toBe(1);
+    shell.registry.callController('notification', 'showPage');
+    expect(asked()).toBe(2);
   });
 });
