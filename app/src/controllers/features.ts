@@ -2,9 +2,9 @@
  * The controllers reached from the home page and the side menu, loaded after the first screens
  * (see index.ts). A feature whose first use comes after the home page is drawn registers here.
  */
-import '../styles/inbox.css';
 import { registerController } from '../shell/controllers';
-import { notification } from '../shell/notification';
+// The notification page comes with the features, so the bell's first tap does not wait for it.
+import '../shell/notificationPage';
 import { bangmap } from './bangmap';
 import { contact } from './contact';
 import { eskimo } from './eskimo';
@@ -24,8 +24,6 @@ import { timeline } from './timeline';
 // stand-ins profil carries until now.
 Object.assign(profil, contactProfilOperations);
 
-// The notification page's styles are the InBox's (above); the page no longer waits for them.
-registerController('notification', notification);
 registerController('imDTF', imDTF);
 registerController('eskimo', eskimo);
 registerController('thinksHot', thinksHot);

@@ -23,13 +23,7 @@ registerController('profil', profil);
 registerController('pin', pin);
 registerController('theGeo', theGeo);
 registerController('push', push);
-// The notification page is reached from the home page's bell only, and its styles come with the
-// features chunk: until that has come, opening the page fetches it first. features.ts registers the
-// plain controller once it is here.
-registerController('notification', {
-  ...notification,
-  showPage: () => void loadFeatures().then(() => notification.showPage(), () => undefined),
-});
+registerController('notification', notification);
 
 /** Imports a chunk once; later calls share the first load, and a failed one (offline) is tried again next time. */
 export function chunk(load: () => Promise<unknown>): () => Promise<unknown> {

@@ -68,33 +68,34 @@ describe('a controller whose chunk comes later', () => {
   });
 });
 
-describe('the notification page, whose styles come with the features', () => {
-  const FEATURES = '../../src/controllers/features';
+describe('the notification page, which comes apart from the first screen', () => {
+  const PAGE = '../../src/shell/notificationPage';
 
   afterEach(() => {
-    vi.doUnmock(FEATURES);
+    vi.doUnmock(PAGE);
     vi.resetModules();
   });
 
-  it('is asked for only once the features are here, and at once after', async () => {
+  it('is asked for once its code is here, also for a tap that came before', async () => {
     let arrive!: () => void;
     const arrival = new Promise<void>((resolve) => (arrive = resolve));
-    vi.doMock(FEATURES, async () => {
+    vi.doMock(PAGE, async () => {
       await arrival;
-      return vi.importActual(FEATURES);
+      return vi.importActual(PAGE);
     });
     const shell = await loadShell();
-    const { loadFeatures } = await import('../../src/controllers/index');
+    await import('../../src/controllers/index');
     const asked = () => shell.fake.http.requests.filter((r) => r.path.endsWith('notif.php')).length;
     shell.registry.callController('notification', 'showPage');
     await shell.fake.flush();
     expect(asked()).toBe(0);
 
     arrive();
-    await loadFeatures();
+    await import(PAGE);
     await shell.fake.flush();
     expect(asked()).toBe(1);
     shell.registry.callController('notification', 'showPage');
+    await shell.fake.flush();
     expect(asked()).toBe(2);
   });
 });
