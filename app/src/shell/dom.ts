@@ -45,6 +45,16 @@ export function h<K extends keyof HTMLElementTagNameMap>(tag: K, attrs?: Attrs |
   return el;
 }
 
+const SVG_NS = 'http://www.w3.org/2000/svg';
+
+/** An SVG element (drawings made of the page's own shapes: the icons); attributes as given. */
+export function svg<K extends keyof SVGElementTagNameMap>(tag: K, attrs: Record<string, string | number>, ...children: SVGElement[]): SVGElementTagNameMap[K] {
+  const el = document.createElementNS(SVG_NS, tag);
+  for (const [name, value] of Object.entries(attrs)) el.setAttribute(name, String(value));
+  for (const c of children) el.appendChild(c);
+  return el;
+}
+
 /** A button that never submits a form: every button of the app is a control of its own. */
 export function button(attrs: Attrs, ...children: Child[]): HTMLButtonElement {
   return h('button', { type: 'button', ...attrs }, ...children);

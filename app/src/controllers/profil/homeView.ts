@@ -56,7 +56,7 @@ function pictures(main: string, minis: string[]): HTMLElement {
 }
 
 /** A counter shows an icon and a number; its name says which list the number counts. */
-function counter(className: string, list: string, glyph: HTMLElement, count: string): HTMLElement {
+function counter(className: string, list: string, glyph: Element, count: string): HTMLElement {
   return button({ class: [className, 'homeCount'], 'aria-label': `${list} ${count}` }, glyph, h('span', { class: 'homeCountNumber' }, count));
 }
 
@@ -72,7 +72,7 @@ function counters(profile: OwnProfile): HTMLElement {
   );
 }
 
-function roundButton(heading: string, id: string, glyph: HTMLElement): HTMLElement {
+function roundButton(heading: string, id: string, glyph: Element): HTMLElement {
   return h('div', { class: 'homeColumn' }, h('h2', null, heading), button({ id, class: 'homeRoundButton', 'aria-label': heading }, glyph));
 }
 
