@@ -93,8 +93,13 @@ describe('choosing a status in the carousel', () => {
   });
 
   it('keeps the stored choice when the status matches no card, until the carousel moves', async () => {
-    await page.goto(`${origin}index.html`);
-    await page.evaluate(() => localStorage.setItem('selected_status', '7'));
+    // Stored before the app's first start, without a start of its own: that one, with no server
+    // scripted yet, would end on a system alert that can still be coming as the next page loads.
+    await page.addInitScript(() => {
+      if (sessionStorage.getItem('seeded')) return;
+      localStorage.setItem('selected_status', '7');
+      sessionStorage.setItem('seeded', '1');
+    });
     await onStatusStep(0);
     expect(await activeName()).toBe('Single');
     expect(await stored()).toBe('7');
