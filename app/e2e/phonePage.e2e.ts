@@ -89,10 +89,16 @@ describe("the phone build's start page", () => {
         }).observe(document, { childList: true, subtree: true });
       });
       const langAtSplash = () => page.evaluate(() => sessionStorage.getItem('langAtSplash'));
+      // No server answers here, so each start ends on the system alert of a failed first contact.
+      // The reload waits for the first start's alert: one still coming while the page reloads can
+      // hold up the next page's load.
+      page.on('dialog', (dialog) => void dialog.accept().catch(() => undefined));
+      const firstAlert = page.waitForEvent('dialog');
       await page.goto(`${files!.url}theIndex.html`);
       // The first start after the update: the app reads its preferences and leaves the start page a copy.
       expect(await langAtSplash()).toBe('fr');
       await expect.poll(() => page.evaluate(() => localStorage.getItem('actuLang'))).toBe('en');
+      await firstAlert;
       await page.reload();
       expect(await langAtSplash()).toBe('en');
     } finally {
