@@ -12,36 +12,19 @@ import { createInterface } from 'node:readline';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { loadSettings } from '../server/src/settings';
 import { buildApp } from '../server/src/app';
 import { form } from '../server/test/support/app';
 import { member } from '../server/test/support/members';
 import { growBusyCaller } from './busyCaller';
 import { growPeople, onGrid, spread } from './people';
 import { freePort } from './freePort';
+import { benchSettings, unlimitedRates } from './settings';
 
 const databaseUrl = process.env.QUOVI_BENCH_DATABASE_URL ?? '';
 const workers = Number(process.env.QUOVI_BENCH_WORKERS ?? 0);
 const port = cluster.isWorker ? Number(process.env.QUOVI_BENCH_PORT) : await freePort();
 const dataDir = cluster.isWorker ? (process.env.QUOVI_BENCH_DATA as string) : mkdtempSync(join(tmpdir(), 'quovi-bench-'));
-const settings = loadSettings(
-  {},
-  {
-    port,
-    host: '127.0.0.1',
-    publicOrigin: `http://127.0.0.1:${port}`,
-    dataDir,
-    distDir: join(dataDir, 'no-dist'),
-    databaseUrl,
-    seedOnEmpty: false,
-    logLevel: 'silent',
-    identityCacheMs: 600_000,
-    rateWrites: 1e9,
-    rateAddressWrites: 1e9,
-    rateSignIn: 1e9,
-    rateRefusedIdentities: 1e9,
-  },
-);
+const settings = benchSettings(port, dataDir, { databaseUrl, ...unlimitedRates });
 const app = await buildApp(settings);
 // The baseline lives in the same instance, behind the same hooks (CORS, error handling, the form
 // parser), so the ratio measures what the endpoint adds and nothing else. Only the bench adds it.

@@ -3,8 +3,8 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import type { Page } from 'playwright-core';
 import { build } from 'vite';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchPhone, type Phone } from './support/browser';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { phonePerTest, type Phone } from './support/browser';
 import { BUILT_APP } from './support/static';
 import { startQuovi, type RunningServer } from './support/server';
 
@@ -77,16 +77,12 @@ async function servedAThenB(phone: Phone): Promise<{ server: () => RunningServer
 }
 
 describe('a new build served', () => {
-  let phone: Phone;
+  const phone = phonePerTest();
   let running: RunningServer | undefined;
 
-  beforeAll(async () => {
-    phone = await launchPhone();
-  });
-
-  afterAll(async () => {
-    await phone?.close();
+  afterEach(async () => {
     await running?.close();
+    running = undefined;
   });
 
   it('replaces the build on the device at the next start, whole, and deletes the old copies', async () => {
@@ -130,22 +126,8 @@ describe('a new build served', () => {
     await expect.poll(() => runningBuild(page), { timeout: 15000 }).toBe('B');
     await phone.context.setOffline(false);
   });
-});
 
-describe('a new build served while the app runs', () => {
-  let phone: Phone;
-  let running: RunningServer | undefined;
-
-  beforeAll(async () => {
-    phone = await launchPhone();
-  });
-
-  afterAll(async () => {
-    await phone?.close();
-    await running?.close();
-  });
-
-  it('waits: the running page keeps the old build and its files; the next start runs the new one', async () => {
+  it('while the app runs, waits: the running page keeps the old build and its files; the next start runs the new one', async () => {
     const { page, context } = phone;
     const a = versionOf(BUILT_APP);
     const b = versionOf(buildB);

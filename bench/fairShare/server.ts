@@ -11,33 +11,21 @@
  * QUOVI_BENCH_REUSE     "yes": the data folder already holds the people (a restart)
  */
 import { createInterface } from 'node:readline';
-import { join } from 'node:path';
-import { loadSettings } from '../../server/src/settings';
 import { buildApp } from '../../server/src/app';
 import { form } from '../../server/test/support/app';
 import { member } from '../../server/test/support/members';
 import { issueToken } from '../../server/src/store/devFacebook';
 import { freePort } from '../freePort';
+import { benchSettings, unlimitedRates } from '../settings';
 
 const dataDir = process.env.QUOVI_BENCH_DATA!;
 const entries = Number(process.env.QUOVI_BENCH_ENTRIES ?? 5000);
 const raised = process.env.QUOVI_BENCH_RATES !== 'default';
 const port = await freePort();
-const settings = loadSettings(
-  {},
-  {
-    port,
-    host: '127.0.0.1',
-    publicOrigin: `http://127.0.0.1:${port}`,
-    dataDir,
-    distDir: join(dataDir, 'no-dist'),
-    seedOnEmpty: false,
-    logLevel: 'silent',
-    identityCacheMs: 600_000,
-    sqliteSynchronous: process.env.QUOVI_BENCH_SYNC === 'normal' ? 'normal' : 'full',
-    ...(raised ? { rateWrites: 1e9, rateAddressWrites: 1e9, rateSignIn: 1e9, rateRefusedIdentities: 1e9 } : {}),
-  },
-);
+const settings = benchSettings(port, dataDir, {
+  sqliteSynchronous: process.env.QUOVI_BENCH_SYNC === 'normal' ? 'normal' : 'full',
+  ...(raised ? unlimitedRates : {}),
+});
 const app = await buildApp(settings);
 await app.listen({ port, host: '127.0.0.1' });
 const db = app.quovi.store.db;

@@ -1,11 +1,11 @@
 import fc from 'fast-check';
 import { sql } from 'kysely';
 import { describe, expect, it } from 'vitest';
-import { addEntry, removeEntry, updateEntry, type EntryValues } from '../src/store/blackBook';
+import { addEntry, removeEntry, updateEntry } from '../src/store/blackBook';
 import { eBroCount } from '../src/store/derived';
 import { deleteUser } from '../src/store/users';
 import { useServer } from './support/app';
-import { member, type Member } from './support/members';
+import { linkEntry, member, type Member } from './support/members';
 
 /**
  * The E-Bros number is read from shares that triggers keep as Black books change. Whatever people
@@ -13,20 +13,6 @@ import { member, type Member } from './support/members';
  */
 
 const server = useServer('each');
-
-const entry = (memberUid: number | null): EntryValues => ({
-  member_uid: memberUid,
-  fb_friend_id: '',
-  name: 'Someone',
-  sex: '0',
-  town: '',
-  country: '',
-  pos_lat: null,
-  pos_lon: null,
-  met_on: '',
-  description: '',
-  stars: 0,
-});
 
 /** The number as a join of the Black books gives it, as the home page counted it before. */
 async function joinedCount(uid: number): Promise<number> {
@@ -60,11 +46,11 @@ describe('the kept E-Bros number', () => {
   it('follows adds, a second entry about the same man, re-links, unlinks and removals', async () => {
     const db = server.app.quovi.store.db;
     const { ann, zoe, eva, bob, max } = await fiveMembers();
-    const annBob = await addEntry(db, ann.uid, entry(bob.uid));
+    const annBob = await addEntry(db, ann.uid, linkEntry(bob.uid));
     expect(await eBroCount(db, ann.uid)).toBe(0);
-    const zoeBob = await addEntry(db, zoe.uid, entry(bob.uid));
-    const zoeBobAgain = await addEntry(db, zoe.uid, entry(bob.uid));
-    await addEntry(db, eva.uid, entry(max.uid));
+    const zoeBob = await addEntry(db, zoe.uid, linkEntry(bob.uid));
+    const zoeBobAgain = await addEntry(db, zoe.uid, linkEntry(bob.uid));
+    await addEntry(db, eva.uid, linkEntry(max.uid));
     expect([await eBroCount(db, ann.uid), await eBroCount(db, zoe.uid), await eBroCount(db, eva.uid)]).toEqual([1, 1, 0]);
     expect(await shares()).toEqual([
       { owner_uid: ann.uid, other_uid: zoe.uid, shared: 2 },
@@ -72,11 +58,11 @@ describe('the kept E-Bros number', () => {
     ]);
 
     // Ann's entry now names Max: Eva shares him, Zoe no longer shares anyone with her.
-    await updateEntry(db, ann.uid, annBob, entry(max.uid));
+    await updateEntry(db, ann.uid, annBob, linkEntry(max.uid));
     expect([await eBroCount(db, ann.uid), await eBroCount(db, zoe.uid), await eBroCount(db, eva.uid)]).toEqual([1, 0, 1]);
-    await updateEntry(db, ann.uid, annBob, entry(null));
+    await updateEntry(db, ann.uid, annBob, linkEntry(null));
     expect(await eBroCount(db, ann.uid)).toBe(0);
-    await updateEntry(db, ann.uid, annBob, entry(bob.uid));
+    await updateEntry(db, ann.uid, annBob, linkEntry(bob.uid));
     await removeEntry(db, zoe.uid, zoeBob);
     expect(await eBroCount(db, ann.uid)).toBe(1);
     await removeEntry(db, zoe.uid, zoeBobAgain);
@@ -87,9 +73,9 @@ describe('the kept E-Bros number', () => {
   it('lets go of a member who leaves, as owner and as the man in the books', async () => {
     const db = server.app.quovi.store.db;
     const { ann, zoe, eva, bob, max } = await fiveMembers();
-    for (const owner of [ann, zoe, eva]) await addEntry(db, owner.uid, entry(bob.uid));
-    await addEntry(db, ann.uid, entry(max.uid));
-    await addEntry(db, eva.uid, entry(max.uid));
+    for (const owner of [ann, zoe, eva]) await addEntry(db, owner.uid, linkEntry(bob.uid));
+    await addEntry(db, ann.uid, linkEntry(max.uid));
+    await addEntry(db, eva.uid, linkEntry(max.uid));
     expect(await eBroCount(db, ann.uid)).toBe(2);
 
     await deleteUser(db, zoe.uid);
@@ -119,10 +105,10 @@ describe('the kept E-Bros number', () => {
         for (const s of steps) {
           if (s.kind === 'add') {
             const owner = women[s.owner]!.uid;
-            ids.push({ owner, id: await addEntry(db, owner, entry(s.man === null ? null : men[s.man]!.uid)) });
+            ids.push({ owner, id: await addEntry(db, owner, linkEntry(s.man === null ? null : men[s.man]!.uid)) });
           } else if (ids.length > 0) {
             const target = ids[s.which % ids.length]!;
-            if (s.kind === 'relink') await updateEntry(db, target.owner, target.id, entry(s.man === null ? null : men[s.man]!.uid));
+            if (s.kind === 'relink') await updateEntry(db, target.owner, target.id, linkEntry(s.man === null ? null : men[s.man]!.uid));
             else {
               await removeEntry(db, target.owner, target.id);
               ids.splice(ids.indexOf(target), 1);

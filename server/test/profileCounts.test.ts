@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import pg from 'pg';
 import { sql } from 'kysely';
 import { describe, expect, it } from 'vitest';
-import { addEntry, removeEntry, updateEntry, type EntryValues } from '../src/store/blackBook';
+import { addEntry, removeEntry, updateEntry } from '../src/store/blackBook';
 import { eBroCount, hotCount } from '../src/store/derived';
 import { addLike, addPass, removeLike, removePass } from '../src/store/likes';
 import { addPerson, deleteUser } from '../src/store/users';
@@ -13,6 +13,7 @@ import { migrate, openStore, type Store } from '../src/store/db';
 import { migrations } from '../src/store/migrations/index';
 import { useServer } from './support/app';
 import { clusterUrl, databaseUrl, onPostgres } from './support/database';
+import { linkEntry } from './support/members';
 
 /**
  * The home page's two numbers are kept per person by triggers. Whatever people do (like, pass,
@@ -22,20 +23,6 @@ import { clusterUrl, databaseUrl, onPostgres } from './support/database';
 
 const server = useServer('each');
 const db = () => server.app.quovi.store.db;
-
-const entry = (memberUid: number | null): EntryValues => ({
-  member_uid: memberUid,
-  fb_friend_id: '',
-  name: 'Someone',
-  sex: '0',
-  town: '',
-  country: '',
-  pos_lat: null,
-  pos_lon: null,
-  met_on: '',
-  description: '',
-  stars: 0,
-});
 
 interface Counts {
   uid: number;
@@ -97,15 +84,15 @@ describe('the kept home page numbers', () => {
 
   it('follow the Black books and the genders for E-Bros', async () => {
     const [ann, zoe, bob] = [await newMember('F'), await newMember('F'), await newMember('M')];
-    await addEntry(db(), ann, entry(bob));
-    const zoeBob = await addEntry(db(), zoe, entry(bob));
+    await addEntry(db(), ann, linkEntry(bob));
+    const zoeBob = await addEntry(db(), zoe, linkEntry(bob));
     expect([await eBroCount(db(), ann), await eBroCount(db(), zoe)]).toEqual([1, 1]);
     // Zoe now a man: no longer Ann's sister, and Ann is not his brother either.
     await setColumns(zoe, { gender: 'M' });
     expect([await eBroCount(db(), ann), await eBroCount(db(), zoe)]).toEqual([0, 0]);
     await setColumns(ann, { gender: 'M' });
     expect([await eBroCount(db(), ann), await eBroCount(db(), zoe)]).toEqual([1, 1]);
-    await updateEntry(db(), zoe, zoeBob, entry(null));
+    await updateEntry(db(), zoe, zoeBob, linkEntry(null));
     expect(await eBroCount(db(), ann)).toBe(0);
     expect(await kept()).toEqual(await counted());
   });
@@ -114,8 +101,8 @@ describe('the kept home page numbers', () => {
     const ann = await newMember('F');
     expect(await kept()).toEqual([{ uid: ann, bro: 0, hot: 0 }]);
     const [zoe, bob] = [await newMember('F'), await newMember('M')];
-    await addEntry(db(), ann, entry(bob));
-    await addEntry(db(), zoe, entry(bob));
+    await addEntry(db(), ann, linkEntry(bob));
+    await addEntry(db(), zoe, linkEntry(bob));
     await addLike(db(), zoe, ann, 1);
     await addLike(db(), ann, zoe, 2);
     expect(await kept()).toEqual([
@@ -158,7 +145,7 @@ describe('the kept home page numbers', () => {
           } else if (s.kind === 'add') {
             const owner = people[s.owner]!;
             const man = s.man === null ? null : people[s.man]!;
-            entries.push({ owner, id: await addEntry(db(), owner, entry(man)) });
+            entries.push({ owner, id: await addEntry(db(), owner, linkEntry(man)) });
           } else if (s.kind === 'relink' || s.kind === 'remove') {
             if (entries.length === 0) continue;
             const target = entries[s.which % entries.length]!;
@@ -167,7 +154,7 @@ describe('the kept home page numbers', () => {
               entries.splice(entries.indexOf(target), 1);
             } else {
               const man = s.man === null ? null : people[s.man]!;
-              await updateEntry(db(), target.owner, target.id, entry(man));
+              await updateEntry(db(), target.owner, target.id, linkEntry(man));
             }
           } else if (s.kind === 'profile' || s.kind === 'gender') {
             const a = people[s.a]!;
@@ -196,7 +183,7 @@ describe('the kept home page numbers', () => {
         await newMember('M', 1, store.db),
         await newMember('M', 1, store.db),
       ];
-      for (const owner of [ann, zoe, eva]) await addEntry(store.db, owner, entry(bob));
+      for (const owner of [ann, zoe, eva]) await addEntry(store.db, owner, linkEntry(bob));
       for (const liker of [bob, max, eva]) await addLike(store.db, liker, ann, 1);
       await addPass(store.db, ann, max, 2);
       await migrate(store.db, migrations);

@@ -296,29 +296,31 @@ describe('after the next frame', () => {
   });
 });
 
+/** A web push bridge on the fake platform, with the page's own parts given by the test. */
+function pushBridge(page: Partial<Pick<PushDeps, 'doc' | 'Notification' | 'focus' | 'afterPaint'>> = {}) {
+  const fake = createFakePlatform();
+  const identity = { fbUid: '10', fbToken: 'tok' };
+  const push = createPush({
+    doc: document,
+    focus: () => {},
+    ...page,
+    apiBase: 'http://s/api/',
+    credentials: () => identity,
+    http: fake.http,
+    storage: memoryStore(),
+    clock: fake.clock,
+    life: createLifetime(),
+    nav: navigator,
+    EventSource: FakeEventSource as unknown as typeof EventSource,
+  });
+  const events: unknown[] = [];
+  return { fake, identity, push, events, handler: (e: unknown) => events.push(e) };
+}
+
 describe('web push bridge', () => {
-  const setup = (page: Partial<Pick<PushDeps, 'doc' | 'Notification' | 'focus' | 'afterPaint'>> = {}) => {
-    const fake = createFakePlatform();
-    const identity = { fbUid: '10', fbToken: 'tok' };
-    const push = createPush({
-      doc: document,
-      focus: () => {},
-      ...page,
-      apiBase: 'http://s/api/',
-      credentials: () => identity,
-      http: fake.http,
-      storage: memoryStore(),
-      clock: fake.clock,
-      life: createLifetime(),
-      nav: navigator,
-      EventSource: FakeEventSource as unknown as typeof EventSource,
-    });
-    const events: unknown[] = [];
-    return { fake, identity, push, events, handler: (e: unknown) => events.push(e) };
-  };
 
   it('opens the stream with a ticket bought with the identity and passes its events on', async () => {
-    const { fake, push, events, handler } = setup();
+    const { fake, push, events, handler } = pushBridge();
     fake.http.on('POST', 'push/ticket').reply({ error: { code: 0 }, ticket: 't/1' });
     await push.register({ senderID: '1', handler });
     expect(fake.http.last('push/ticket')?.fields).toEqual({ fbUid: '10', fbToken: 'tok' });
@@ -333,7 +335,7 @@ describe('web push bridge', () => {
   });
 
   it('opens a single stream when the home page registers twice in quick succession', async () => {
-    const { fake, push, handler } = setup();
+    const { fake, push, handler } = pushBridge();
     FakeEventSource.all = [];
     const both = Promise.all([push.register({ handler }), push.register({ handler })]);
     fake.http.on('POST', 'push/ticket').reply({ error: { code: 0 }, ticket: 'x' });
@@ -342,13 +344,13 @@ describe('web push bridge', () => {
   });
 
   it('rejects a registration the server refuses', async () => {
-    const { fake, push, handler } = setup();
+    const { fake, push, handler } = pushBridge();
     fake.http.on('POST', 'push/ticket').reply({ error: { code: 10 } });
     await expect(push.register({ handler })).rejects.toThrow('code 10');
   });
 
   it('after a dropped stream buys a new ticket, keeping the registration id', async () => {
-    const { fake, push, handler } = setup();
+    const { fake, push, handler } = pushBridge();
     fake.http.on('POST', 'push/ticket').reply({ error: { code: 0 }, ticket: 'first' });
     await push.register({ handler });
     const first = FakeEventSource.last!;
@@ -364,7 +366,7 @@ describe('web push bridge', () => {
 
   it('connects once the page has drawn, and not at all when unregistered meanwhile', async () => {
     let drawn!: () => void;
-    const { fake, push, handler } = setup({ afterPaint: () => new Promise<void>((done) => (drawn = done)) });
+    const { fake, push, handler } = pushBridge({ afterPaint: () => new Promise<void>((done) => (drawn = done)) });
     fake.http.on('POST', 'push/ticket').reply({ error: { code: 0 }, ticket: 'p' });
     FakeEventSource.all = [];
     const registering = push.register({ handler });
@@ -382,7 +384,7 @@ describe('web push bridge', () => {
   });
 
   it('forgets the registration on unregister', async () => {
-    const { fake, push, events, handler } = setup();
+    const { fake, push, events, handler } = pushBridge();
     fake.http.on('POST', 'push/ticket').reply({ error: { code: 0 }, ticket: 'a' });
     await push.register({ handler });
     const stream = FakeEventSource.last!;
@@ -435,23 +437,10 @@ function fakeNotifications(permission: NotificationPermission) {
 
 describe('web push bridge while the page is hidden', () => {
   const setup = async (permission: NotificationPermission) => {
-    const fake = createFakePlatform();
     const page = new FakePage();
     const notes = fakeNotifications(permission);
     const focus = vi.fn();
-    const push = createPush({
-      apiBase: 'http://s/api/',
-      credentials: () => ({ fbUid: '10', fbToken: 'tok' }),
-      http: fake.http,
-      storage: memoryStore(),
-      clock: fake.clock,
-      life: createLifetime(),
-      nav: navigator,
-      EventSource: FakeEventSource as unknown as typeof EventSource,
-      doc: page as unknown as Document,
-      Notification: notes.N as unknown as typeof Notification,
-      focus,
-    });
+    const { fake, push } = pushBridge({ doc: page as unknown as Document, Notification: notes.N as unknown as typeof Notification, focus });
     const events: PushEvent[] = [];
     fake.http.on('POST', 'push/ticket').reply({ error: { code: 0 }, ticket: 't' });
     await push.register({ handler: (e) => events.push(e) });
@@ -494,7 +483,6 @@ describe('web push bridge while the page is hidden', () => {
   });
 
   it('reads the permission, a synchronous call into the browser, not while registering but at the tap', async () => {
-    const fake = createFakePlatform();
     const page = new FakePage();
     let reads = 0;
     const N = Object.defineProperty(function () {}, 'permission', {
@@ -503,19 +491,7 @@ describe('web push bridge while the page is hidden', () => {
         return 'denied';
       },
     });
-    const push = createPush({
-      apiBase: 'http://s/api/',
-      credentials: () => ({ fbUid: '10', fbToken: 'tok' }),
-      http: fake.http,
-      storage: memoryStore(),
-      clock: fake.clock,
-      life: createLifetime(),
-      nav: navigator,
-      EventSource: FakeEventSource as unknown as typeof EventSource,
-      doc: page as unknown as Document,
-      Notification: N as unknown as typeof Notification,
-      focus: () => {},
-    });
+    const { fake, push } = pushBridge({ doc: page as unknown as Document, Notification: N as unknown as typeof Notification });
     fake.http.on('POST', 'push/ticket').reply({ error: { code: 0 }, ticket: 't' });
     await push.register({ handler: () => {} });
     expect(reads).toBe(0);

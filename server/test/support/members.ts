@@ -6,6 +6,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { Updateable } from 'kysely';
 import type { UsersTable } from '../../src/store/core.table';
+import type { EntryValues } from '../../src/store/blackBook';
 import { call, person, type Person } from './app';
 
 export interface Member extends Person {
@@ -67,3 +68,18 @@ export async function member(app: FastifyInstance, profile: Profile = {}): Promi
   }
   return { ...who, uid: row.uid };
 }
+
+/** A Black book entry with nothing but the member it links, or none: for tests of what links count. */
+export const linkEntry = (memberUid: number | null): EntryValues => ({
+  member_uid: memberUid,
+  fb_friend_id: '',
+  name: 'Someone',
+  sex: '0',
+  town: '',
+  country: '',
+  pos_lat: null,
+  pos_lon: null,
+  met_on: '',
+  description: '',
+  stars: 0,
+});
