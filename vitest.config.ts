@@ -13,7 +13,8 @@ export default defineConfig({
       {
         test: {
           name: 'server',
-          include: ['server/test/**/*.test.ts'],
+          // The bench's own tools run on Node beside the server, so their tests run with it.
+          include: ['server/test/**/*.test.ts', 'bench/**/*.test.ts'],
           environment: 'node',
           // On PostgreSQL (QUOVI_TEST_DATABASE_URL), the migrated database the tests' own are copied from.
           globalSetup: ['server/test/globalSetup.ts'],

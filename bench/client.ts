@@ -7,42 +7,44 @@
  * - PIN "Enter" to the home page drawn, from a Chromium trace: the main-thread work between the
  *   finger landing on Enter and the home page's first paint, and the longest task in it; the same
  *   for the PIN page built from the profile reply; each at full speed and with the CPU slowed 4x
- *   through the DevTools protocol. Three rounds each, the median printed.
+ *   through the DevTools protocol. Three rounds each, the median printed. Measured twice: driven by
+ *   Playwright, and over a bare DevTools pipe (bench/barePin.ts) that leaves the page's agents off.
  */
 import { execFileSync } from 'node:child_process';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { chromium, type Page } from 'playwright-core';
 import { findChromium } from '../scripts/chromium.mjs';
 import { startServer, type RunningServer } from '../server/src/start';
+import { barePinRounds } from './barePin';
+import {
+  CATEGORIES,
+  MARK_PAGES,
+  PAGE_TIMEOUT_MS,
+  PIN,
+  PIN_ENTER_START,
+  PIN_PAGE_START,
+  ROUNDS,
+  SIZE,
+  median,
+  medianWork,
+  workBetween,
+  type Marked,
+  type OnTrace,
+  type PinFigures,
+  type TraceEvent,
+  type Work,
+} from './pinTrace';
 
-const SIZE = { width: 360, height: 740 };
-const ROUNDS = 3;
-const PIN = '2468';
-
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
+export { MARK_PAGES, type TraceEvent } from './pinTrace';
 
 export interface ClientFigures {
   lighthouse: { lcp: number; fcp: number; bytes: number; runs: { lcp: number; fcp: number; bytes: number }[] };
-  pinToHome: Work;
-  pinPage: Work;
-  pinToHome4x: Work;
-  pinPage4x: Work;
-}
-
-/** Main-thread milliseconds: all tasks in the window, and the longest one; layouts a script forced. */
-interface Work {
-  total: number;
-  longest: number;
-  forcedLayouts: number;
-}
-
-export interface TraceEvent {
-  name: string;
-  ph: string;
-  ts: number;
-  dur?: number;
-  pid: number;
-  tid: number;
-  args?: { name?: string; data?: { type?: string }; beginData?: { stackTrace?: unknown[] } };
+  /** Driven by Playwright, whose DevTools session turns on the network agent (and more) in the page. */
+  underPlaywright: { full: PinFigures; slow: PinFigures };
+  /** Driven over a bare DevTools pipe that turns on tracing and little else. */
+  bare: { full: PinFigures; slow: PinFigures };
 }
 
 async function runLighthouse(url: string, chromePath: string): Promise<ClientFigures['lighthouse']> {
@@ -103,32 +105,6 @@ export async function becomeMember(page: Page, server: RunningServer): Promise<v
   await page.locator('.pinEnter').waitFor({ state: 'visible', timeout: 15000 });
 }
 
-/** What MARK_PAGES leaves on the page: a promise per mark, kept when that page enters the document. */
-type Marked = Window & { quoviMarked?: (mark: string) => Promise<void> };
-
-/**
- * Marks, in the page's own timeline, the moment the PIN page and the home page enter the document,
- * and lets the bench wait for that moment without polling the page: a locator's wait would run the
- * driver's own script and a forced style and layout inside the very window being measured.
- */
-export const MARK_PAGES = () => {
-  const seen = new Set<string>();
-  const waiting = new Map<string, (() => void)[]>();
-  (window as Marked).quoviMarked = (mark) =>
-    seen.has(mark) ? Promise.resolve() : new Promise((done) => waiting.set(mark, [...(waiting.get(mark) ?? []), done]));
-  new MutationObserver(() => {
-    for (const [selector, mark] of [['.pinPage', 'q-pin'], ['.homePage', 'q-home']] as const) {
-      if (!seen.has(mark) && document.querySelector(selector)) {
-        seen.add(mark);
-        performance.mark(mark);
-        for (const done of waiting.get(mark) ?? []) done();
-      }
-    }
-  }).observe(document, { subtree: true, childList: true });
-};
-
-const PAGE_TIMEOUT_MS = 20000;
-
 /** Resolves once the page has marked `mark`; to be started before what makes it so. */
 export async function marked(page: Page, mark: string): Promise<void> {
   let timer: NodeJS.Timeout | undefined;
@@ -142,32 +118,6 @@ export async function marked(page: Page, mark: string): Promise<void> {
   }
 }
 
-const CATEGORIES = ['toplevel', 'devtools.timeline', 'blink.user_timing', 'disabled-by-default-devtools.timeline'];
-
-/**
- * The main-thread work from the task that starts at `from` (or holds it) to the end of the first
- * paint after `mark`: every task in between, counted whole.
- */
-function workBetween(events: TraceEvent[], from: (e: TraceEvent) => boolean, mark: string): Work {
-  const main = events.find((e) => e.name === 'thread_name' && e.args?.name === 'CrRendererMain' && events.some((m) => m.pid === e.pid && m.name === mark));
-  if (!main) throw new Error(`no renderer main thread with the mark ${mark} in the trace`);
-  const onMain = events.filter((e) => e.pid === main.pid && e.tid === main.tid);
-  const tasks = onMain.filter((e) => e.name === 'RunTask' && e.ph === 'X' && e.dur !== undefined).sort((a, b) => a.ts - b.ts);
-  const start = onMain.find(from);
-  const marked = onMain.find((e) => e.name === mark);
-  if (!start || !marked) throw new Error(`the trace misses the start or the mark ${mark}`);
-  const paint = onMain.filter((e) => (e.name === 'Paint' || e.name === 'PrePaint') && e.ts > marked.ts).sort((a, b) => a.ts - b.ts)[0];
-  const end = paint ? paint.ts : marked.ts;
-  const inWindow = tasks.filter((t) => t.ts + t.dur! >= start.ts && t.ts <= end);
-  // A layout that carries a script's stack ran because the script asked for it, inside its task.
-  const forced = onMain.filter((e) => e.name === 'Layout' && e.ts >= start.ts && e.ts <= end && (e.args?.beginData?.stackTrace?.length ?? 0) > 0);
-  return {
-    total: inWindow.reduce((sum, t) => sum + t.dur!, 0) / 1000,
-    longest: Math.max(...inWindow.map((t) => t.dur!)) / 1000,
-    forcedLayouts: forced.length,
-  };
-}
-
 export async function traced(page: Page, act: () => Promise<void>): Promise<TraceEvent[]> {
   const browser = page.context().browser()!;
   await browser.startTracing(page, { categories: CATEGORIES });
@@ -178,7 +128,7 @@ export async function traced(page: Page, act: () => Promise<void>): Promise<Trac
   return (JSON.parse(buffer.toString()) as { traceEvents: TraceEvent[] }).traceEvents;
 }
 
-async function pinRounds(page: Page, cpu: number): Promise<{ pinToHome: Work; pinPage: Work }> {
+async function pinRounds(page: Page, cpu: number, onTrace?: OnTrace): Promise<PinFigures> {
   const cdp = await page.context().newCDPSession(page);
   const toHome: Work[] = [];
   const pinPage: Work[] = [];
@@ -192,7 +142,8 @@ async function pinRounds(page: Page, cpu: number): Promise<{ pinToHome: Work; pi
     });
     await page.locator('.pinEnter').waitFor({ state: 'visible', timeout: PAGE_TIMEOUT_MS });
     // From the task that handles the profile reply (the one that builds the page) to its paint.
-    pinPage.push(workBetween(loading, (e) => e.name === 'q-pin', 'q-pin'));
+    onTrace?.('pinPage', cpu, loading);
+    pinPage.push(workBetween(loading, PIN_PAGE_START, 'q-pin'));
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
     for (const d of PIN) await page.locator(`.pinKey[data-digit="${d}"]`).tap();
     const entering = await traced(page, async () => {
@@ -202,16 +153,36 @@ async function pinRounds(page: Page, cpu: number): Promise<{ pinToHome: Work; pi
       await home;
     });
     await page.locator('.homePage').waitFor({ state: 'visible', timeout: PAGE_TIMEOUT_MS });
-    toHome.push(workBetween(entering, (e) => e.name === 'EventDispatch' && e.args?.data?.type === 'pointerdown', 'q-home'));
+    onTrace?.('pinToHome', cpu, entering);
+    toHome.push(workBetween(entering, PIN_ENTER_START, 'q-home'));
   }
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
   await cdp.detach();
-  const pick = (works: Work[]) => ({
-    total: median(works.map((w) => w.total)),
-    longest: median(works.map((w) => w.longest)),
-    forcedLayouts: Math.max(...works.map((w) => w.forcedLayouts)),
+  return { pinToHome: medianWork(toHome), pinPage: medianWork(pinPage) };
+}
+
+/**
+ * A member stored in a browser profile of its own, for the bare driver: signed up under Playwright
+ * (the sign-in's popup wants a general driver), left in `userDataDir` once the browser is closed.
+ */
+export async function memberProfile(chromePath: string, server: RunningServer): Promise<string> {
+  const userDataDir = await mkdtemp(join(tmpdir(), 'quovi-bench-'));
+  const context = await chromium.launchPersistentContext(userDataDir, {
+    executablePath: chromePath,
+    headless: true,
+    args: ['--disable-gpu', '--no-first-run'],
+    viewport: SIZE,
+    hasTouch: true,
+    isMobile: true,
+    deviceScaleFactor: 2,
+    locale: 'fr-FR',
   });
-  return { pinToHome: pick(toHome), pinPage: pick(pinPage) };
+  try {
+    await becomeMember(context.pages()[0] ?? (await context.newPage()), server);
+  } finally {
+    await context.close();
+  }
+  return userDataDir;
 }
 
 export async function measureClient(): Promise<ClientFigures> {
@@ -221,20 +192,29 @@ export async function measureClient(): Promise<ClientFigures> {
   const server = await startServer({ logLevel: 'silent' });
   try {
     const lighthouseFigures = await runLighthouse(`${server.url}theIndex.html`, chromePath);
-    const browser = await chromium.launch({ executablePath: chromePath, headless: true, args: ['--disable-gpu', '--no-first-run'] });
+    const underPlaywright = await playwrightPinRounds(chromePath, server);
+    const userDataDir = await memberProfile(chromePath, server);
     try {
-      const context = await browser.newContext({ viewport: SIZE, hasTouch: true, isMobile: true, deviceScaleFactor: 2, locale: 'fr-FR' });
-      await context.addInitScript(MARK_PAGES);
-      const page = await context.newPage();
-      await becomeMember(page, server);
-      const full = await pinRounds(page, 1);
-      const slow = await pinRounds(page, 4);
-      return { lighthouse: lighthouseFigures, pinToHome: full.pinToHome, pinPage: full.pinPage, pinToHome4x: slow.pinToHome, pinPage4x: slow.pinPage };
+      const [full, slow] = await barePinRounds(chromePath, userDataDir, server.url, [1, 4]);
+      return { lighthouse: lighthouseFigures, underPlaywright, bare: { full: full!, slow: slow! } };
     } finally {
-      await browser.close();
+      await rm(userDataDir, { recursive: true, force: true });
     }
   } finally {
     await server.close();
+  }
+}
+
+export async function playwrightPinRounds(chromePath: string, server: RunningServer, onTrace?: OnTrace): Promise<ClientFigures['underPlaywright']> {
+  const browser = await chromium.launch({ executablePath: chromePath, headless: true, args: ['--disable-gpu', '--no-first-run'] });
+  try {
+    const context = await browser.newContext({ viewport: SIZE, hasTouch: true, isMobile: true, deviceScaleFactor: 2, locale: 'fr-FR' });
+    await context.addInitScript(MARK_PAGES);
+    const page = await context.newPage();
+    await becomeMember(page, server);
+    return { full: await pinRounds(page, 1, onTrace), slow: await pinRounds(page, 4, onTrace) };
+  } finally {
+    await browser.close();
   }
 }
 
@@ -246,8 +226,18 @@ export function printClient(f: ClientFigures): void {
   console.log(`\nClient: built app from the reference server, Chromium at ${SIZE.width} x ${SIZE.height}, median of ${ROUNDS}`);
   console.log(`start page, Lighthouse 12 mobile (simulated slow 4G, 4x CPU): LCP ${ms(lh.lcp)}  FCP ${ms(lh.fcp)}  transfer ${(lh.bytes / 1000).toFixed(1)} KB`);
   console.log(`  (runs: ${lh.runs.map((r) => `LCP ${ms(r.lcp)} FCP ${ms(r.fcp)} ${(r.bytes / 1000).toFixed(1)} KB`).join('; ')})`);
-  console.log(`PIN "Enter" to home drawn, main thread:      ${work(f.pinToHome)}  at 4x CPU ${work(f.pinToHome4x)}`);
-  console.log(`PIN page from the profile reply, main thread: ${work(f.pinPage)}  at 4x CPU ${work(f.pinPage4x)}`);
+  // Both drivers are printed: the Playwright line is the one earlier figures were taken with, and
+  // its DevTools session turns on the network agent, runtime events and a hit-target check on the
+  // tap, which cost main-thread work inside the window (each API reply pays the network agent) that
+  // no phone pays. The bare line is the app's own work; the difference is the harness.
+  for (const [name, { full, slow }] of [
+    ['under Playwright, whose DevTools session turns on the network agent', f.underPlaywright],
+    ['bare DevTools pipe, tracing only', f.bare],
+  ] as const) {
+    console.log(`${name}:`);
+    console.log(`  PIN "Enter" to home drawn, main thread:      ${work(full.pinToHome)}  at 4x CPU ${work(slow.pinToHome)}`);
+    console.log(`  PIN page from the profile reply, main thread: ${work(full.pinPage)}  at 4x CPU ${work(slow.pinPage)}`);
+  }
 }
 
 if (import.meta.url === `file://${process.argv[1]}`) printClient(await measureClient());
