@@ -9,7 +9,7 @@ import { callController, type Uid } from '../shell/controllers';
 import { bind, button, byId, h, TAP } from '../shell/dom';
 import { pManage } from '../shell/frame';
 import { glo, Session } from '../shell/state';
-import { t } from '../texts/lang';
+import { language, t } from '../texts/lang';
 import { theGeo } from './geo';
 import { icon } from './icons';
 import { PIN_ENTER, pin, toCheckValue } from './pin';
@@ -28,6 +28,32 @@ function withContactPage(run: (operations: ContactOperations) => void): void {
 const HOME_SECTION = 'pagetest_content_menu';
 const PIN_SECTION = 'pagetest_content';
 const NO_PROFILE_YET = 101;
+
+/** The home page's main picture and the default one its empty slots show. */
+function homePictures(profile: OwnProfile): { main: string; fallback: string } {
+  const fallback = defaultPicture(profile.gender);
+  return { main: profile.picture ? profil.getImageProfil(profile.uid, profile.picture) : fallback, fallback };
+}
+
+/** What a home page shows: the profile it was drawn from, in the language it was drawn in. */
+function homeKey(profile: OwnProfile): string {
+  return `${language.actuLang} ${JSON.stringify(profile)}`;
+}
+
+/**
+ * The home page built while the PIN page waits, from the profile that came with it. Unlocking asks
+ * for the profile again; when the answer is the same, that page is shown as it was built, its
+ * pictures already loaded, so the tap that unlocks pays for none of the building.
+ */
+let builtAhead: { key: string; page: HTMLElement } | null = null;
+
+function homePage(profile: OwnProfile): HTMLElement {
+  const ahead = builtAhead;
+  builtAhead = null;
+  if (ahead?.key === homeKey(profile)) return ahead.page;
+  const { main, fallback } = homePictures(profile);
+  return buildHomePage(profile, main, fallback);
+}
 
 /** What a side-menu entry shows: its button, or the entry itself in a frame without one. */
 function menuEntry(id: string): HTMLElement | null {
@@ -81,11 +107,9 @@ export const profil = {
     theGeo.getPushTest();
     glo.gloSortHolyList = profile.sortHolyList;
     profil.registerPush();
-    const fallback = defaultPicture(profile.gender);
-    const main = profile.picture ? profil.getImageProfil(profile.uid, profile.picture) : fallback;
-    profil.updateHomeMenu(main, profile.firstname);
+    profil.updateHomeMenu(homePictures(profile).main, profile.firstname);
     profil.updateHomeMenuSex(profile.gender);
-    pManage.completeShow(HOME_SECTION, buildHomePage(profile, main, fallback));
+    pManage.completeShow(HOME_SECTION, homePage(profile));
     profil.setEventForHomePage();
     app.displayNav();
     glo.gloLookFor = profile.lookFor;
@@ -108,6 +132,13 @@ export const profil = {
     );
     pManage.completeShow(PIN_SECTION, page);
     profil.setEventForPinProfil();
+    builtAhead = null;
+    platform().clock.afterPaint(() => {
+      // Unlocked before the PIN page was even drawn: the reply builds the page.
+      if (Session.imPinUp) return;
+      const { main, fallback } = homePictures(profile);
+      builtAhead = { key: homeKey(profile), page: buildHomePage(profile, main, fallback) };
+    });
   },
 
   setEventForHomePage(): void {

@@ -277,6 +277,11 @@ export interface Clock {
   clearTimeout(id: number): void;
   setInterval(handler: () => void, ms: number): number;
   clearInterval(id: number): void;
+  /**
+   * Runs `handler` once the page has drawn its next frame, so that work which can wait stays out of
+   * the frame the user is waiting for; soon after on a page that draws no frames (hidden).
+   */
+  afterPaint(handler: () => void): void;
 }
 
 export interface Platform {

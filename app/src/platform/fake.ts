@@ -24,6 +24,7 @@
  * Time    fake.clock.now(); fake.clock.advance(ms) runs the timeouts and intervals that fall due,
  *         in time order, each with now() at its due time; `await fake.flush()` lets pending
  *         promises (replies, storage) settle. fake.clock.pending() lists the live timers.
+ *         clock.afterPaint(handler) waits as a timer of 0 ms: the next advance runs it.
  * Browser fake.browser(): the last in-app browser opened: `url`, `hideLocation`, `closed`,
  *         `load(url)` fires its load-start handlers, `closeByUser()` closes it. Its own address
  *         is reported right after opening, like the web one. fake.inAppBrowsers: all of them.
@@ -102,6 +103,7 @@ export interface FakeClock {
   clearTimeout(id: number): void;
   setInterval(handler: () => void, ms: number): number;
   clearInterval(id: number): void;
+  afterPaint(handler: () => void): void;
   advance(ms: number): void;
   pending(): Array<{ id: number; due: number; every: number | null }>;
 }
@@ -255,6 +257,11 @@ function createFakeClock(start: number, record: (name: string, args: unknown[]) 
     clearInterval(id) {
       record('clock.clearInterval', [id]);
       timers.delete(id);
+    },
+    // The next frame is drawn as soon as time moves on at all.
+    afterPaint(handler) {
+      record('clock.afterPaint', []);
+      add(handler, 0, null);
     },
     advance(ms) {
       const until = now + ms;

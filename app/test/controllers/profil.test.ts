@@ -219,6 +219,58 @@ describe('the unlocked home page', () => {
   });
 });
 
+describe('the home page built while the PIN page waits', () => {
+  /** The PIN page from `locked`, its frame drawn, then the unlock's reply `unlocked`. */
+  async function unlockAfterWaiting(locked: unknown, unlocked: unknown): Promise<void> {
+    await load(locked);
+    fake.clock.advance(0);
+    await unlockedLoad(unlocked);
+  }
+
+  const shown = () => ({
+    line: $('.homeLine').textContent,
+    counts: [$('.js_btn_go_eskimo').textContent, $('.js_btn_go_think_hot').textContent],
+    main: $('#jsClickImageChange').getAttribute('src')?.replace(/^.*\//, ''),
+    minis: minis().map((src) => src.replace(/^.*\//, '')),
+    status: $('.homeStatusPicture').getAttribute('src')?.replace(/^.*\?/, ''),
+  });
+
+  it.each([
+    ['nothing', profileReply()],
+    ['the first name', profileReply({ firstname: 'Bob' })],
+    ['the main picture', profileReply({ picture: 'new.jpg' })],
+    ['a small picture added', profileReply({}, [{ minPic: 'a.jpg' }])],
+    ['the status', profileReply({ status: 5 })],
+    ['a count', { ...profileReply(), global: { bro: 4, hot: 5 } }],
+  ])('shows what the unlock\'s reply says when %s changed meanwhile', async (_label, reply) => {
+    await unlockedLoad(reply);
+    const fresh = shown();
+    ({ fake } = freshApp());
+    await unlockAfterWaiting(profileReply(), reply);
+    expect(shown()).toEqual(fresh);
+  });
+
+  it('leaves only the side menu to draw when the unlock\'s reply brings the same profile', async () => {
+    await load(profileReply());
+    fake.clock.advance(0);
+    const created: string[] = [];
+    const make = document.createElement.bind(document);
+    vi.spyOn(document, 'createElement').mockImplementation((tag: string) => (created.push(tag), make(tag)));
+    await unlockedLoad(profileReply());
+    expect($('.homeLine').textContent).toBe('Alice, 31, Pilot');
+    expect(created.sort()).toEqual(['img', 'span', 'span']); // the menu's picture, name and E-Sis label
+  });
+
+  it('builds the page from the reply when the unlock comes before the PIN page was drawn', async () => {
+    await load(profileReply());
+    await unlockedLoad(profileReply({ firstname: 'Bob' }));
+    fake.clock.advance(0);
+    expect($('.homeLine').textContent).toBe('Bob, 31, Pilot');
+    await unlockedLoad(profileReply());
+    expect($('.homeLine').textContent).toBe('Alice, 31, Pilot');
+  });
+});
+
 describe('where the profile reply leads', () => {
   it('shows the PIN entry page while locked and takes nothing else from the reply', async () => {
     await load(profileReply({ pinCode: '0420', sortHolyList: 1, param_orientation: 3 }));

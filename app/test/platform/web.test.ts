@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { createFakePlatform, flush } from '../../src/platform/fake';
 import { createAfterPaint } from '../../src/platform/web/afterPaint';
+import { createClock } from '../../src/platform/web/clock';
 import { createEvents } from '../../src/platform/web/events';
 import { createGeolocation, toGeoPosition } from '../../src/platform/web/geolocation';
 import { createHttp } from '../../src/platform/web/http';
@@ -293,6 +294,35 @@ describe('after the next frame', () => {
     runTimers(200);
     await flush();
     expect(done).toBe(true);
+  });
+});
+
+describe("the clock's after-the-frame", () => {
+  it('runs its handler once the frame is drawn, and not at all once the app has ended', async () => {
+    const frames: (() => void)[] = [];
+    const win = {
+      document: { visibilityState: 'visible' },
+      requestAnimationFrame: (run: () => void) => frames.push(run),
+      // Only the timer set inside the frame runs, at once; the no-frame fallback never comes here.
+      setTimeout: (run: () => void, ms: number) => (ms === 0 && queueMicrotask(run), 1),
+      clearTimeout: () => {},
+    } as unknown as Window;
+    const life = createLifetime();
+    const clock = createClock(win, life);
+    const ran: string[] = [];
+    clock.afterPaint(() => ran.push('first'));
+    clock.afterPaint(() => ran.push('second'));
+    await flush();
+    expect(ran).toEqual([]);
+    frames.shift()!();
+    await flush();
+    expect(ran).toEqual(['first']);
+    life.end();
+    frames.shift()!();
+    clock.afterPaint(() => ran.push('after the end'));
+    await flush();
+    expect(ran).toEqual(['first']);
+    expect(frames).toEqual([]);
   });
 });
 

@@ -1,10 +1,12 @@
 import type { Clock } from '../bridge';
+import { createAfterPaint } from './afterPaint';
 import type { Lifetime } from './lifetime';
 
 /** The window's timers, all stopped when the app exits. */
 export function createClock(win: Window, life: Lifetime): Clock {
   const timeouts = new Set<number>();
   const intervals = new Set<number>();
+  const afterPaint = createAfterPaint(win);
   life.onEnd(() => {
     for (const id of timeouts) win.clearTimeout(id);
     for (const id of intervals) win.clearInterval(id);
@@ -35,6 +37,12 @@ export function createClock(win: Window, life: Lifetime): Clock {
     clearInterval(id) {
       intervals.delete(id);
       win.clearInterval(id);
+    },
+    afterPaint(handler) {
+      if (life.ended) return;
+      void afterPaint().then(() => {
+        if (!life.ended) handler();
+      });
     },
   };
 }
