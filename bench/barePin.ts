@@ -54,8 +54,8 @@ const PAGE_SWITCHES = [
 ];
 
 export interface BareOptions {
-  /** Turns DevTools' network agent on in the page, as a general driver does: to weigh what it costs. */
-  networkAgent?: boolean;
+  /** DevTools domains to turn on in the page (e.g. Network), as a general driver does: to weigh what they cost. */
+  enable?: string[];
   onTrace?: OnTrace;
 }
 
@@ -89,7 +89,7 @@ async function openPhonePage(connection: CdpConnection, options: BareOptions): P
   await page.send('Emulation.setUserAgentOverride', { userAgent, acceptLanguage: 'fr-FR' });
   await page.send('Emulation.setFocusEmulationEnabled', { enabled: true });
   await page.send('Page.addScriptToEvaluateOnNewDocument', { source: `(${MARK_PAGES.toString()})()` });
-  if (options.networkAgent) await page.send('Network.enable');
+  for (const domain of options.enable ?? []) await page.send(`${domain}.enable`);
   return page;
 }
 
