@@ -196,7 +196,7 @@ export async function launchPiped(
     await connection.root.send('Browser.getVersion', {}, startTimeoutMs);
   } catch (error) {
     await close();
-    const left = child.exitCode !== null ? `, exit code ${child.exitCode}` : '';
+    const left = child.pid && child.exitCode !== null ? `, exit code ${child.exitCode}` : '';
     throw new Error(`${executable} did not start on the DevTools pipe: ${(error as Error).message}${left}${stderr ? `; it said: ${lastWords()}` : ''}`);
   }
   return { connection, pid: child.pid!, close };
