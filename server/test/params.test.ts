@@ -1,7 +1,9 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
-import { call, code, person, useServer, withProfile, type Person } from './support/app';
+import { Agent, request } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { call, code, form, person, useServer, withProfile, type Person } from './support/app';
 import { pngDataAddress } from './support/pictures';
 import { issueToken } from '../src/store/devFacebook';
 import { sql } from 'kysely';
@@ -69,6 +71,40 @@ describe('params.php 3 (disconnect)', () => {
     expect(code(await call(s.app, 'user.php', other, { action: 1 }))).toBe(0);
     const again = { ...who, fbToken: await issueToken(s.app.quovi.store.db, who.fbUid) };
     expect(code(await call(s.app, 'user.php', again, { action: 1 }))).toBe(0);
+  });
+});
+
+describe('params.php 3 on a kept-alive connection', () => {
+  // The connection keeps the last pair it sent: the sign-out must reach it too.
+  it('refuses the pair on the same connection right after the sign-out', async () => {
+    const who = await person(s.app, 'Alive');
+    await withProfile(s.app, who);
+    await s.app.listen({ port: 0, host: '127.0.0.1' });
+    const { port } = s.app.server.address() as AddressInfo;
+    const agent = new Agent({ keepAlive: true, maxSockets: 1 });
+    const sockets = new Set<unknown>();
+    const send = (method: 'GET' | 'POST', script: string, fields: Record<string, string | number>) =>
+      new Promise<number>((done, fail) => {
+        const body = form({ fbUid: who.fbUid, fbToken: who.fbToken, deviceUid: 1, ...fields });
+        const path = `/api/functions/${script}${method === 'GET' ? `?${body}` : ''}`;
+        const req = request({ host: '127.0.0.1', port, method, path, agent, headers: { 'content-type': 'application/x-www-form-urlencoded' } }, (res) => {
+          sockets.add(res.socket);
+          let text = '';
+          res.setEncoding('utf8').on('data', (chunk: string) => (text += chunk));
+          res.on('end', () => done((JSON.parse(text) as { error: { code: number } }).error.code));
+        });
+        req.on('error', fail);
+        req.end(method === 'POST' ? body : undefined);
+      });
+    try {
+      expect(await send('POST', 'user.php', { action: 1 })).toBe(0);
+      expect(await send('POST', 'user.php', { action: 1 })).toBe(0);
+      expect(await send('GET', 'params.php', { action: 3 })).toBe(0);
+      expect(await send('POST', 'user.php', { action: 1 })).toBe(10);
+      expect(sockets.size).toBe(1);
+    } finally {
+      agent.destroy();
+    }
   });
 });
 

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { call, code, person, useServer, withProfile, type Person } from './support/app';
 import { pngDataAddress } from './support/pictures';
 import { onPostgres } from './support/database';
-import { addPicture, ownProfileText } from '../src/store/users';
+import { addPicture, ageOn, ownProfileText } from '../src/store/users';
 import { profileCountColumns } from '../src/store/derived';
 
 const s = useServer('all');
@@ -74,6 +74,44 @@ describe('user.php 1 (own profile)', () => {
     const res = await call(s.app, 'user.php', ana, { action: 1 });
     const photo = (n: number) => ({ id: ids[n], pic: `p${n}.jpg`, minPic: `p${n}_min.jpg` });
     expect(res.body).toContain(`"photos":${JSON.stringify([photo(3), photo(1), photo(2), photo(0)])},`);
+  });
+
+  // The reply is written out by hand: it must be what the generic serializer would give, byte for byte.
+  it.each([
+    ['plain texts', 'Jo', 'Baker', 'Jo.jpg'],
+    ['quotes, backslashes and accents', 'Zoé', 'Chef "étoilé" \\ à Paris', "l'été.jpg"],
+    ['control characters and line separators', 'Tab', 'un\tdeux\ntrois\u0001\u001f\u007f\u2028', 'a\u0085.jpg'],
+    ['emoji', '😀', 'Dev 👩\u200d💻 et 🇫🇷', '😀.jpg'],
+  ])('writes the reply as JSON.stringify would, with %s', async (_n, firstname, job, picture) => {
+    const who = await person(s.app, 'Texts');
+    const uid = await withProfile(s.app, who, { bdate: '1990-02-03', pinCode: '0007', lookFor: 2 });
+    const { db } = s.app.quovi.store;
+    await db.updateTable('users').set({ firstname, job, picture }).where('uid', '=', uid).execute();
+    await db.updateTable('profile_counts').set({ bro: 3, hot: 12 }).where('uid', '=', uid).execute();
+    await addPicture(db, uid, { pic: `${uid}_1.jpg`, minPic: `${uid}_1_min.jpg` }, 12, 1);
+    const [photo] = await db.selectFrom('photos').select(['id', 'pic', 'min_pic']).where('uid', '=', uid).execute();
+    const res = await call(s.app, 'user.php', who, { action: 1 });
+    expect(res.headers['content-type']).toBe('application/json; charset=utf-8');
+    const row = await db.selectFrom('users').select(['gender', 'status', 'sort_holy_list']).where('uid', '=', uid).executeTakeFirstOrThrow();
+    expect(res.body).toBe(
+      JSON.stringify({
+        error: { code: 0 },
+        data: {
+          uid,
+          picture,
+          firstname,
+          age: ageOn('1990-02-03'),
+          job,
+          gender: row.gender,
+          status: row.status,
+          sortHolyList: row.sort_holy_list,
+          param_orientation: 2,
+          pinCode: '0007',
+        },
+        photos: [{ id: photo!.id, pic: photo!.pic, minPic: photo!.min_pic }],
+        global: { bro: 3, hot: 12 },
+      }),
+    );
   });
 
   // The home page is read on every visit: its pictures come in the index's order, never sorted again.

@@ -3,7 +3,9 @@
  * adding one (5). Pictures are decoded and stored before the one short transaction that records
  * them, and removed again if that fails, so nothing is left half-written.
  */
-import { Codes, ReplyError, action, caller, ok, type ActionContext, type Endpoint } from '../pipeline/endpoint';
+import { Codes, ReplyError, action, caller, jsonReply, ok, type ActionContext, type Endpoint, type RawReply } from '../pipeline/endpoint';
+import { json } from '../pipeline/json';
+import { andThen, type Maybe } from '../maybe';
 import { f } from '../pipeline/fields';
 import { addPicture, ageOn, ownProfile, replaceMainPicture, type OwnProfile } from '../store/users';
 import { inTransaction } from '../store/db';
@@ -11,38 +13,35 @@ import { inTransaction } from '../store/db';
 /** Additional pictures kept per person; adding beyond drops the oldest. */
 export const maxPhotos = 12;
 
-async function readOwnProfile(ctx: ActionContext, uid: number): Promise<{ user?: OwnProfile; global: { bro: number; hot: number } }> {
+type Counts = { bro: number; hot: number };
+
+function readOwnProfile(ctx: ActionContext, uid: number): Maybe<{ user?: OwnProfile; global: Counts }> {
   const counts = ctx.services.profileCounts;
-  if (counts.columns) {
-    const user = await ownProfile(ctx.db, uid, counts.columns);
-    return { user, global: user?.counts ?? { bro: 0, hot: 0 } };
-  }
-  const user = await ownProfile(ctx.db, uid);
-  if (!user) return { user, global: { bro: 0, hot: 0 } };
-  const [bro, hot] = await Promise.all([counts.bro(ctx.db, uid), counts.hot(ctx.db, uid)]);
-  return { user, global: { bro, hot } };
+  if (counts.columns) return andThen(ownProfile(ctx.db, uid, counts.columns), (user) => ({ user, global: user?.counts ?? { bro: 0, hot: 0 } }));
+  return andThen(ownProfile(ctx.db, uid), async (user) => {
+    if (!user) return { user, global: { bro: 0, hot: 0 } };
+    const [bro, hot] = await Promise.all([counts.bro(ctx.db, uid), counts.hot(ctx.db, uid)]);
+    return { user, global: { bro, hot } };
+  });
 }
 
-async function ownProfileReply(ctx: ActionContext) {
+// Read on every visit of the home page, and answered at once when the row could be read at once.
+function ownProfileReply(ctx: ActionContext): Maybe<RawReply> {
   const me = caller(ctx);
-  const { user, global } = await readOwnProfile(ctx, me.uid);
-  if (!user) throw new ReplyError(101, 'no profile yet');
-  return ok({
-    data: {
-      uid: user.uid,
-      picture: user.picture,
-      firstname: user.firstname,
-      age: ageOn(user.birthdate),
-      job: user.job,
-      gender: user.gender,
-      status: user.status,
-      sortHolyList: user.sortHolyList,
-      param_orientation: user.lookFor,
-      pinCode: user.pinCode,
-    },
-    photos: user.photos,
-    global,
+  return andThen(readOwnProfile(ctx, me.uid), ({ user, global }) => {
+    if (!user) throw new ReplyError(101, 'no profile yet');
+    return jsonReply(ownProfileJson(user, global));
   });
+}
+
+/** The reply's text, written as JSON.stringify would write the envelope with `data`, `photos` and `global`. */
+function ownProfileJson(user: OwnProfile, global: Counts): string {
+  const data =
+    `{"uid":${json(user.uid)},"picture":${json(user.picture)},"firstname":${json(user.firstname)},"age":${json(ageOn(user.birthdate))},` +
+    `"job":${json(user.job)},"gender":${json(user.gender)},"status":${json(user.status)},"sortHolyList":${json(user.sortHolyList)},` +
+    `"param_orientation":${json(user.lookFor)},"pinCode":${json(user.pinCode)}}`;
+  const photos = user.photos.length === 0 ? '[]' : JSON.stringify(user.photos);
+  return `{"error":{"code":0},"data":${data},"photos":${photos},"global":{"bro":${json(global.bro)},"hot":${json(global.hot)}}}`;
 }
 
 async function replacePicture(ctx: ActionContext, { newPic }: { newPic: string }) {

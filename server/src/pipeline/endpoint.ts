@@ -61,7 +61,13 @@ export function fail(code: number, extra: Record<string, unknown> = {}): ReplyBo
   return { error: { code }, ...extra };
 }
 
-/** A reply that is not the JSON envelope: the first-contact "1" and the two picture endpoints. */
+/** The type of every JSON reply, the one Fastify gives an object it serializes. */
+export const jsonType = 'application/json; charset=utf-8';
+
+/**
+ * A reply that is not an envelope to serialize: the first-contact "1", the two picture endpoints,
+ * and envelopes already written out (`jsonReply`).
+ */
 export class RawReply {
   constructor(
     readonly type: string,
@@ -148,6 +154,11 @@ export interface Services {
 }
 
 export type Reply = ReplyBody | RawReply | Promise<ReplyBody | RawReply>;
+
+/** The JSON envelope already written out as text, with the same headers as any other. */
+export function jsonReply(text: string): RawReply {
+  return new RawReply(jsonType, text);
+}
 
 /**
  * How an action meets the store: `request`, the pipeline runs it inside one transaction (every

@@ -11,6 +11,7 @@ import type { Identity } from '../identity/index';
 import { inTransaction } from '../store/db';
 import {
   Codes,
+  jsonType,
   RawReply,
   ReplyError,
   fail,
@@ -25,6 +26,7 @@ import {
 import { readField } from './fields';
 import { isLimitedWrite, type RateLimits } from '../rateLimit/index';
 import { formFromObject, parseForm, rawQuery, type Form } from './form';
+import { andThen, isPromise, type Maybe } from '../maybe';
 
 export interface PipelineDeps {
   db: Kysely<Database>;
@@ -61,26 +63,50 @@ export function readInput(action: Action, fields: Record<string, string>, caller
 
 /**
  * The caller, unless the pair is refused; an address that keeps offering refused pairs is held off.
- * Every route under /api/ that takes the pair asks through here (the push ticket too).
+ * Every route under /api/ that takes the pair asks through here (the push ticket too). A pair
+ * already accepted is answered at once.
  */
-export async function identify(req: FastifyRequest, form: Form, deps: Pick<PipelineDeps, 'identity' | 'limits'>): Promise<Caller> {
+export function identify(req: FastifyRequest, form: Form, deps: Pick<PipelineDeps, 'identity' | 'limits'>): Maybe<Caller> {
   if (deps.limits?.guessing(req)) throw new ReplyError(Codes.rateLimited, 'address over its refused identities');
+  const { fbUid, fbToken } = form.fields;
+  const connection = req.raw.socket;
+  return deps.identity.known(fbUid, fbToken, connection) ?? checked(req, deps, deps.identity.check(fbUid, fbToken, connection));
+}
+
+async function checked(req: FastifyRequest, deps: Pick<PipelineDeps, 'limits'>, check: Promise<Caller>): Promise<Caller> {
   try {
-    return await deps.identity.check(form.fields.fbUid, form.fields.fbToken);
+    return await check;
   } catch (err) {
     if (err instanceof ReplyError && err.code === Codes.identity) await deps.limits?.refusedIdentity(req);
     throw err;
   }
 }
 
-async function run(endpoint: Endpoint, req: FastifyRequest, deps: PipelineDeps): Promise<ReplyBody | RawReply> {
+type Result = ReplyBody | RawReply;
+
+/** The steps of a request, each at once when the one before could answer at once. */
+function run(endpoint: Endpoint, req: FastifyRequest, deps: PipelineDeps): Maybe<Result> {
   const form = readForm(endpoint, req);
-  const caller = endpoint.identity === false ? null : await identify(req, form, deps);
+  if (endpoint.identity === false) return runAction(endpoint, req, deps, form, null);
+  return andThen(identify(req, form, deps), (caller) => runAction(endpoint, req, deps, form, caller));
+}
+
+function runAction(endpoint: Endpoint, req: FastifyRequest, deps: PipelineDeps, form: Form, caller: Caller | null): Maybe<Result> {
   const action = pickAction(endpoint, form.fields.action);
-  if (caller && deps.limits && isLimitedWrite(endpoint.name, form.fields.action)) await deps.limits.write(req, caller);
+  if (caller && deps.limits && isLimitedWrite(endpoint.name, form.fields.action)) {
+    return deps.limits.write(req, caller).then(() => perform(action, req, deps, form, caller));
+  }
+  return perform(action, req, deps, form, caller);
+}
+
+function perform(action: Action, req: FastifyRequest, deps: PipelineDeps, form: Form, caller: Caller | null): Maybe<Result> {
   const input = readInput(action, form.fields, caller) as Parameters<Action['handler']>[1];
   const ctx: ActionContext = { db: deps.db, caller, services: deps.services, log: req.log };
   if (action.transaction !== 'request') return action.handler(ctx, input);
+  return inRequestTransaction(action, ctx, input, deps);
+}
+
+async function inRequestTransaction(action: Action, ctx: ActionContext, input: Parameters<Action['handler']>[1], deps: PipelineDeps): Promise<Result> {
   // Pushes go out once the transaction has committed: never for a change rolled back, and once
   // only when a transaction is run again.
   let pushes: (() => void)[] = [];
@@ -97,11 +123,27 @@ async function run(endpoint: Endpoint, req: FastifyRequest, deps: PipelineDeps):
   return result;
 }
 
-function send(reply: FastifyReply, result: ReplyBody | RawReply, status = 200): FastifyReply {
+function send(reply: FastifyReply, result: Result, status = 200): void {
   if (result instanceof RawReply) {
-    return reply.status(result.status).headers(result.headers).type(result.type).send(result.body);
+    reply.status(result.status).headers(result.headers).type(result.type).send(result.body);
+    return;
   }
-  return reply.status(status).type('application/json; charset=utf-8').send(result);
+  reply.status(status).type(jsonType).send(result);
+}
+
+/** A ReplyError answers its code; anything else is logged and answered with 99, without details. */
+function refuse(endpoint: Endpoint, req: FastifyRequest, reply: FastifyReply, err: unknown): void {
+  if (err instanceof ReplyError) return send(reply, fail(err.code), endpoint.refusalStatus?.[err.code]);
+  req.log.error({ endpoint: endpoint.name, err: err instanceof Error ? err.message : String(err) }, 'endpoint failed');
+  send(reply, fail(Codes.internal));
+}
+
+function answer(endpoint: Endpoint, req: FastifyRequest, reply: FastifyReply, result: Result): void {
+  try {
+    send(reply, result);
+  } catch (err) {
+    refuse(endpoint, req, reply, err);
+  }
 }
 
 export function mountEndpoint(app: FastifyInstance, endpoint: Endpoint, deps: PipelineDeps, bodyLimit: number): void {
@@ -109,14 +151,21 @@ export function mountEndpoint(app: FastifyInstance, endpoint: Endpoint, deps: Pi
     method: endpoint.method,
     url: `/functions/${endpoint.name}`,
     bodyLimit,
-    handler: async (req, reply) => {
+    // Not an async function: a request whose every step answered at once is answered at once,
+    // and the reply is sent here in both cases, so the handler gives Fastify nothing to send.
+    handler: (req, reply) => {
+      let result: Maybe<Result>;
       try {
-        return send(reply, await run(endpoint, req, deps));
+        result = run(endpoint, req, deps);
       } catch (err) {
-        if (err instanceof ReplyError) return send(reply, fail(err.code), endpoint.refusalStatus?.[err.code]);
-        req.log.error({ endpoint: endpoint.name, err: err instanceof Error ? err.message : String(err) }, 'endpoint failed');
-        return send(reply, fail(Codes.internal));
+        refuse(endpoint, req, reply, err);
+        return;
       }
+      if (!isPromise(result)) return answer(endpoint, req, reply, result);
+      return result.then(
+        (done) => answer(endpoint, req, reply, done),
+        (err: unknown) => refuse(endpoint, req, reply, err),
+      );
     },
   });
 }

@@ -12,6 +12,7 @@ import { CompiledQuery, Kysely, PostgresDialect, SqliteDialect, sql, type Sqlite
 import type { Database } from './schema';
 import { migrations as allMigrations } from './migrations/index';
 import type { Migration } from './migrations/migration';
+import type { Maybe } from '../maybe';
 import { postgresNotices, processNotices, type Notices } from './notices';
 import { PostgresSchemaPlugin, engineOf, keepPrepared, numberedPlaceholders, postgresPool, type Engine, type EngineText } from './engine';
 
@@ -86,13 +87,15 @@ const connections = new WeakMap<Kysely<Database>, Connection>();
  * every other query.
  */
 export function preparedQuery<Row, Params extends unknown[] = [number]>(text: string | EngineText) {
-  return hotStatement<Row, Params>(text, false);
+  const query = hotStatement<Row, Params>(text, false);
+  return async (db: Kysely<Database>, ...params: Params): Promise<Row[]> => query(db, ...params);
 }
 
 /**
  * The same for a statement read on every visit of a page: rows come as arrays of their columns in
  * the statement's order, which saves making a keyed object (and looking up its column names) for
- * every row. The statement must name each column once.
+ * every row. The statement must name each column once. The rows come at once when the statement
+ * could run at once, and as a promise only when it waits its turn or goes to PostgreSQL.
  */
 export function preparedRows<Row extends unknown[], Params extends unknown[] = [number]>(text: string | EngineText) {
   return hotStatement<Row, Params>(text, true);
@@ -115,7 +118,12 @@ function hotStatement<Row, Params extends unknown[]>(text: string | EngineText, 
     }
     return statement;
   };
-  return async (db: Kysely<Database>, ...params: Params): Promise<Row[]> => {
+  const queued = async (db: Kysely<Database>, params: Params): Promise<Row[]> => {
+    const query = engineOf(db) === 'postgres' ? postgresText : sqliteText;
+    const rows = (await db.executeQuery<Record<string, unknown>>(CompiledQuery.raw(query, params))).rows;
+    return (raw ? rows.map((row) => Object.values(row)) : rows) as Row[];
+  };
+  return (db: Kysely<Database>, ...params: Params): Maybe<Row[]> => {
     const direct = connections.get(db);
     if (direct && !direct.sqlite.inTransaction) {
       const statement = statementOn(direct);
@@ -123,9 +131,7 @@ function hotStatement<Row, Params extends unknown[]>(text: string | EngineText, 
       statement.run(...params);
       return [];
     }
-    const query = engineOf(db) === 'postgres' ? postgresText : sqliteText;
-    const rows = (await db.executeQuery<Record<string, unknown>>(CompiledQuery.raw(query, params))).rows;
-    return (raw ? rows.map((row) => Object.values(row)) : rows) as Row[];
+    return queued(db, params);
   };
 }
 
