@@ -82,11 +82,12 @@ describe('the built app as the server sends it', () => {
   });
 
   it.each(['/theIndex.html', '/assets/theIndex-abc123.js', '/api/functions/premierContact.php', '/site/policy.php', '/nothing-here'])(
-    'says nosniff and no-referrer on %s',
+    'says nosniff and no-referrer on %s, and none of the headers only old browsers read',
     async (url) => {
       const reply = url.startsWith('/api/') ? await server.app.inject({ method: 'POST', url }) : await get(url);
       expect(reply.headers['x-content-type-options']).toBe('nosniff');
       expect(reply.headers['referrer-policy']).toBe('no-referrer');
+      for (const legacy of ['x-download-options', 'x-permitted-cross-domain-policies', 'x-xss-protection']) expect(reply.headers[legacy]).toBeUndefined();
     },
   );
 

@@ -37,6 +37,12 @@ export async function securityHeaders(app: FastifyInstance): Promise<void> {
     strictTransportSecurity: false,
     referrerPolicy: { policy: 'no-referrer' },
     xFrameOptions: { action: 'deny' },
+    // Headers for browsers the app does not run in (IE 8's downloads, Flash and Acrobat's
+    // cross-domain files, the XSS filter old browsers had): bytes on every reply that no
+    // supported browser reads.
+    xDownloadOptions: false,
+    xPermittedCrossDomainPolicies: false,
+    xXssProtection: false,
   });
 }
 
