@@ -29,10 +29,13 @@ const HOME_SECTION = 'pagetest_content_menu';
 const PIN_SECTION = 'pagetest_content';
 const NO_PROFILE_YET = 101;
 
-/** The home page's main picture and the default one its empty slots show. */
-function homePictures(profile: OwnProfile): { main: string; fallback: string } {
-  const fallback = defaultPicture(profile.gender);
-  return { main: profile.picture ? profil.getImageProfil(profile.uid, profile.picture) : fallback, fallback };
+/** The home page's main picture: the member's own, or the default one its empty slots show too. */
+function mainPicture(profile: OwnProfile): string {
+  return profile.picture ? profil.getImageProfil(profile.uid, profile.picture) : defaultPicture(profile.gender);
+}
+
+function buildHome(profile: OwnProfile): HTMLElement {
+  return buildHomePage(profile, mainPicture(profile), defaultPicture(profile.gender));
 }
 
 /** What a home page shows: the profile it was drawn from, in the language it was drawn in. */
@@ -50,9 +53,7 @@ let builtAhead: { key: string; page: HTMLElement } | null = null;
 function homePage(profile: OwnProfile): HTMLElement {
   const ahead = builtAhead;
   builtAhead = null;
-  if (ahead?.key === homeKey(profile)) return ahead.page;
-  const { main, fallback } = homePictures(profile);
-  return buildHomePage(profile, main, fallback);
+  return ahead?.key === homeKey(profile) ? ahead.page : buildHome(profile);
 }
 
 /** What a side-menu entry shows: its button, or the entry itself in a frame without one. */
@@ -107,7 +108,7 @@ export const profil = {
     theGeo.getPushTest();
     glo.gloSortHolyList = profile.sortHolyList;
     profil.registerPush();
-    profil.updateHomeMenu(homePictures(profile).main, profile.firstname);
+    profil.updateHomeMenu(mainPicture(profile), profile.firstname);
     profil.updateHomeMenuSex(profile.gender);
     pManage.completeShow(HOME_SECTION, homePage(profile));
     profil.setEventForHomePage();
@@ -135,9 +136,7 @@ export const profil = {
     builtAhead = null;
     platform().clock.afterPaint(() => {
       // Unlocked before the PIN page was even drawn: the reply builds the page.
-      if (Session.imPinUp) return;
-      const { main, fallback } = homePictures(profile);
-      builtAhead = { key: homeKey(profile), page: buildHomePage(profile, main, fallback) };
+      if (!Session.imPinUp) builtAhead = { key: homeKey(profile), page: buildHome(profile) };
     });
   },
 
