@@ -153,6 +153,38 @@ describe('form reading', () => {
     expect(f.fields).toMatchObject({ msg: '%u00e9t%E9', a: '1', empty: '', flag: '' });
   });
 
+  it.each([
+    ['', []],
+    ['a=1', [['a', '1']]],
+    ['&&a=1&&b=2&', [['a', '1'], ['b', '2']]],
+    ['flag&a', [['flag', ''], ['a', '']]],
+    ['a=b=c', [['a', 'b=c']]],
+    ['=x', [['', 'x']]],
+    ['+a+=b+c', [[' a ', 'b c']]],
+    ['a%3Db=%26&x=%2B', [['a=b', '&'], ['x', '+']]],
+    ['a=1&%61=2&a=%ZZ', [['a', '1']]],
+    ['__proto__=x&constructor=y&toString=z', [['__proto__', 'x'], ['constructor', 'y'], ['toString', 'z']]],
+  ])('reads %j', (text, entries) => {
+    const read = parseForm(text).fields;
+    expect(Object.entries(read)).toEqual(entries);
+    // Nothing inherited, nothing changed for other objects.
+    for (const name of ['toString', 'constructor', 'hasOwnProperty']) expect(name in read).toBe(entries.some(([n]) => n === name));
+    expect(({} as Record<string, unknown>).x).toBeUndefined();
+  });
+
+  it.each([
+    ['a malformed escape', 'a=%E9', 12],
+    ['a malformed escape in a name', '%E9=1', 12],
+    ['201 parts, even empty ones', '&'.repeat(200), 15],
+    ['201 parts before a malformed escape', `a=%E9${'&'.repeat(200)}`, 15],
+  ])('refuses %s', (_n, text, expected) => {
+    expect(() => parseForm(text)).toThrow(expect.objectContaining({ code: expected }));
+  });
+
+  it('takes 200 parts', () => {
+    expect(Object.keys(parseForm(Array.from({ length: 200 }, (_, i) => `f${i}=${i}`).join('&')).fields)).toHaveLength(200);
+  });
+
   it('hides tokens and provider ids from logged addresses', () => {
     expect(redactUrl('/api/functions/params.php?fbUid=1234&fbToken=abc&action=1')).toBe(
       '/api/functions/params.php?fbUid=[hidden]&fbToken=[hidden]&action=1',

@@ -120,6 +120,8 @@ export function createIdentity(db: Kysely<Database>, provider: Provider, cacheMs
     if (last && last.fbUid === fbUid && last.token === token && last.entry.expires > now && accepted.get(last.key) === last.entry) {
       return last.entry.uid;
     }
+    // Only a well-formed pair is ever remembered, and only such a pair is worth a hash.
+    if (!wellFormed(fbUid, token)) return undefined;
     const key = cacheKey(fbUid, token);
     const entry = accepted.get(key);
     if (!entry || entry.expires <= now) return undefined;
@@ -156,8 +158,8 @@ export function createIdentity(db: Kysely<Database>, provider: Provider, cacheMs
       return { uid: await confirm(fbUid!, fbToken!, connection), fbId: fbUid!, token: fbToken! };
     },
     known(fbUid, fbToken, connection) {
-      if (!wellFormed(fbUid, fbToken)) return undefined;
-      const uid = remembered(fbUid!, fbToken!, connection, Date.now());
+      if (!fbUid || !fbToken) return undefined;
+      const uid = remembered(fbUid, fbToken, connection, Date.now());
       return uid === undefined ? undefined : { uid, fbId: fbUid!, token: fbToken! };
     },
     forget(fbUid, fbToken) {

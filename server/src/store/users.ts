@@ -146,7 +146,7 @@ export function ownProfile(db: Kysely<Database>, uid: number, counts?: CountColu
 
 function profileOf(uid: number, row: OwnProfileRow, counted: boolean): OwnProfile {
   const [picture, firstname, birthdate, job, gender, status, sortHolyList, lookFor, pinCode, photos, bro, hot] = row;
-  return {
+  const profile: OwnProfile = {
     uid,
     picture,
     firstname,
@@ -158,8 +158,9 @@ function profileOf(uid: number, row: OwnProfileRow, counted: boolean): OwnProfil
     lookFor,
     pinCode,
     photos: photos === '[]' ? [] : (JSON.parse(photos) as OwnProfile['photos']),
-    ...(counted ? { counts: { bro: bro ?? 0, hot: hot ?? 0 } } : {}),
   };
+  if (counted) profile.counts = { bro: bro ?? 0, hot: hot ?? 0 };
+  return profile;
 }
 
 /** What the first steps save. */
