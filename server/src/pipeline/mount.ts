@@ -152,7 +152,9 @@ export function mountEndpoint(app: FastifyInstance, endpoint: Endpoint, deps: Pi
     url: `/functions/${endpoint.name}`,
     bodyLimit,
     // Not an async function: a request whose every step answered at once is answered at once,
-    // and the reply is sent here in both cases, so the handler gives Fastify nothing to send.
+    // and the reply is sent here in both cases. A promise must then end with the reply itself:
+    // ending with nothing would have Fastify send nothing over a reply still on its way (one
+    // being compressed goes out empty).
     handler: (req, reply) => {
       let result: Maybe<Result>;
       try {
@@ -163,8 +165,14 @@ export function mountEndpoint(app: FastifyInstance, endpoint: Endpoint, deps: Pi
       }
       if (!isPromise(result)) return answer(endpoint, req, reply, result);
       return result.then(
-        (done) => answer(endpoint, req, reply, done),
-        (err: unknown) => refuse(endpoint, req, reply, err),
+        (done) => {
+          answer(endpoint, req, reply, done);
+          return reply;
+        },
+        (err: unknown) => {
+          refuse(endpoint, req, reply, err);
+          return reply;
+        },
       );
     },
   });
