@@ -153,6 +153,26 @@ describe('compression of replies', () => {
     expect(JSON.parse(brotliDecompressSync(compressed.rawPayload).toString()).contacts).toHaveLength(30);
     expect(brotliDecompressSync(compressed.rawPayload).toString()).toBe(plain.body);
   });
+
+  // user.php 1 is answered without waiting when nothing holds the store: the same whole reply.
+  it.each([500, 5_000, 200_000])('sends an endpoint reply answered at once whole, compressed or not (a job of %i characters)', async (length) => {
+    const who = await person(server.app, 'Longjob');
+    const uid = await withProfile(server.app, who);
+    await server.app.quovi.store.db.updateTable('users').set({ job: 'j'.repeat(length) }).where('uid', '=', uid).execute();
+    const own = (accepted: string) =>
+      server.app.inject({
+        method: 'POST',
+        url: '/api/functions/user.php',
+        headers: { 'content-type': 'application/x-www-form-urlencoded', 'accept-encoding': accepted },
+        payload: form({ fbUid: who.fbUid, fbToken: who.fbToken, deviceUid: 1337, action: 1 }),
+      });
+    const plain = await own('identity');
+    expect(JSON.parse(plain.body).data.job).toHaveLength(length);
+    const compressed = await own('br');
+    const body = compressed.headers['content-encoding'] === 'br' ? brotliDecompressSync(compressed.rawPayload).toString() : compressed.body;
+    expect(compressed.headers['content-encoding']).toBe(length > 1000 ? 'br' : undefined);
+    expect(body).toBe(plain.body);
+  });
 });
 
 describe('the policy', () => {
