@@ -5,7 +5,7 @@ import { brotliCompressSync, brotliDecompressSync, gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { phoneSources } from '../../scripts/build/phoneApp';
 import { appPolicy, hashSource, tileSource, withPolicyMeta } from '../src/static/policy';
-import { call, code, form, person, testServer, withProfile, type TestServer } from './support/app';
+import { call, code, form, person, testServer, withProfile, type Person, type TestServer } from './support/app';
 
 /** A built app in miniature: a page with inline splash styles, a hashed script and a picture. */
 const PAGE = `<!doctype html><html><head><script>document.documentElement.lang='fr'</script><style>body{margin:0}</style></head>
@@ -135,18 +135,20 @@ describe('compression of replies', () => {
     expect(reply.headers['content-encoding']).toBe(encoding);
   });
 
+  const askAccepting = (accepted: string, script: string, who: Person, action: number) =>
+    server.app.inject({
+      method: 'POST',
+      url: `/api/functions/${script}`,
+      headers: { 'content-type': 'application/x-www-form-urlencoded', 'accept-encoding': accepted },
+      payload: form({ fbUid: who.fbUid, fbToken: who.fbToken, deviceUid: 1337, action }),
+    });
+
   it('sends an endpoint reply that waited for the store whole, compressed or not', async () => {
     const who = await person(server.app, 'Longbook');
     await withProfile(server.app, who);
     const entry = { fbPerson: 0, fbUidAdd: 0, sex: 1, uid: 0, town: '', country: '', date: '', desc: '', stars: 0 };
     for (let i = 1; i <= 30; i++) expect(code(await call(server.app, 'contact.php', who, { action: 101, ...entry, name: `Entry ${i}` }))).toBe(0);
-    const list = (accepted: string) =>
-      server.app.inject({
-        method: 'POST',
-        url: '/api/functions/contact.php',
-        headers: { 'content-type': 'application/x-www-form-urlencoded', 'accept-encoding': accepted },
-        payload: form({ fbUid: who.fbUid, fbToken: who.fbToken, deviceUid: 1337, action: 2 }),
-      });
+    const list = (accepted: string) => askAccepting(accepted, 'contact.php', who, 2);
     const compressed = await list('br');
     expect(compressed.headers['content-encoding']).toBe('br');
     const plain = await list('identity');
@@ -159,13 +161,7 @@ describe('compression of replies', () => {
     const who = await person(server.app, 'Longjob');
     const uid = await withProfile(server.app, who);
     await server.app.quovi.store.db.updateTable('users').set({ job: 'j'.repeat(length) }).where('uid', '=', uid).execute();
-    const own = (accepted: string) =>
-      server.app.inject({
-        method: 'POST',
-        url: '/api/functions/user.php',
-        headers: { 'content-type': 'application/x-www-form-urlencoded', 'accept-encoding': accepted },
-        payload: form({ fbUid: who.fbUid, fbToken: who.fbToken, deviceUid: 1337, action: 1 }),
-      });
+    const own = (accepted: string) => askAccepting(accepted, 'user.php', who, 1);
     const plain = await own('identity');
     expect(JSON.parse(plain.body).data.job).toHaveLength(length);
     const compressed = await own('br');
