@@ -89,11 +89,15 @@ describe('the settings page', () => {
     const job = `L'été "chaud" <b>`;
     await page.locator('#txtParamOccupation').fill(job);
     const status = await page.locator('#paramStatusFrame .statusCard.active').getAttribute('data-uid');
+    const savedFrom = await page.locator('.paramsPage').elementHandle();
     const saved = paramsCalls(page, 2);
     const redrawn = paramsCalls(page, 1);
     await page.locator('#btnParamSave').tap();
     expect(Object.fromEntries(await saved)).toMatchObject({ action: '2', orientation: '3', occupation: job, notification: '1', theStatus: status });
     await redrawn;
+    // The page drawn from the reply takes the place of the one saved from; until then the old one
+    // still answers every question, and the next test would read a page about to go.
+    await expect.poll(() => savedFrom!.evaluate((old) => old.isConnected)).toBe(false);
     await expect.poll(() => lit(page)).toEqual(['boys_par', 'girls_par']);
     expect(await page.locator('#txtParamOccupation').inputValue()).toBe(job);
   });
