@@ -2,7 +2,7 @@
 import type { FastifyInstance } from 'fastify';
 import { expect } from 'vitest';
 import { call, code, type Person } from './support/app';
-import type { Member } from './support/members';
+import { linkEntry, type Member } from './support/members';
 
 export const lyon = { lat: 45.764, lon: 4.8357 };
 
@@ -34,21 +34,6 @@ export function escapeLikeApp(text: string): string {
 export async function inBlackBook(app: FastifyInstance, owner: Member, whom: Member): Promise<void> {
   await app.quovi.store.db
     .insertInto('black_book')
-    .values({
-      owner_uid: owner.uid,
-      member_uid: whom.uid,
-      fb_friend_id: '',
-      name: 'Someone',
-      sex: '3',
-      town: '',
-      country: '',
-      pos_lat: null,
-      pos_lon: null,
-      met_on: '',
-      description: '',
-      stars: 0,
-      rank: 0,
-      created_at: 0,
-    })
+    .values({ ...linkEntry(whom.uid), owner_uid: owner.uid, sex: '3', rank: 0, created_at: 0 })
     .execute();
 }

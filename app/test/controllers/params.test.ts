@@ -11,6 +11,7 @@ import { langFr } from '../../src/texts/langFr';
 import { $, byId, overlayTexts, section, tap } from '../harness';
 import { freshApp, TUTO } from './support';
 import { loadShell } from '../shell/harness';
+import { holdEnglish, releaseEnglish } from '../texts/heldEnglish';
 
 const PARAMS = 'functions/params.php';
 const MENU = 'pagetest_content_menu';
@@ -248,19 +249,13 @@ describe('leaving the account', () => {
 });
 
 describe('switching to English while its texts are not on the device', () => {
-  const EN = '../../src/texts/langEn';
-
   afterEach(() => {
-    vi.doUnmock(EN);
+    releaseEnglish();
     vi.resetModules();
   });
 
-  /** The app's modules anew, whose English chunk fails to come (offline) or comes when `arrival` settles. */
-  async function freshSettings(arrival: Promise<void>) {
-    vi.doMock(EN, async () => {
-      await arrival;
-      return vi.importActual(EN);
-    });
+  /** The app's modules anew, with the settings page open; the English chunk is held by the caller. */
+  async function freshSettings() {
     const shell = await loadShell({ stored: { facebook_id: '10001' } });
     const { params: fresh } = await import('../../src/controllers/params');
     shell.fake.http.on('GET', PARAMS, { action: 1 }).reply(settingsReply());
@@ -272,9 +267,8 @@ describe('switching to English while its texts are not on the device', () => {
   }
 
   it('tells the user there is no connection and stays in French', async () => {
-    const offline = Promise.reject(new Error('offline'));
-    offline.catch(() => {});
-    const { shell, requested } = await freshSettings(offline);
+    holdEnglish().fail();
+    const { shell, requested } = await freshSettings();
     const before = requested();
     const menuLabel = byId('zoneMenuSett')!.textContent;
     tap(byId('btn_go_to_english'));
@@ -287,14 +281,14 @@ describe('switching to English while its texts are not on the device', () => {
   });
 
   it('waits for the texts, and a later tap on French wins over the English still on its way', async () => {
-    let arrive!: () => void;
-    const { shell, requested } = await freshSettings(new Promise((resolve) => (arrive = resolve)));
+    const english = holdEnglish();
+    const { shell, requested } = await freshSettings();
     tap(byId('btn_go_to_english'));
     await shell.fake.flush();
     expect(shell.lang.language.actuLang).toBe('fr');
     tap(byId('btn_go_to_french'));
     const afterFrench = requested();
-    arrive();
+    english.open();
     await shell.lang.loadTexts('en');
     await shell.fake.flush();
     expect(shell.lang.language.actuLang).toBe('fr');

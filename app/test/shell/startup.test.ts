@@ -1,7 +1,8 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { config } from '../../src/config';
 import { byId, isShown } from '../harness';
 import { loadShell, pastSplash, recordController, start } from './harness';
+import { holdEnglish, releaseEnglish } from '../texts/heldEnglish';
 
 const FIRST_CONTACT = 'functions/premierContact.php';
 const GRAPH_ME = '/dev-facebook/me';
@@ -153,29 +154,12 @@ describe('starting the app', () => {
 });
 
 describe('starting in English, whose texts come apart from the main script', () => {
-  const EN = '../../src/texts/langEn';
-
-  /** Holds the English chunk back until `open` (or fails it with `fail`). */
-  function heldEnglish() {
-    let open!: () => void;
-    let fail!: () => void;
-    const arrival = new Promise<void>((resolve, reject) => {
-      open = resolve;
-      fail = () => reject(new Error('offline'));
-    });
-    vi.doMock(EN, async () => {
-      await arrival;
-      return vi.importActual(EN);
-    });
-    return { open, fail };
-  }
-
   afterEach(() => {
-    vi.doUnmock(EN);
+    releaseEnglish();
   });
 
   it('draws nothing after the splash before the texts are here, then the connection page in English', async () => {
-    const english = heldEnglish();
+    const english = holdEnglish();
     const shell = await loadShell({ stored: { actuLang: 'en' } });
     await start(shell);
     await pastSplash(shell);
@@ -192,7 +176,7 @@ describe('starting in English, whose texts come apart from the main script', () 
   });
 
   it('texts already here by the end of the splash: the page comes with the timer, in English', async () => {
-    heldEnglish().open();
+    holdEnglish().open();
     const shell = await loadShell({ stored: { actuLang: 'en' } });
     await shell.lang.loadTexts('en');
     await start(shell);
@@ -202,7 +186,7 @@ describe('starting in English, whose texts come apart from the main script', () 
   });
 
   it('texts that cannot come: this run goes on in French with the sponsor, the stored choice stays', async () => {
-    const english = heldEnglish();
+    const english = holdEnglish();
     const shell = await loadShell({ stored: { actuLang: 'en' } });
     await start(shell);
     english.fail();

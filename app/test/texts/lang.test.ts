@@ -2,6 +2,7 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vite
 import { changeLang, changeStaticPage, l_file, language, loadLang, loadTexts, t, type LangStore, type TextKey } from '../../src/texts/lang';
 import { langEn } from '../../src/texts/langEn';
 import { langFr } from '../../src/texts/langFr';
+import { holdEnglish, releaseEnglish } from './heldEnglish';
 
 let langStore: LangStore;
 
@@ -137,36 +138,20 @@ describe('choosing the language', () => {
 });
 
 describe('the English texts, fetched apart from the main script', () => {
-  const EN = '../../src/texts/langEn';
-
-  /** A lang module of its own, whose English chunk comes when `release` is called, or fails. */
-  async function freshTexts(arrival: Promise<void>) {
+  /** A lang module of its own, whose English chunk is held (heldEnglish.ts). */
+  async function freshTexts() {
     vi.resetModules();
-    vi.doMock(EN, async () => {
-      await arrival;
-      return vi.importActual(EN);
-    });
-    return import('../../src/texts/lang');
-  }
-
-  function gate() {
-    let open!: () => void;
-    let fail!: () => void;
-    const arrival = new Promise<void>((resolve, reject) => {
-      open = resolve;
-      fail = () => reject(new Error('offline'));
-    });
-    return { arrival, open, fail };
+    const english = holdEnglish();
+    return { english, lang: await import('../../src/texts/lang') };
   }
 
   afterEach(() => {
-    vi.doUnmock(EN);
+    releaseEnglish();
     vi.resetModules();
   });
 
   it('holds what is drawn in English until the texts have come, and French needs no wait', async () => {
-    const { arrival, open } = gate();
-    const lang = await freshTexts(arrival);
+    const { english, lang } = await freshTexts();
     withStorage({ actuLang: 'en' });
     lang.loadLang(langStore);
     const drawn: string[] = [];
@@ -174,7 +159,7 @@ describe('the English texts, fetched apart from the main script', () => {
     await Promise.resolve();
     expect(drawn).toEqual([]);
     expect(lang.hasTexts('en')).toBe(false);
-    open();
+    english.open();
     await lang.loadTexts('en');
     await Promise.resolve();
     expect(drawn).toEqual(['Connection']);
@@ -185,20 +170,19 @@ describe('the English texts, fetched apart from the main script', () => {
   });
 
   it('goes on in French for this run when they cannot come, keeping the stored choice', async () => {
-    const { arrival, fail } = gate();
-    const lang = await freshTexts(arrival);
+    const { english, lang } = await freshTexts();
     const store = withStorage({ actuLang: 'en' });
     lang.loadLang(langStore);
     const drawn: string[] = [];
     lang.whenTextsReady(() => drawn.push(lang.t('connexionTitle')));
-    fail();
+    english.fail();
     await expect.poll(() => drawn).toEqual(['Connexion']);
     expect(lang.language.actuLang).toBe('fr');
     expect(store.get('actuLang')).toBe('en');
   });
 
   it('a switch to a language whose texts are not here changes nothing', async () => {
-    const lang = await freshTexts(new Promise(() => {}));
+    const { lang } = await freshTexts();
     const store = withStorage();
     frame();
     lang.loadLang(langStore);
