@@ -136,7 +136,10 @@ export const profil = {
     builtAhead = null;
     platform().clock.afterPaint(() => {
       // Unlocked before the PIN page was even drawn: the reply builds the page.
-      if (!Session.imPinUp) builtAhead = { key: homeKey(profile), page: buildHome(profile) };
+      if (Session.imPinUp) return;
+      const page = buildHome(profile);
+      pManage.rehearse(HOME_SECTION, page);
+      builtAhead = { key: homeKey(profile), page };
     });
   },
 

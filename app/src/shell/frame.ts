@@ -136,6 +136,21 @@ export const pManage = {
     pManage.justShow(sectionId, content);
   },
 
+  /**
+   * Lays `content` out once where `sectionId` would show it, unseen, and takes it out again in the
+   * same task, so no frame ever draws it. The fonts, shaped texts and styles it needs are then ready
+   * when it is shown: the first drawing of a page built ahead costs its frame no more than the next.
+   */
+  rehearse(sectionId: SectionId, content: HTMLElement): void {
+    const section = byId(sectionId);
+    if (!section?.parentElement) return;
+    const stage = h('section', { class: [section.className, 'q-rehearsal'], 'aria-hidden': 'true' }, content);
+    section.parentElement.append(stage);
+    stage.getBoundingClientRect();
+    content.remove();
+    stage.remove();
+  },
+
   getConnection(): void {
     const page = h(
       'div',

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { h } from '../../src/shell/dom';
 import { byId, isShown, tap } from '../harness';
 import { loadShell, recordController, started } from './harness';
@@ -115,6 +115,26 @@ describe('drawing a page', () => {
     shell.frame.pManage.goTo(name);
     expect(menuOpen()).toEqual(OPEN);
     expect(byId('splashIcon')).not.toBeNull();
+  });
+
+  it('rehearsing a page lays it out where its section stands, then leaves the screen as it was', async () => {
+    const shell = await started();
+    const elements = document.querySelectorAll('*').length;
+    const page = h('div', { class: 'homePage' }, h('p', { id: 'ahead' }, 'Ahead'));
+    const measured: boolean[] = [];
+    const measure = vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect').mockImplementation(function (this: HTMLElement) {
+      measured.push(this.isConnected && this.contains(page) && this.parentElement === byId('pagetest_content_menu')!.parentElement);
+      return new DOMRect();
+    });
+    try {
+      shell.frame.pManage.rehearse('pagetest_content_menu', page);
+    } finally {
+      measure.mockRestore();
+    }
+    expect(measured).toEqual([true]);
+    expect([page.parentNode, document.querySelectorAll('*').length, document.querySelector('.q-rehearsal')]).toEqual([null, elements, null]);
+    shell.frame.pManage.completeShow('pagetest_content_menu', page);
+    expect(byId('ahead')!.closest('section')!.id).toBe('pagetest_content_menu');
   });
 
   it('a section fades in over 400 ms through the clock', async () => {
