@@ -15,7 +15,7 @@ import {
   PIN,
   PIN_ENTER_START,
   PIN_PAGE_START,
-  ROUNDS,
+  PIN_ROUNDS,
   SIZE,
   medianWork,
   workBetween,
@@ -163,7 +163,7 @@ async function pinRounds(page: CdpSession, cpu: number, options: BareOptions): P
   const throttle = (rate: number) => page.send('Emulation.setCPUThrottlingRate', { rate });
   const toHome: Work[] = [];
   const pinPage: Work[] = [];
-  for (let i = 0; i < ROUNDS; i++) {
+  for (let i = 0; i < PIN_ROUNDS; i++) {
     await throttle(1);
     const loading = await traced(page, async () => {
       await throttle(cpu);

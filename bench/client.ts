@@ -7,7 +7,7 @@
  * - PIN "Enter" to the home page drawn, from a Chromium trace: the main-thread work between the
  *   finger landing on Enter and the home page's first paint, and the longest task in it; the same
  *   for the PIN page built from the profile reply; each at full speed and with the CPU slowed 4x
- *   through the DevTools protocol. Three rounds each, the median printed. Measured twice: driven by
+ *   through the DevTools protocol. Seven rounds each, the median printed. Measured twice: driven by
  *   Playwright, and over a bare DevTools pipe (bench/barePin.ts) that leaves the page's agents off.
  */
 import { execFileSync } from 'node:child_process';
@@ -25,6 +25,7 @@ import {
   PIN,
   PIN_ENTER_START,
   PIN_PAGE_START,
+  PIN_ROUNDS,
   ROUNDS,
   SIZE,
   median,
@@ -132,7 +133,7 @@ async function pinRounds(page: Page, cpu: number, onTrace?: OnTrace): Promise<Pi
   const cdp = await page.context().newCDPSession(page);
   const toHome: Work[] = [];
   const pinPage: Work[] = [];
-  for (let i = 0; i < ROUNDS; i++) {
+  for (let i = 0; i < PIN_ROUNDS; i++) {
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
     const loading = await traced(page, async () => {
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpu });
@@ -223,7 +224,7 @@ const work = (w: Work) => `${w.total.toFixed(1)} ms (longest task ${w.longest.to
 
 export function printClient(f: ClientFigures): void {
   const lh = f.lighthouse;
-  console.log(`\nClient: built app from the reference server, Chromium at ${SIZE.width} x ${SIZE.height}, median of ${ROUNDS}`);
+  console.log(`\nClient: built app from the reference server, Chromium at ${SIZE.width} x ${SIZE.height}, median of ${ROUNDS} Lighthouse runs and ${PIN_ROUNDS} rounds of each PIN window`);
   console.log(`start page, Lighthouse 12 mobile (simulated slow 4G, 4x CPU): LCP ${ms(lh.lcp)}  FCP ${ms(lh.fcp)}  transfer ${(lh.bytes / 1000).toFixed(1)} KB`);
   console.log(`  (runs: ${lh.runs.map((r) => `LCP ${ms(r.lcp)} FCP ${ms(r.fcp)} ${(r.bytes / 1000).toFixed(1)} KB`).join('; ')})`);
   // Both drivers are printed: the Playwright line is the one earlier figures were taken with, and

@@ -4,6 +4,11 @@
  */
 export const SIZE = { width: 360, height: 740 };
 export const ROUNDS = 3;
+/**
+ * The PIN windows swing by several milliseconds from one round to the next (frames land on either
+ * side of a vsync, raster is shared with other threads), so their median takes more rounds.
+ */
+export const PIN_ROUNDS = 7;
 export const PIN = '2468';
 /** How long a driver waits for a page or a mark before it gives up with an error. */
 export const PAGE_TIMEOUT_MS = 20000;
