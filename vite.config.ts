@@ -1,7 +1,7 @@
 import { resolve } from 'node:path';
 import { defineConfig } from 'vite';
-import { phoneApp } from './scripts/build/phoneApp';
-import { WORKER_ENTRY, webApp } from './scripts/build/webApp';
+import { phoneApp } from './scripts/build/phoneApp.ts';
+import { WORKER_ENTRY, webApp } from './scripts/build/webApp.ts';
 
 const app = (path: string) => resolve(import.meta.dirname, 'app', path);
 

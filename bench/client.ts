@@ -189,7 +189,7 @@ export async function memberProfile(chromePath: string, server: RunningServer): 
 export async function measureClient(): Promise<ClientFigures> {
   const chromePath = findChromium();
   if (!chromePath) throw new Error('the client bench needs Chromium: apt-get install chromium, or set QUOVI_CHROMIUM');
-  execFileSync('npx', ['vite', 'build', '--logLevel', 'error'], { stdio: 'inherit', env: { ...process.env, VITE_CONFIG_NATIVE_IGNORE_WARNING: 'true' } });
+  execFileSync('npx', ['vite', 'build', '--logLevel', 'error'], { stdio: 'inherit' });
   const server = await startServer({ logLevel: 'silent' });
   try {
     const lighthouseFigures = await runLighthouse(`${server.url}theIndex.html`, chromePath);

@@ -2,7 +2,7 @@
 import { spawnSync, spawn } from 'node:child_process';
 
 // Quiet unless something is wrong: a newcomer sees the address to open and how to get in.
-const env = { VITE_CONFIG_NATIVE_IGNORE_WARNING: 'true', QUOVI_LOG_LEVEL: 'warn', ...process.env };
+const env = { QUOVI_LOG_LEVEL: 'warn', ...process.env };
 const build = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn'], { stdio: 'inherit', env });
 if (build.status !== 0) process.exit(build.status ?? 1);
 

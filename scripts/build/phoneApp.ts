@@ -7,7 +7,7 @@
 import { cpSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Plugin } from 'vite';
-import { withPolicyMeta, type PolicySources } from '../../server/src/static/policy';
+import { withPolicyMeta, type PolicySources } from '../../server/src/static/policy.ts';
 
 /**
  * Where the phone's app goes, from the build's QUOVI_* settings as app/src/config.ts reads them.
