@@ -8,22 +8,7 @@
  * It signs in with the member already stored in `userDataDir` (a profile the Playwright driver left).
  */
 import { launchPiped, type CdpConnection, type CdpSession } from './cdpPipe';
-import {
-  CATEGORIES,
-  MARK_PAGES,
-  PAGE_TIMEOUT_MS,
-  PIN,
-  PIN_ENTER_START,
-  PIN_PAGE_START,
-  PIN_ROUNDS,
-  SIZE,
-  medianWork,
-  workBetween,
-  type OnTrace,
-  type PinFigures,
-  type TraceEvent,
-  type Work,
-} from './pinTrace';
+import { CATEGORIES, MARK_PAGES, PAGE_TIMEOUT_MS, PIN, SIZE, pinRounds, type OnTrace, type PinDriver, type PinFigures, type TraceEvent } from './pinTrace';
 
 /**
  * The switches of the Playwright launch that change how a page runs (timers and renderers never
@@ -69,7 +54,7 @@ export async function barePinRounds(chromePath: string, userDataDir: string, url
     await load;
     await marked(page, 'q-pin');
     const figures: PinFigures[] = [];
-    for (const cpu of rates) figures.push(await pinRounds(page, cpu, options));
+    for (const cpu of rates) figures.push(await pinRounds(bareDriver(page), cpu, options.onTrace));
     return figures;
   } finally {
     await browser.close();
@@ -159,35 +144,26 @@ async function traced(page: CdpSession, act: () => Promise<void>): Promise<Trace
   return (JSON.parse(Buffer.concat(parts).toString('utf8')) as { traceEvents: TraceEvent[] }).traceEvents;
 }
 
-async function pinRounds(page: CdpSession, cpu: number, options: BareOptions): Promise<PinFigures> {
-  const throttle = (rate: number) => page.send('Emulation.setCPUThrottlingRate', { rate });
-  const toHome: Work[] = [];
-  const pinPage: Work[] = [];
-  for (let i = 0; i < PIN_ROUNDS; i++) {
-    await throttle(1);
-    const loading = await traced(page, async () => {
-      await throttle(cpu);
+/** The rounds' steps over the bare pipe. */
+function bareDriver(page: CdpSession): PinDriver {
+  return {
+    throttle: async (rate) => void (await page.send('Emulation.setCPUThrottlingRate', { rate })),
+    traced: (act) => traced(page, act),
+    async reloadToPin() {
       const load = page.next('Page.loadEventFired', PAGE_TIMEOUT_MS);
       await page.send('Page.reload');
       await load;
-      // The splash stands three seconds: the wait is set long before the PIN page comes.
       await marked(page, 'q-pin');
-    });
-    options.onTrace?.('pinPage', cpu, loading);
-    pinPage.push(workBetween(loading, PIN_PAGE_START, 'q-pin'));
-    await throttle(1);
-    for (const d of PIN) await tap(page, await centre(page, `.pinKey[data-digit="${d}"]`));
-    const enter = await centre(page, '.pinEnter');
-    const entering = await traced(page, async () => {
-      await throttle(cpu);
-      const home = marked(page, 'q-home');
-      await tap(page, enter);
-      await home;
-    });
-    options.onTrace?.('pinToHome', cpu, entering);
-    await centre(page, '.homePage', false);
-    toHome.push(workBetween(entering, PIN_ENTER_START, 'q-home'));
-  }
-  await throttle(1);
-  return { pinToHome: medianWork(toHome), pinPage: medianWork(pinPage) };
+    },
+    async typePin() {
+      for (const d of PIN) await tap(page, await centre(page, `.pinKey[data-digit="${d}"]`));
+      const enter = await centre(page, '.pinEnter');
+      return async () => {
+        const home = marked(page, 'q-home');
+        await tap(page, enter);
+        await home;
+      };
+    },
+    homeShown: async () => void (await centre(page, '.homePage', false)),
+  };
 }

@@ -14,29 +14,12 @@ import { execFileSync } from 'node:child_process';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { chromium, type Page } from 'playwright-core';
+import { chromium, type CDPSession, type Page } from 'playwright-core';
 import { findChromium } from '../scripts/chromium.mjs';
 import { startServer, type RunningServer } from '../server/src/start';
 import { barePinRounds } from './barePin';
-import {
-  CATEGORIES,
-  MARK_PAGES,
-  PAGE_TIMEOUT_MS,
-  PIN,
-  PIN_ENTER_START,
-  PIN_PAGE_START,
-  PIN_ROUNDS,
-  ROUNDS,
-  SIZE,
-  median,
-  medianWork,
-  workBetween,
-  type Marked,
-  type OnTrace,
-  type PinFigures,
-  type TraceEvent,
-  type Work,
-} from './pinTrace';
+import { CATEGORIES, MARK_PAGES, PAGE_TIMEOUT_MS, PIN, PIN_ROUNDS, ROUNDS, SIZE, median, pinRounds } from './pinTrace';
+import type { Marked, OnTrace, PinDriver, PinFigures, TraceEvent, Work } from './pinTrace';
 
 export { MARK_PAGES, type TraceEvent } from './pinTrace';
 
@@ -129,37 +112,35 @@ export async function traced(page: Page, act: () => Promise<void>): Promise<Trac
   return (JSON.parse(buffer.toString()) as { traceEvents: TraceEvent[] }).traceEvents;
 }
 
-async function pinRounds(page: Page, cpu: number, onTrace?: OnTrace): Promise<PinFigures> {
-  const cdp = await page.context().newCDPSession(page);
-  const toHome: Work[] = [];
-  const pinPage: Work[] = [];
-  for (let i = 0; i < PIN_ROUNDS; i++) {
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
-    const loading = await traced(page, async () => {
-      await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpu });
+/** The rounds' steps under Playwright. */
+function playwrightDriver(page: Page, cdp: CDPSession): PinDriver {
+  return {
+    throttle: async (rate) => void (await cdp.send('Emulation.setCPUThrottlingRate', { rate })),
+    traced: (act) => traced(page, act),
+    async reloadToPin() {
       await page.reload();
-      // The splash stands three seconds: the wait is set long before the PIN page comes.
       await marked(page, 'q-pin');
-    });
-    await page.locator('.pinEnter').waitFor({ state: 'visible', timeout: PAGE_TIMEOUT_MS });
-    // From the task that handles the profile reply (the one that builds the page) to its paint.
-    onTrace?.('pinPage', cpu, loading);
-    pinPage.push(workBetween(loading, PIN_PAGE_START, 'q-pin'));
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
-    for (const d of PIN) await page.locator(`.pinKey[data-digit="${d}"]`).tap();
-    const entering = await traced(page, async () => {
-      await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpu });
-      const home = marked(page, 'q-home');
-      await page.locator('.pinEnter').tap();
-      await home;
-    });
-    await page.locator('.homePage').waitFor({ state: 'visible', timeout: PAGE_TIMEOUT_MS });
-    onTrace?.('pinToHome', cpu, entering);
-    toHome.push(workBetween(entering, PIN_ENTER_START, 'q-home'));
+    },
+    async typePin() {
+      await page.locator('.pinEnter').waitFor({ state: 'visible', timeout: PAGE_TIMEOUT_MS });
+      for (const d of PIN) await page.locator(`.pinKey[data-digit="${d}"]`).tap();
+      return async () => {
+        const home = marked(page, 'q-home');
+        await page.locator('.pinEnter').tap();
+        await home;
+      };
+    },
+    homeShown: () => page.locator('.homePage').waitFor({ state: 'visible', timeout: PAGE_TIMEOUT_MS }),
+  };
+}
+
+async function playwrightRounds(page: Page, cpu: number, onTrace?: OnTrace): Promise<PinFigures> {
+  const cdp = await page.context().newCDPSession(page);
+  try {
+    return await pinRounds(playwrightDriver(page, cdp), cpu, onTrace);
+  } finally {
+    await cdp.detach();
   }
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
-  await cdp.detach();
-  return { pinToHome: medianWork(toHome), pinPage: medianWork(pinPage) };
 }
 
 /**
@@ -213,7 +194,7 @@ export async function playwrightPinRounds(chromePath: string, server: RunningSer
     await context.addInitScript(MARK_PAGES);
     const page = await context.newPage();
     await becomeMember(page, server);
-    return { full: await pinRounds(page, 1, onTrace), slow: await pinRounds(page, 4, onTrace) };
+    return { full: await playwrightRounds(page, 1, onTrace), slow: await playwrightRounds(page, 4, onTrace) };
   } finally {
     await browser.close();
   }

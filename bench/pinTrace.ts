@@ -103,3 +103,46 @@ export function medianWork(works: Work[]): Work {
     forcedLayouts: Math.max(...works.map((w) => w.forcedLayouts)),
   };
 }
+
+/** What a driver does for the rounds of `pinRounds`; the two drivers differ only in how. */
+export interface PinDriver {
+  /** Sets the CPU slow-down of the page. */
+  throttle(rate: number): Promise<void>;
+  /** The trace of what `act` makes the page do. */
+  traced(act: () => Promise<void>): Promise<TraceEvent[]>;
+  /** Reloads the app; resolves once the PIN page is marked (the splash stands three seconds first). */
+  reloadToPin(): Promise<void>;
+  /** Types the PIN; resolves to the tap on Enter, which resolves once the home page is marked. */
+  typePin(): Promise<() => Promise<void>>;
+  /** Waits, outside the windows, until the home page is on screen. */
+  homeShown(): Promise<void>;
+}
+
+/**
+ * PIN_ROUNDS rounds at `cpu`: the PIN page traced from the reload, then the PIN typed at full speed
+ * and "Enter" traced to the home page. The medians of both windows.
+ */
+export async function pinRounds(driver: PinDriver, cpu: number, onTrace?: OnTrace): Promise<PinFigures> {
+  const toHome: Work[] = [];
+  const pinPage: Work[] = [];
+  for (let i = 0; i < PIN_ROUNDS; i++) {
+    await driver.throttle(1);
+    const loading = await driver.traced(async () => {
+      await driver.throttle(cpu);
+      await driver.reloadToPin();
+    });
+    onTrace?.('pinPage', cpu, loading);
+    pinPage.push(workBetween(loading, PIN_PAGE_START, 'q-pin'));
+    await driver.throttle(1);
+    const enter = await driver.typePin();
+    const entering = await driver.traced(async () => {
+      await driver.throttle(cpu);
+      await enter();
+    });
+    onTrace?.('pinToHome', cpu, entering);
+    await driver.homeShown();
+    toHome.push(workBetween(entering, PIN_ENTER_START, 'q-home'));
+  }
+  await driver.throttle(1);
+  return { pinToHome: medianWork(toHome), pinPage: medianWork(pinPage) };
+}
