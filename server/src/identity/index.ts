@@ -160,7 +160,7 @@ export function createIdentity(db: Kysely<Database>, provider: Provider, cacheMs
     known(fbUid, fbToken, connection) {
       if (!fbUid || !fbToken) return undefined;
       const uid = remembered(fbUid, fbToken, connection, Date.now());
-      return uid === undefined ? undefined : { uid, fbId: fbUid!, token: fbToken! };
+      return uid === undefined ? undefined : { uid, fbId: fbUid, token: fbToken };
     },
     forget(fbUid, fbToken) {
       const key = cacheKey(fbUid, fbToken);
