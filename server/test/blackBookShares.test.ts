@@ -1,7 +1,7 @@
 import fc from 'fast-check';
 import { sql } from 'kysely';
 import { describe, expect, it } from 'vitest';
-import { addEntry, removeEntry, updateEntry } from '../src/store/blackBook';
+import { addEntry, removeEntry, updateEntry } from '../src/features/blackBook/store';
 import { eBroCount } from '../src/store/derived';
 import { deleteUser } from '../src/store/users';
 import { useServer } from './support/app';

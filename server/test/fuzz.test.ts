@@ -140,6 +140,8 @@ function ofKind(kind: FieldKind, people: { me: Member; peer: Member }): Values {
       return { valid: fc.constantFrom('0', '1'), edge: fc.constantFrom('', 'off') };
     case 'providerId':
       return { valid: fc.constantFrom('', '0', people.peer.fbUid), edge: fc.oneof(fc.constant(people.me.fbUid), fc.stringMatching(/^[A-Za-z0-9_.-]{1,64}$/)) };
+    case 'unread':
+      return { valid: hostile, edge: hostile };
   }
 }
 

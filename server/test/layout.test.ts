@@ -1,6 +1,6 @@
 /**
- * Where code lives on the server: SQL only in store/ (so a second store engine has one seam to
- * fill), and no endpoint reads the development provider's tables.
+ * Where code lives on the server: SQL only in the store (store/, and each feature's store.ts), so a
+ * second store engine has one seam to fill, and no endpoint reads the development provider's tables.
  */
 import { readdirSync, readFileSync } from 'node:fs';
 import { join, relative } from 'node:path';
@@ -15,16 +15,17 @@ function sources(dir: string): string[] {
 }
 
 const files = sources(src).map((path) => ({ path: relative(src, path), text: readFileSync(path, 'utf8') }));
+const inStore = (path: string) => path.startsWith('store/') || /^features\/[^/]+\/store\.ts$/.test(path);
 const query = /\.(selectFrom|insertInto|updateTable|deleteFrom|replaceInto|executeQuery|prepare)\(|\bsql`|\bpreparedQuery\b|\bCompiledQuery\b/;
 
 describe('the server layout', () => {
-  it('keeps every query in store/', () => {
-    const outside = files.filter((f) => !f.path.startsWith('store/') && query.test(f.text)).map((f) => f.path);
+  it('keeps every query in the store', () => {
+    const outside = files.filter((f) => !inStore(f.path) && query.test(f.text)).map((f) => f.path);
     expect(outside).toEqual([]);
   });
 
   it('lets no endpoint name the development provider\'s tables', () => {
-    const readers = files.filter((f) => f.path.startsWith('functions/') && /devfb_/.test(f.text)).map((f) => f.path);
+    const readers = files.filter((f) => /^(functions|features)\//.test(f.path) && /devfb_/.test(f.text)).map((f) => f.path);
     expect(readers).toEqual([]);
   });
 });

@@ -8,8 +8,8 @@ import { call, code, useServer } from './support/app';
 import { changeCounter } from './support/database';
 import { member, type Member } from './support/members';
 import { entryForm } from './contact.fixtures';
-import { addEntries } from '../src/store/blackBook';
-import { MAX_ENTRIES } from '../src/functions/contact/blackBook';
+import { addEntries } from '../src/features/blackBook/store';
+import { MAX_ENTRIES } from '../../contract/blackBook';
 import { MAX_REGISTRATIONS, recordRegistration, registrationsOf } from '../src/store/pushRegistrations';
 
 const s = useServer('each');

@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import pg from 'pg';
 import { sql } from 'kysely';
 import { describe, expect, it } from 'vitest';
-import { addEntry, removeEntry, updateEntry } from '../src/store/blackBook';
+import { addEntry, removeEntry, updateEntry } from '../src/features/blackBook/store';
 import { eBroCount, hotCount } from '../src/store/derived';
 import { addLike, addPass, removeLike, removePass } from '../src/store/likes';
 import { addPerson, deleteUser } from '../src/store/users';

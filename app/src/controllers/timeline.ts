@@ -5,14 +5,15 @@
 import '../styles/blackbook.css';
 import { platform } from '../platform';
 import { alertMessage } from '../shell/alertMessage';
-import { ApiClient, ztConstantes, type ApiReply, type Field } from '../shell/api';
+import { blackBook } from '../../../contract/blackBook';
+import { client } from '../shell/client';
 import { callController } from '../shell/controllers';
 import { bind, byId, TAP } from '../shell/dom';
 import { fade, pManage } from '../shell/frame';
 import { holdModal } from '../shell/modal';
 import { glo } from '../shell/state';
 import { t } from '../texts/lang';
-import { dayText, encodeExtra, splitPlace, starsAfterTouch } from './timeline/form';
+import { dayText, splitPlace, starsAfterTouch } from './timeline/form';
 import { buildForm, buildPicker, friendConfirm, placeList } from './timeline/formView';
 import { buildListPage, entryMenu, LIST_ID, MOVE_STATUS_ID, moveButtons, MOVING, OVERLAY } from './timeline/listView';
 import { emptyEntry, readEntries, readEntry, readFriends, type BlackBookEntry, type FacebookFriend } from './timeline/reply';
@@ -54,9 +55,7 @@ function fromEntry(entry: BlackBookEntry): Carried {
   return { uid: entry.uid, id: entry.id, facebookUi: entry.facebookUi, town: entry.town, country: entry.country, fullName: entry.fullName };
 }
 
-function send(action: number, fields: readonly Field[], onReply: (reply: ApiReply) => void): void {
-  ApiClient.send({ path: ztConstantes.zt_const_url_contact, action, fields, onReply, onFailure: () => {} });
-}
+const api = client(blackBook);
 
 function value(id: string): string {
   return byId<HTMLInputElement>(id)?.value ?? '';
@@ -101,8 +100,10 @@ export const timeline = {
   // ---------- The list ----------
 
   getTimelineContacts(): void {
-    send(2, [], (reply) => {
-      if (reply.success) timeline.showList(readEntries(reply));
+    api.list({
+      onReply: (reply) => {
+        if (reply.success) timeline.showList(readEntries(reply));
+      },
     });
   },
 
@@ -197,20 +198,25 @@ export const timeline = {
       if (number) number.textContent = String(i + 1);
     });
     markEnds(rows);
-    timeline.savePlacement(rows.map((row) => row.dataset.id).join(';'));
+    timeline.savePlacement(rows.map((row) => row.dataset.id ?? ''));
   },
 
   changeDisplay(sortType: 0 | 1): void {
-    send(12, [['sortType', sortType]], (reply) => {
-      if (!reply.success) return;
-      glo.gloSortHolyList = sortType;
-      timeline.getTimelineContacts();
-    });
+    api.sortMode(
+      { sortType },
+      {
+        onReply: (reply) => {
+          if (!reply.success) return;
+          glo.gloSortHolyList = sortType;
+          timeline.getTimelineContacts();
+        },
+      },
+    );
   },
 
   /** The answer is not read: the next load shows the server's order either way. */
-  savePlacement(positions: string): void {
-    send(11, [['positions', positions]], () => {});
+  savePlacement(positions: readonly string[]): void {
+    api.reorder({ positions }, { onReply: () => {} });
   },
 
   jsDisplayBlackMenu(uid: number, name: string): void {
@@ -240,11 +246,16 @@ export const timeline = {
     // The question is named by the overlay that asked it: another message may be up on the same
     // section (a late position notice), and closing the first one found would close that instead.
     const confirmation = question ?? section()?.querySelector<HTMLElement>(`.${OVERLAY}:not(.${CLOSING})`) ?? null;
-    send(10, [['timelineUid', timelineUid]], (reply) => {
-      if (!reply.success || (list && !list.isConnected)) return;
-      if (confirmation?.isConnected && !confirmation.classList.contains(CLOSING)) closeOverlay(confirmation);
-      alertMessage.showOk(t('mInformation'), t('bBookRemoveMessageSuccess'), SECTION);
-    });
+    api.remove(
+      { timelineUid },
+      {
+        onReply: (reply) => {
+          if (!reply.success || (list && !list.isConnected)) return;
+          if (confirmation?.isConnected && !confirmation.classList.contains(CLOSING)) closeOverlay(confirmation);
+          alertMessage.showOk(t('mInformation'), t('bBookRemoveMessageSuccess'), SECTION);
+        },
+      },
+    );
   },
 
   // ---------- The entry form ----------
@@ -255,9 +266,14 @@ export const timeline = {
       timeline.generateForm(emptyEntry());
       return;
     }
-    send(61, [['uidTimelinePerson', id]], (reply) => {
-      if (reply.success) timeline.generateForm(readEntry(reply.get('timeline')));
-    });
+    api.entry(
+      { uidTimelinePerson: id },
+      {
+        onReply: (reply) => {
+          if (reply.success) timeline.generateForm(readEntry(reply.get('timeline')));
+        },
+      },
+    );
   },
 
   generateForm(entry: BlackBookEntry): void {
@@ -357,20 +373,22 @@ export const timeline = {
 
   /** Entries made from a friend or linked to a member have no name box and send an empty name. */
   saveForm(): void {
-    const fields: Field[] = [
-      ['fbPerson', carried.uid],
-      ['fbUidAdd', carried.facebookUi],
-      ['sex', timeline.manSelected() ? 0 : 1],
-      ['uid', carried.id],
-      ['name', encodeExtra(value('name-add'))],
-      ['town', encodeExtra(carried.town)],
-      ['country', encodeExtra(carried.country)],
-      ['date', encodeExtra(value('date-add'))],
-      ['desc', value('des-add')],
-      ['stars', glo.gloNbStars],
-    ];
-    send(101, fields, (reply) => {
-      if (reply.success) timeline.initialize();
+    const entry = {
+      fbPerson: carried.uid,
+      fbUidAdd: carried.facebookUi,
+      sex: timeline.manSelected() ? '0' : '1',
+      uid: carried.id,
+      name: value('name-add'),
+      town: carried.town,
+      country: carried.country,
+      date: value('date-add'),
+      desc: value('des-add'),
+      stars: glo.gloNbStars,
+    } as const;
+    api.save(entry, {
+      onReply: (reply) => {
+        if (reply.success) timeline.initialize();
+      },
     });
   },
 
@@ -396,11 +414,13 @@ export const timeline = {
 
   generateListFacebook(): void {
     timeline.saveFormActual();
-    send(62, [], (reply) => {
-      if (!reply.success) return;
-      const friends = readFriends(reply);
-      pManage.completeShow(SECTION, buildPicker(friends));
-      timeline.setEventBBListFb(friends);
+    api.friends({
+      onReply: (reply) => {
+        if (!reply.success) return;
+        const friends = readFriends(reply);
+        pManage.completeShow(SECTION, buildPicker(friends));
+        timeline.setEventBBListFb(friends);
+      },
     });
   },
 

@@ -87,8 +87,31 @@ export function asInteger(value: Json | undefined, otherwise = 0): number {
   return otherwise;
 }
 
-/** The parsed reply of an endpoint. */
-export class ApiReply {
+/**
+ * A reply value whose keys are the declared ones of `T` and whose values are still unchecked: the
+ * reader of each reply checks them (`asText`, `asInteger`, ...), and a key the server never sends
+ * fails the type check.
+ */
+export type Wire<T> = { readonly [K in keyof T]?: Json };
+
+/** A reply value read as an object of the declared keys of `T`; anything else reads as the empty object. */
+export function wire<T>(value: Json | undefined): Wire<T> {
+  return asObject(value) as Wire<T>;
+}
+
+/** The declared fields of a reply object, each read as text (see `asText`); a key `T` lacks fails the type check. */
+export function textsOf<T, const K extends readonly (keyof T & string)[]>(value: Wire<T>, keys: K): Record<K[number], string> {
+  return asTexts(value as Json, keys);
+}
+
+/** Replies read without a declared shape: any key. */
+type Loose = Record<string, unknown>;
+
+/**
+ * The parsed reply of an endpoint; `R` is its declared keys (see the contract), so reading a key
+ * the action never answers fails the type check.
+ */
+export class ApiReply<R = Loose> {
   constructor(readonly body: JsonObject) {}
 
   /** `error.code` as an integer; a numeric text counts as its number. A missing or odd code is -1. */
@@ -100,7 +123,7 @@ export class ApiReply {
     return this.code === 0;
   }
 
-  get(key: string): Json | undefined {
+  get<K extends keyof R & string>(key: K): Json | undefined {
     return this.body[key];
   }
 

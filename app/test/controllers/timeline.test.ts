@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { timeline } from '../../src/controllers/timeline';
-import { encodeExtra, splitPlace } from '../../src/controllers/timeline/form';
+import { splitPlace } from '../../src/controllers/timeline/form';
+import { encodeExtra } from '../../src/shell/client';
 import { installPlatform } from '../../src/platform';
 import { createFakePlatform, flush, type FakePlatform } from '../../src/platform/fake';
 import { alertMessage } from '../../src/shell/alertMessage';

@@ -2,13 +2,15 @@
  * Every endpoint script and server module that app.ts mounts. Each feature adds its own lines;
  * the order does not matter.
  */
-import type { Endpoint, ServerModule } from '../pipeline/endpoint';
+import { Codes, type Endpoint, type ServerModule } from '../pipeline/endpoint';
+import { assembleScripts, type ScriptOptions } from '../pipeline/implement';
+import type { Script } from '../../../contract/core';
+import { blackBookActions } from '../features/blackBook/actions';
 import { premierContact } from './premierContact';
 import { user } from './user';
 import { tuto } from './tuto';
 import { params } from './params';
 import { getPicStatus } from './getPicStatus';
-import { getLiveFbPhoto } from './getLiveFbPhoto';
 import { contact } from './contact';
 import { searchDTF } from './searchDTF';
 import { geoModule } from '../geo/module';
@@ -23,13 +25,12 @@ import { notif } from './notif';
 import { pushModule } from '../push/module';
 import { meetModule } from './meet/module';
 
-export const endpoints: Endpoint[] = [
+const tables: Endpoint[] = [
   premierContact,
   user,
   tuto,
   params,
   getPicStatus,
-  getLiveFbPhoto,
   contact,
   searchDTF,
   searchNew,
@@ -41,6 +42,14 @@ export const endpoints: Endpoint[] = [
   newConv,
   notif,
 ];
+
+/** What scripts need beyond their actions. */
+const scriptOptions: Partial<Record<Script, ScriptOptions>> = {
+  // Loaded as an image: the browser must see a refusal as a failed load.
+  'getLiveFbPhoto.php': { refusalStatus: { [Codes.badField]: 400, [Codes.tooLarge]: 400, [Codes.notFound]: 404 } },
+};
+
+export const endpoints: Endpoint[] = assembleScripts([...blackBookActions], scriptOptions, tables);
 
 export const modules: ServerModule[] = [
   geoModule,

@@ -53,12 +53,13 @@ export class ReplyError extends Error {
 
 export type ReplyBody = { error: { code: number } } & Record<string, unknown>;
 
-export function ok(extra: Record<string, unknown> = {}): ReplyBody {
-  return { error: { code: 0 }, ...extra };
+/** A success with these keys; their type is kept, so the contract can check them. */
+export function ok<T extends object = Record<never, never>>(extra?: T): { error: { code: 0 } } & T {
+  return { error: { code: 0 }, ...(extra as T) };
 }
 
-export function fail(code: number, extra: Record<string, unknown> = {}): ReplyBody {
-  return { error: { code }, ...extra };
+export function fail<T extends object = Record<never, never>>(code: number, extra?: T): { error: { code: number } } & T {
+  return { error: { code }, ...(extra as T) };
 }
 
 /** The type of every JSON reply, the one Fastify gives an object it serializes. */

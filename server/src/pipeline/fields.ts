@@ -4,48 +4,14 @@
  * never read. A value that does not fit its kind is a bad field (12); a text over its length limit
  * is too large (15). Fields the app sends that an action does not declare are ignored.
  *
- * Every kind is described by plain data (`FieldKind`), so the declarations can be listed and the
- * generated-input test can draw values for each of them.
+ * Every kind is described by plain data (`FieldKind`, in the contract the app shares), so the
+ * declarations can be listed, the app's client can write each field by its kind, and the
+ * generated-input test can draw values for each of them. The checks are built here from that data.
  */
+import { field, type FieldKind, type FieldSpec, type Presence } from '../../../contract/core';
 import { Codes, ReplyError, type Caller } from './endpoint';
 
-export type FieldKind =
-  /** A positive whole number naming a member (users.uid). */
-  | { kind: 'member' }
-  /** A member id that is not the caller's own. */
-  | { kind: 'otherMember' }
-  /** A whole number within bounds. */
-  | { kind: 'int'; min: number; max: number }
-  /** A decimal number within bounds, with at most `places` digits after the point. */
-  | { kind: 'decimal'; min: number; max: number; places: number }
-  /** Text as it arrives (form-decoded once), at most `max` UTF-16 units, optionally of a shape. */
-  | { kind: 'text'; max: number; min: number; trim: boolean; pattern?: RegExp }
-  /** Text the app escapes (letters, digits and @*_+-./ kept, %XX and %uXXXX) before form encoding. */
-  | { kind: 'escaped'; max: number }
-  /** Text the app percent-encodes (encodeURI) once more before form encoding; trimmed. */
-  | { kind: 'encoded'; max: number }
-  /** A calendar date YYYY-MM-DD from 1900 up to today, or up to today `minAge` years ago. */
-  | { kind: 'pastDate'; minAge: number }
-  /** A calendar date YYYY-MM-DD or "" for none, percent-encoded once more like `encoded`. */
-  | { kind: 'encodedDate' }
-  /** One text of a fixed set. */
-  | { kind: 'oneOf'; values: readonly string[] }
-  /** Ids joined by ";", each once, at most `max` of them. */
-  | { kind: 'ids'; max: number }
-  /** A picture as a data address; its content is checked where it is decoded (pictures/). */
-  | { kind: 'picture' }
-  /** A reading of the phone's position report (`datata[...]`): a number, "" when the phone had none. */
-  | { kind: 'reading'; min: number; max: number }
-  /** An on/off choice: "0" off, anything else (or nothing) on. */
-  | { kind: 'switch' }
-  /** An account id at the sign-in provider; "" and "0" mean none. */
-  | { kind: 'providerId' };
-
-/**
- * How a field may be missing: `required` (missing is a bad field), `optional` (missing is
- * undefined), `lenient` (missing or not fitting is undefined: the app may send what names nothing).
- */
-export type Presence = 'required' | 'optional' | 'lenient';
+export type { FieldKind, Presence };
 
 export interface Field<T> {
   readonly kind: FieldKind;
@@ -171,109 +137,141 @@ export function unescapeText(text: string): string {
   return out;
 }
 
-/** The field kinds, by the names declarations use. */
+/** The check of a field of this kind, the value of a present field or a ReplyError. */
+function parserOf(kind: FieldKind): Parse<unknown> {
+  switch (kind.kind) {
+    case 'member':
+      return memberId;
+    case 'otherMember':
+      return (text, name, caller) => {
+        const uid = memberId(text, name);
+        if (caller && uid === caller.uid) throw bad(name, 'is the caller');
+        return uid;
+      };
+    case 'int':
+      return (text, name) => wholeNumber(text, name, kind.min, kind.max);
+    case 'decimal': {
+      const { min, max, places } = kind;
+      const shape = new RegExp(`^\\d{1,${String(Math.trunc(max)).length}}(\\.\\d{1,${places}})?$`);
+      return (text, name) => {
+        const t = text.trim();
+        const n = shape.test(t) ? Number(t) : NaN;
+        if (!(n >= min && n <= max)) throw bad(name, 'is not a number in range');
+        return n;
+      };
+    }
+    case 'text': {
+      const { min, max, trim, pattern } = kind;
+      return (text, name) => {
+        const t = limited(trim ? text.trim() : text, name, max);
+        if (t.length < min) throw bad(name, 'is too short');
+        if (pattern && !pattern.test(t)) throw bad(name, 'is not of its form');
+        return t;
+      };
+    }
+    case 'escaped':
+      return (text, name) => {
+        let plain: string;
+        try {
+          plain = unescapeText(text);
+        } catch (err) {
+          if (err instanceof BadEscape) throw bad(name, 'is badly escaped');
+          throw err;
+        }
+        if (plain === '') throw bad(name, 'is empty');
+        return limited(plain, name, kind.max);
+      };
+    case 'encoded':
+      return (text, name) => limited(percentDecoded(text, name).trim(), name, kind.max);
+    case 'pastDate':
+      return (text, name) => {
+        const date = realDate(text);
+        if (!date) throw bad(name, 'is not a past date');
+        if (kind.minAge > 0 && date > latestBirthDate(kind.minAge)) throw bad(name, `is younger than ${kind.minAge}`);
+        return date;
+      };
+    case 'encodedDate':
+      return (text, name) => {
+        const t = percentDecoded(text, name).trim();
+        if (t !== '' && !calendarDate(t)) throw bad(name, 'is not a real date');
+        return t;
+      };
+    case 'oneOf':
+      return (text, name) => {
+        const t = text.trim();
+        if (!kind.values.includes(t)) throw bad(name, `is not one of ${kind.values.join(', ')}`);
+        return t;
+      };
+    case 'ids':
+      return (text, name) => {
+        const parts = text.split(';').map((p) => p.trim());
+        if (parts.length > kind.max) throw new ReplyError(Codes.tooLarge, `${name} lists too many ids`);
+        if (!parts.every((p) => /^\d{1,15}$/.test(p))) throw bad(name, 'must be ids joined by ";"');
+        const ids = parts.map(Number);
+        if (new Set(ids).size !== ids.length) throw bad(name, 'lists an id twice');
+        return ids;
+      };
+    case 'picture':
+      return (text) => text;
+    case 'reading':
+      return (text, name) => {
+        const t = text.trim();
+        const n = t === '' ? NaN : Number(t);
+        if (!Number.isFinite(n) || n < kind.min || n > kind.max) throw bad(name, 'is not a valid reading');
+        return n;
+      };
+    case 'switch':
+      return (text) => (text.trim() === '0' ? 0 : 1);
+    case 'providerId':
+      return (text, name) => {
+        const t = text.trim();
+        if (t === '' || t === '0') return '';
+        if (!/^[A-Za-z0-9_.-]{1,64}$/.test(t)) throw bad(name, 'is not a provider id');
+        return t;
+      };
+    case 'unread':
+      return () => undefined;
+  }
+}
+
+/** A reading the phone did not have ("") counts as no field at all. */
+const absentOf = (kind: FieldKind) => (kind.kind === 'reading' ? (text: string) => text.trim() === '' : never);
+
+const checks = new WeakMap<FieldSpec, Field<unknown>>();
+
+/** The check of a declared field, built once per declaration. */
+export function checkOf<T>(spec: FieldSpec<T>): Field<T> {
+  let check = checks.get(spec);
+  if (!check) {
+    check = make(spec.kind, parserOf(spec.kind), absentOf(spec.kind), spec.presence);
+    checks.set(spec, check);
+  }
+  return check as Field<T>;
+}
+
+type Checked<B extends (...args: never[]) => FieldSpec> = B extends (...args: infer A) => FieldSpec<infer T> ? (...args: A) => Field<T> : never;
+
+function checked<B extends (...args: never[]) => FieldSpec>(build: B): Checked<B> {
+  return ((...args: Parameters<B>) => checkOf(build(...args))) as Checked<B>;
+}
+
+/** The field kinds as checks, for the routes and tests that read a field outside an action. */
 export const f = {
-  member: (): Field<number> => make({ kind: 'member' }, memberId),
-
-  otherMember: (): Field<number> =>
-    make({ kind: 'otherMember' }, (text, name, caller) => {
-      const uid = memberId(text, name);
-      if (caller && uid === caller.uid) throw bad(name, 'is the caller');
-      return uid;
-    }),
-
-  int: (min: number, max: number = Number.MAX_SAFE_INTEGER): Field<number> =>
-    make({ kind: 'int', min, max }, (text, name) => wholeNumber(text, name, min, max)),
-
-  decimal: (min: number, max: number, places: number): Field<number> => {
-    const shape = new RegExp(`^\\d{1,${String(Math.trunc(max)).length}}(\\.\\d{1,${places}})?$`);
-    return make({ kind: 'decimal', min, max, places }, (text, name) => {
-      const t = text.trim();
-      const n = shape.test(t) ? Number(t) : NaN;
-      if (!(n >= min && n <= max)) throw bad(name, 'is not a number in range');
-      return n;
-    });
-  },
-
-  text: (max: number, options: { min?: number; trim?: boolean; pattern?: RegExp } = {}): Field<string> => {
-    const { min = 0, trim = false, pattern } = options;
-    return make({ kind: 'text', max, min, trim, ...(pattern ? { pattern } : {}) }, (text, name) => {
-      const t = limited(trim ? text.trim() : text, name, max);
-      if (t.length < min) throw bad(name, 'is too short');
-      if (pattern && !pattern.test(t)) throw bad(name, 'is not of its form');
-      return t;
-    });
-  },
-
-  escaped: (max: number): Field<string> =>
-    make({ kind: 'escaped', max }, (text, name) => {
-      let plain: string;
-      try {
-        plain = unescapeText(text);
-      } catch (err) {
-        if (err instanceof BadEscape) throw bad(name, 'is badly escaped');
-        throw err;
-      }
-      if (plain === '') throw bad(name, 'is empty');
-      return limited(plain, name, max);
-    }),
-
-  encoded: (max: number): Field<string> =>
-    make({ kind: 'encoded', max }, (text, name) => limited(percentDecoded(text, name).trim(), name, max)),
-
-  /** With `minAge`, a birth date: someone born later is younger than that today. */
-  pastDate: (minAge = 0): Field<string> =>
-    make({ kind: 'pastDate', minAge }, (text, name) => {
-      const date = realDate(text);
-      if (!date) throw bad(name, 'is not a past date');
-      if (minAge > 0 && date > latestBirthDate(minAge)) throw bad(name, `is younger than ${minAge}`);
-      return date;
-    }),
-
-  encodedDate: (): Field<string> =>
-    make({ kind: 'encodedDate' }, (text, name) => {
-      const t = percentDecoded(text, name).trim();
-      if (t !== '' && !calendarDate(t)) throw bad(name, 'is not a real date');
-      return t;
-    }),
-
-  oneOf: <const V extends readonly string[]>(values: V): Field<V[number]> =>
-    make({ kind: 'oneOf', values }, (text, name) => {
-      const t = text.trim();
-      if (!values.includes(t)) throw bad(name, `is not one of ${values.join(', ')}`);
-      return t as V[number];
-    }),
-
-  ids: (max: number): Field<number[]> =>
-    make({ kind: 'ids', max }, (text, name) => {
-      const parts = text.split(';').map((p) => p.trim());
-      if (parts.length > max) throw new ReplyError(Codes.tooLarge, `${name} lists too many ids`);
-      if (!parts.every((p) => /^\d{1,15}$/.test(p))) throw bad(name, 'must be ids joined by ";"');
-      const ids = parts.map(Number);
-      if (new Set(ids).size !== ids.length) throw bad(name, 'lists an id twice');
-      return ids;
-    }),
-
-  picture: (): Field<string> => make({ kind: 'picture' }, (text) => text),
-
-  /** Required: a number; optional: "" reads as missing, like no field at all. */
-  reading: (min: number, max: number): Field<number> =>
-    make({ kind: 'reading', min, max }, (text, name) => {
-      const t = text.trim();
-      const n = t === '' ? NaN : Number(t);
-      if (!Number.isFinite(n) || n < min || n > max) throw bad(name, 'is not a valid reading');
-      return n;
-    }, (text) => text.trim() === ''),
-
-  switch: (): Field<0 | 1> => make({ kind: 'switch' }, (text) => (text.trim() === '0' ? 0 : 1)),
-
-  providerId: (): Field<string> =>
-    make({ kind: 'providerId' }, (text, name) => {
-      const t = text.trim();
-      if (t === '' || t === '0') return '';
-      if (!/^[A-Za-z0-9_.-]{1,64}$/.test(t)) throw bad(name, 'is not a provider id');
-      return t;
-    }),
+  member: checked(field.member),
+  otherMember: checked(field.otherMember),
+  int: checked(field.int),
+  decimal: checked(field.decimal),
+  text: checked(field.text),
+  escaped: checked(field.escaped),
+  encoded: checked(field.encoded),
+  pastDate: checked(field.pastDate),
+  encodedDate: checked(field.encodedDate),
+  oneOf: <const V extends readonly string[]>(values: V): Field<V[number]> => checkOf(field.oneOf(values)),
+  ids: checked(field.ids),
+  picture: checked(field.picture),
+  reading: checked(field.reading),
+  switch: checked(field.switch),
+  providerId: checked(field.providerId),
 };
 
 /** A kind in words, for the list of declarations. */
@@ -309,6 +307,8 @@ export function describeKind(kind: FieldKind): string {
       return 'switch "0" off';
     case 'providerId':
       return 'provider id or 0';
+    case 'unread':
+      return 'sent, not read';
   }
 }
 

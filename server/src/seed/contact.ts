@@ -4,9 +4,9 @@
  */
 import type { Insertable, Kysely } from 'kysely';
 import type { Database } from '../store/schema';
-import type { BlackBookTable } from '../store/contact.table';
+import type { BlackBookTable } from '../features/blackBook/table';
 import type { SeedContext } from './core';
-import { addEntries } from '../store/blackBook';
+import { addEntries } from '../features/blackBook/store';
 import { membersByUid } from '../store/members';
 import { savePosition, startDown } from '../store/presence';
 

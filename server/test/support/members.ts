@@ -6,7 +6,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { Updateable } from 'kysely';
 import type { UsersTable } from '../../src/store/core.table';
-import type { EntryValues } from '../../src/store/blackBook';
+import type { EntryValues } from '../../src/features/blackBook/store';
 import { call, person, type Person } from './app';
 
 export interface Member extends Person {

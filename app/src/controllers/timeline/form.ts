@@ -1,17 +1,4 @@
-/** The pure rules of the entry form: the place split, the extra field encoding, the stars and today. */
-
-const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g;
-
-/**
- * The extra encoding of `name`, `town`, `country` and `date`: UTF-8 bytes as %XX except the ASCII
- * letters and digits and @ ; , / ? : & = + $ - _ . ! ~ * ' ( ) #, which is exactly what encodeURI
- * keeps. A lone surrogate (half an emoji pasted in) cannot be UTF-8, so it travels as U+FFFD
- * instead of failing the save.
- */
-export function encodeExtra(text: string): string {
-  return encodeURI(text.replace(LONE_SURROGATE, '\uFFFD'));
-}
-
+/** The pure rules of the entry form: the place split, the stars and today. */
 export interface Place {
   town: string;
   country: string;

@@ -1,5 +1,6 @@
 /** Drawing of the Black book entry form and of the Facebook friends picker. */
-import { endpoints, ztConstantes } from '../../shell/api';
+import { blackBook, MAX_DESCRIPTION, MAX_NAME } from '../../../../contract/blackBook';
+import { addressOf } from '../../shell/client';
 import { button, h, withBreaks } from '../../shell/dom';
 import { printNewStars } from '../../shell/frame';
 import { t } from '../../texts/lang';
@@ -9,14 +10,13 @@ import { backButton, stackedOverlay } from './listView';
 import type { BlackBookEntry, FacebookFriend } from './reply';
 
 /** The server's limits, so a box never holds more than a save accepts. */
-export const MAX_NAME = 100;
-export const MAX_DESCRIPTION = 4000;
+export { MAX_DESCRIPTION, MAX_NAME };
 
 const glyph = (text: string) => h('span', { class: 'bbGlyph', 'aria-hidden': 'true' }, text);
 
 /** The live photo of a Facebook friend, asked of the server by the friend's id. */
 export function liveFacebookPhoto(friendId: string): string {
-  return `${ztConstantes.zt_const_url_base}${endpoints.getLiveFbPhoto}?${new URLSearchParams({ fb_uid: friendId })}`;
+  return addressOf(blackBook.friendPhoto, { fb_uid: friendId });
 }
 
 export type PersonForm = 'facebook' | 'member' | 'typed';

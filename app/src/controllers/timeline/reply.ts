@@ -1,8 +1,10 @@
 /**
- * The Black book replies read into typed data: the list (action 2), one entry (action 61) and the
- * Facebook friends (action 62). Missing or odd fields read as the empty entry's values.
+ * The Black book replies read into the app's entries: the list, one entry and the Facebook
+ * friends. Missing or odd fields read as the empty entry's values.
  */
-import { asInteger, asList, asObject, asText, type ApiReply, type Json } from '../../shell/api';
+import type { BlackBookEntryReply, ProviderFriend, blackBook } from '../../../../contract/blackBook';
+import { asInteger, asList, asText, wire, type Json } from '../../shell/api';
+import type { ReplyTo } from '../../shell/client';
 
 /** One Black book entry, as the list, the form, the friends picker and the map share it. */
 export interface BlackBookEntry {
@@ -71,7 +73,7 @@ function friendId(value: Json | undefined): string {
 }
 
 export function readEntry(value: Json | undefined): BlackBookEntry {
-  const o = asObject(value);
+  const o = wire<BlackBookEntryReply>(value);
   const sexe = asText(o.sexe);
   const lat = coordinate(o.pos_lat, 90);
   const lon = coordinate(o.pos_lon, 180);
@@ -96,15 +98,15 @@ export function readEntry(value: Json | undefined): BlackBookEntry {
 }
 
 /** The `contacts` of a list reply, in reply order. */
-export function readEntries(reply: ApiReply): BlackBookEntry[] {
+export function readEntries(reply: ReplyTo<typeof blackBook.list>): BlackBookEntry[] {
   return asList(reply.get('contacts')).map(readEntry);
 }
 
 /** The `data` of a friends reply, in reply order; rows without an id are left out. */
-export function readFriends(reply: ApiReply): FacebookFriend[] {
+export function readFriends(reply: ReplyTo<typeof blackBook.friends>): FacebookFriend[] {
   return asList(reply.get('data'))
     .map((row) => {
-      const o = asObject(row);
+      const o = wire<ProviderFriend>(row);
       return { uid: friendId(o.uid), name: asText(o.name), pic_square: asText(o.pic_square) };
     })
     .filter((f) => f.uid !== '0');

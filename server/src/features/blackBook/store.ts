@@ -1,11 +1,11 @@
 /**
- * The Black book: a user's private list of people, read and changed by its owner only. Every
- * query names the owner, so another user's entry is as good as absent. Entries become what the
- * app reads (list, form and map) in `toEntry`, and nowhere else.
+ * The Black book's rows: a user's private list of people, read and changed by its owner only.
+ * Every query names the owner, so another user's entry is as good as absent. Rows become what the
+ * app reads in the feature's service, and nowhere else.
  */
 import { sql, type Insertable, type Kysely, type Selectable } from 'kysely';
-import type { Database } from './schema';
-import type { BlackBookTable } from './contact.table';
+import type { Database } from '../../store/schema';
+import type { BlackBookTable } from './table';
 
 export type EntryRow = Selectable<BlackBookTable> & {
   member_gender: string | null;
@@ -20,32 +20,6 @@ function entries(db: Kysely<Database>, owner: number) {
     .selectAll('b')
     .select(['m.gender as member_gender', 'm.picture as member_picture', 'm.has_profile as member_complete'])
     .where('b.owner_uid', '=', owner);
-}
-
-const genderOfSex = (sex: string) => (sex === '0' ? 'M' : sex === '1' ? 'F' : '');
-const sexOfGender = (gender: string) => (gender === 'M' ? '0' : gender === 'F' ? '1' : '3');
-
-/** One entry as the app reads it (list, form and map). */
-export function toEntry(row: EntryRow) {
-  const linked = row.member_uid !== null && row.member_gender !== null;
-  return {
-    id: row.id,
-    uid: row.member_uid ?? 0,
-    facebookUi: row.fb_friend_id === '' ? 0 : row.fb_friend_id,
-    sexe: linked ? sexOfGender(row.member_gender!) : row.sex,
-    gender: linked ? row.member_gender! : genderOfSex(row.sex),
-    picture: linked ? (row.member_picture ?? '') : '',
-    country: row.country,
-    town: row.town,
-    date: row.met_on,
-    fullName: row.name,
-    description: row.description,
-    stars: row.stars,
-    complete: linked && row.member_complete === 1 ? 1 : 0,
-    // Null when the gazetteer did not know the place; the map leaves such entries out.
-    pos_lat: row.pos_lat,
-    pos_lon: row.pos_lon,
-  };
 }
 
 /** The whole Black book, by stars (most first) or in the owner's own order. */
