@@ -2,7 +2,7 @@
  * Runs in the page the deck bench opens: Meet up's own drawing of a dealt deck, on the platform
  * fake (its clock drives the poll), against the same cards built by hand as the baseline.
  */
-import { meetUp } from '../app/src/controllers/meetUp';
+import { meetUp } from '../app/src/controllers/meetUp/meetUp';
 import { installPlatform } from '../app/src/platform';
 import { createFakePlatform } from '../app/src/platform/fake';
 import { registerController } from '../app/src/shell/controllers';

@@ -4,8 +4,8 @@
  */
 import '../../app/src/styles/main.css';
 import '../../app/src/styles/blackbook.css';
-import { buildListPage } from '../../app/src/controllers/timeline/listView';
-import { emptyEntry, type BlackBookEntry } from '../../app/src/controllers/timeline/reply';
+import { buildListPage } from '../../app/src/controllers/blackBook/listView';
+import { emptyEntry, type BlackBookEntry } from '../../app/src/controllers/blackBook/reply';
 import { createLeafletMap } from '../../app/src/platform/web/leafletMap';
 
 const PICTURE = `data:image/svg+xml,${encodeURIComponent('<svg xmlns="http://www.w3.org/2000/svg" width="60" height="60"><circle cx="30" cy="30" r="30" fill="#888"/></svg>')}`;

@@ -5,20 +5,20 @@
 import { registerController } from '../shell/controllers';
 // The notification page comes with the features, so the bell's first tap does not wait for it.
 import '../shell/notificationPage';
-import { bangmap } from './bangmap';
-import { contact } from './contact';
-import { eskimo } from './eskimo';
-import { imDTF } from './imDTF';
-import { inbox } from './inbox';
-import { o_invite } from './invite';
-import { meetUp, oSlideux } from './meetUp';
-import { oMiniPicProfile } from './miniPicProfile';
-import { params } from './params';
-import { profil } from './profil';
-import { contactProfilOperations } from './profil/contactPage';
-import { oPicProfile } from './picProfile';
-import { thinksHot } from './thinksHot';
-import { timeline } from './timeline';
+import { bangmap } from './souvenirMap/bangmap';
+import { contact } from './liked/contact';
+import { eskimo } from './eBros/eskimo';
+import { imDTF } from './imDown/imDTF';
+import { inbox } from './inbox/inbox';
+import { o_invite } from './invite/invite';
+import { meetUp, oSlideux } from './meetUp/meetUp';
+import { oMiniPicProfile } from './pictures/miniPicProfile';
+import { params } from './settings/params';
+import { profil } from './profile/profil';
+import { contactProfilOperations } from './profile/contactPage';
+import { oPicProfile } from './pictures/picProfile';
+import { thinksHot } from './thinksHot/thinksHot';
+import { timeline } from './blackBook/timeline';
 
 // Other members' profile pages, opened from the lists here: the real operations replace the
 // stand-ins profil carries until now.

@@ -5,19 +5,40 @@
  * Here: what the first screens need (start-up, PIN, home page). Two chunks come later, so the start
  * page fetches only what the splash, the connection page, the PIN page and the home page draw:
  * - features.ts, the features reached from the home page and the side menu;
- * - firstSteps.ts, the questionnaire a newcomer answers once.
+ * - firstSteps/firstSteps.ts, the questionnaire a newcomer answers once.
  * Both are fetched once the first page after the splash is drawn (`preloadLater`), and on first use
  * if a tap comes before that: until a chunk has come, its controllers stand here as stand-ins whose
  * operations fetch it and then run the real operation, so no tap is lost. A second start has both
  * chunks on the device already (service worker).
+ *
+ * A feature's folder bears the name the server and the shared contract give that feature; its
+ * controllers keep the names the others call them by, and its main file the controller's name.
+ * The server scripts are in server/src/functions/ (the parts of contact.ts in contact/):
+ *
+ *   feature folder  controller name(s)           server script(s)
+ *   blackBook/      timeline                     contact.ts (blackBook, saveEntry), getLiveFbPhoto.ts
+ *   souvenirMap/    bangmap                      contact.ts (blackBook)
+ *   liked/          contact                      contact.ts (people)
+ *   position/       theGeo                       contact.ts (presence)
+ *   profile/        profil                       user.ts, getPicStatus.ts, contact.ts (people)
+ *   pictures/       oPicProfile, oMiniPicProfile user.ts
+ *   meetUp/         meetUp, oSlideux             searchNew.ts, addTopConNew.ts, delCon.ts, contact.ts (people)
+ *   inbox/          inbox                        mess.ts, newConv.ts
+ *   settings/       params                       params.ts
+ *   firstSteps/     tuto (and its status picker) tuto.ts
+ *   imDown/         imDTF                        searchDTF.ts, contact.ts (presence)
+ *   eBros/          eskimo                       eskimo.ts
+ *   thinksHot/      thinksHot                    thinksHot.ts
+ *   pin/            pin                          none of its own: profil brings the check value (user.ts)
+ *   invite/         o_invite                     none: it links to the web site
  */
 import '../styles/features.css';
 import { callController, registerController, type ControllerName, type Controllers, type OperationName } from '../shell/controllers';
 import { notification } from '../shell/notification';
 import { push } from '../shell/push';
-import { theGeo } from './geo';
-import { pin } from './pin';
-import { profil } from './profil';
+import { theGeo } from './position/geo';
+import { pin } from './pin/pin';
+import { profil } from './profile/profil';
 
 registerController('profil', profil);
 registerController('pin', pin);
@@ -40,7 +61,7 @@ export function chunk(load: () => Promise<unknown>): () => Promise<unknown> {
 /** Loads and registers the controllers of features.ts. */
 export const loadFeatures = chunk(() => import('./features'));
 /** Loads and registers the first steps (tuto). */
-export const loadFirstSteps = chunk(() => import('./firstSteps'));
+export const loadFirstSteps = chunk(() => import('./firstSteps/firstSteps'));
 
 type AnyCall = (name: string, operation: string, ...args: unknown[]) => unknown;
 

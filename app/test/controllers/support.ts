@@ -6,10 +6,10 @@
 import { vi } from 'vitest';
 import '../../src/controllers/index';
 import '../../src/controllers/features';
-import '../../src/controllers/firstSteps';
+import '../../src/controllers/firstSteps/firstSteps';
 import { registerShell } from '../../src/shell/register';
 import { resetStorage } from '../../src/shell/storage';
-import { profil } from '../../src/controllers/profil';
+import { profil } from '../../src/controllers/profile/profil';
 import { installPlatform } from '../../src/platform';
 import { createFakePlatform, flush, type FakePlatform } from '../../src/platform/fake';
 import { app } from '../../src/shell/app';

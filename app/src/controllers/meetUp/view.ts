@@ -3,7 +3,7 @@ import { button, h } from '../../shell/dom';
 import { glo } from '../../shell/state';
 import { t, type TextKey } from '../../texts/lang';
 import { icon } from '../icons';
-import { defaultPicture, pictureAddress } from '../profil/homeView';
+import { defaultPicture, pictureAddress } from '../profile/homeView';
 import { readPerson, type Match, type PersonRecord } from './reply';
 
 export const ZONE = 'zoneMeetUp';

@@ -1,8 +1,8 @@
 /** Drawing of the "Thinks you're hot" page: known people openly, everyone else anonymously. */
 import { button, h } from '../../shell/dom';
 import { t } from '../../texts/lang';
-import { formButtons, header, inRowsOfThree, MOSAIC, type DisplayForm } from '../eskimo/view';
-import { pictureAddress } from '../profil/homeView';
+import { formButtons, header, inRowsOfThree, MOSAIC, type DisplayForm } from '../eBros/view';
+import { pictureAddress } from '../profile/homeView';
 import type { Hot } from './reply';
 
 type Known = Extract<Hot, { know: true }>;

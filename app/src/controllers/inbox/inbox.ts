@@ -1,0 +1,154 @@
+/**
+ * InBox: the list of conversations and the conversation page, with sending and the refresh that a
+ * message push asks for. The open conversation is known only by its Send control, which carries
+ * the other member's id.
+ */
+import '../../styles/inbox.css';
+import { ApiClient, ztConstantes, type ApiReply } from '../../shell/api';
+import { systemAlert } from '../../shell/app';
+import { callController } from '../../shell/controllers';
+import { bind, bindTouchStart, byId, TAP } from '../../shell/dom';
+import { clearpage, getChatDown, pManage } from '../../shell/frame';
+import { openConversationPartner } from '../../shell/push';
+import { escapeMessage } from './escape';
+import { readInbox, readMessagesOldestFirst, readPeers } from './reply';
+import { buildConversationPage, buildInboxPage, messageNodes, type PictureOf } from './view';
+
+const SECTION = 'pagetest_content_menu';
+
+/** The system alerts of this feature, the same in both languages. */
+export const InboxAlerts = {
+  listFailed: 'err getMyInbox',
+  notSent: 'Message not sent',
+} as const;
+
+const pictureOf: PictureOf = (uid, file) => String(callController('profil', 'getImageProfil', uid, file) ?? '');
+
+function section(): HTMLElement | null {
+  return byId(SECTION);
+}
+
+export const inbox = {
+  url: ztConstantes.zt_const_url_message,
+
+  initialize(): void {
+    inbox.getMyInbox();
+  },
+
+  getMyInbox(): void {
+    ApiClient.send({
+      path: inbox.url,
+      action: 1,
+      onReply: (reply) => inbox.showInbox(reply),
+      onFailure: () => void systemAlert(InboxAlerts.listFailed),
+    });
+  },
+
+  /** A refused list is drawn all the same, as an empty section. */
+  showInbox(reply: ApiReply): void {
+    pManage.completeShow(SECTION, buildInboxPage(reply.success ? readInbox(reply) : null, pictureOf));
+    inbox.setEventForInbox();
+  },
+
+  setEventForInbox(): void {
+    const page = section();
+    if (!page) return;
+    bind(page, TAP, '.js_inbox_back', () => callController('profil', 'initialize'));
+    bind(page, TAP, '.js_inbox_profile', (_e, target) => callController('profil', 'getContactProfil', target.dataset.uid ?? ''));
+    bind(page, TAP, '.js_inbox_conv', (_e, target) => {
+      clearpage();
+      inbox.getConv(target.dataset.uid ?? '');
+    });
+  },
+
+  /** A load that gets no answer changes nothing. */
+  getConv(uidTo: string | number): void {
+    ApiClient.send({
+      path: inbox.url,
+      action: 2,
+      fields: [['uidTo', uidTo]],
+      onReply: (reply) => inbox.showConversation(reply, uidTo),
+    });
+  },
+
+  /** A refused load still shows the section, empty, on the conversation background; nothing is marked read. */
+  showConversation(reply: ApiReply, uidTo: string | number): void {
+    let page: HTMLElement | null = null;
+    if (reply.success) {
+      page = buildConversationPage(readPeers(reply), readMessagesOldestFirst(reply), pictureOf);
+      inbox.setReadConv(uidTo);
+    }
+    pManage.completeShow(SECTION, page);
+    byId('tableContainer')?.classList.add('conversation');
+    inbox.setEventForConversation();
+    getChatDown();
+  },
+
+  setReadConv(uidTo: string | number): void {
+    ApiClient.send({ path: inbox.url, action: 5, fields: [['uidTo', uidTo]], onReply: () => {} });
+  },
+
+  setEventForConversation(): void {
+    const page = section();
+    if (!page) return;
+    bind(page, TAP, '#jsGoBackToAllConvByConv', () => inbox.initialize());
+    bind(page, TAP, '.js_conv_profile', (_e, target) => callController('profil', 'getContactProfil', target.dataset.uid ?? ''));
+    bindTouchStart(page, '#btn_send_txt', (_e, send) => {
+      const box = byId<HTMLTextAreaElement>('txt_zone_chat');
+      if (!box || box.value === '') return;
+      inbox.sendAMessage(send.dataset.uid ?? '', box.value);
+    });
+  },
+
+  /**
+   * The box empties as soon as the request has gone. A message the server did not take goes back
+   * into the box (unless something new was typed there, or another conversation is open now) with
+   * an alert, so nothing written is lost.
+   */
+  sendAMessage(to: string, msg: string): void {
+    const notSent = () => inbox.putBack(to, msg);
+    ApiClient.send({
+      path: ztConstantes.zt_const_url_new_message,
+      action: 2,
+      fields: [
+        ['uidTo', to],
+        ['msg', escapeMessage(msg)],
+      ],
+      onReply: (reply) => (reply.success ? inbox.appendTo(to, reply) : notSent()),
+      onFailure: notSent,
+      // An answer that cannot be read (a portal's page, a cut body) took nothing either, as far as we know.
+      onUnreadable: notSent,
+    });
+    const box = byId<HTMLTextAreaElement>('txt_zone_chat');
+    if (box) box.value = '';
+  },
+
+  putBack(to: string, msg: string): void {
+    const box = byId<HTMLTextAreaElement>('txt_zone_chat');
+    if (box && openConversationPartner() === to && box.value === '') box.value = msg;
+    void systemAlert(InboxAlerts.notSent);
+  },
+
+  /** A refresh that fails changes nothing; it never marks the conversation read. */
+  updateTheConv(to: string | number): void {
+    ApiClient.send({
+      path: inbox.url,
+      action: 6,
+      fields: [['uidTo', to]],
+      onReply: (reply) => {
+        if (reply.success) inbox.appendTo(String(to), reply);
+      },
+    });
+  },
+
+  /**
+   * Appends a reply's messages and brings the newest into view, only while the conversation they
+   * belong to is still the one drawn: a late reply must not land in someone else's conversation.
+   */
+  appendTo(to: string, reply: ApiReply): void {
+    const zone = byId('zone_bloc_messagerie');
+    if (!zone || openConversationPartner() !== to) return;
+    zone.append(...messageNodes(readPeers(reply), readMessagesOldestFirst(reply), pictureOf));
+    getChatDown();
+  },
+};

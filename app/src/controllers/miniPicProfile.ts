@@ -1,4 +1,0 @@
-/** The overlay that adds a further picture, opened by tapping any of the home page's small pictures. */
-import { createPictureOverlay } from './picProfile/overlay';
-
-export const oMiniPicProfile = createPictureOverlay({ title: 'miniPicProfileAddPic', showCurrent: false, field: 'image', action: 5 });

@@ -1,0 +1,152 @@
+/**
+ * The settings page: language, the sexes looked for, status, occupation, and the two ways out of
+ * the account. Every drawing starts from the server's copy; a save or a change of language draws
+ * the page again from a new request.
+ */
+import { ApiClient, ztConstantes, type ApiReply } from '../../shell/api';
+import { alertMessage } from '../../shell/alertMessage';
+import { Alerts, app, systemAlert } from '../../shell/app';
+import { callController } from '../../shell/controllers';
+import { bind, byId, TAP } from '../../shell/dom';
+import { pManage } from '../../shell/frame';
+import { glo, StorageKeys } from '../../shell/state';
+import { storage } from '../../shell/storage';
+import { changeLang, hasTexts, loadTexts, t, type LangCode, type TextKey } from '../../texts/lang';
+import { readSettings } from './reply';
+import { settingsPage, STATUS_FRAME_ID } from './view';
+import { createStatusPicker } from '../firstSteps/statusPicker';
+import '../../styles/settings.css';
+
+const SECTION = 'pagetest_content_menu';
+const MEN = 1;
+
+/** The language of the latest tap on a language button. */
+let wanted: LangCode | undefined;
+const WOMEN = 2;
+
+function section(): HTMLElement | null {
+  return byId(SECTION);
+}
+
+function request(action: number, fields: [string, string | number][], onReply: (reply: ApiReply) => void): void {
+  ApiClient.send({ path: ztConstantes.zt_const_url_params, method: 'GET', action, fields, onReply, onFailure: () => {} });
+}
+
+function tileOn(id: string): boolean {
+  return byId(id)?.classList.contains('selected') ?? false;
+}
+
+function toggle(tile: HTMLElement): void {
+  const on = !tile.classList.contains('selected');
+  tile.classList.toggle('selected', on);
+  tile.setAttribute('aria-pressed', String(on));
+}
+
+export const params = {
+  initialize(): void {
+    params.getParams();
+  },
+
+  /** A refusal or no answer draws nothing: the page before stays. */
+  getParams(): void {
+    // The language buttons switch at once when the texts are already here.
+    loadTexts('en').catch(() => undefined);
+    request(1, [], (reply) => {
+      if (!reply.success) return;
+      pManage.completeShow(SECTION, settingsPage(readSettings(reply)));
+      const frame = byId(STATUS_FRAME_ID);
+      if (frame) createStatusPicker(frame);
+      params.eventParams();
+    });
+  },
+
+  eventParams(): void {
+    const page = section();
+    if (!page) return;
+    bind(page, TAP, '#btn_go_to_french', () => params.french());
+    bind(page, TAP, '#btn_go_to_english', () => params.english());
+    bind(page, TAP, '.paramsTile', (_e, tile) => toggle(tile));
+    bind(page, TAP, '#btnParamCancel', () => app.executeACall('initProfil'));
+    bind(page, TAP, '#btnParamSave', () => params.checkToSaveParam());
+    bind(page, TAP, '#btn_logout_fb', () => params.disconnect());
+    bind(page, TAP, '#bt_insideEraseAccount', () => params.deleteAccount());
+  },
+
+  french(): void {
+    params.changeLanguage('fr');
+  },
+
+  english(): void {
+    params.changeLanguage('en');
+  },
+
+  /**
+   * The frame follows at once; the page is drawn again in the new language, unsaved entries lost.
+   * English comes as a chunk of its own (fetched when the page opens, so the tap rarely waits): if it
+   * cannot be had (offline before the device holds it), the user is told and the language stays.
+   * Only the last tap counts when a load is still under way.
+   */
+  changeLanguage(code: LangCode): void {
+    wanted = code;
+    const change = () => {
+      changeLang(code);
+      params.initialize();
+    };
+    if (hasTexts(code)) {
+      change();
+      return;
+    }
+    loadTexts(code).then(
+      () => {
+        if (wanted === code) change();
+      },
+      () => {
+        if (wanted === code) void systemAlert(Alerts.noNetwork);
+      },
+    );
+  },
+
+  checkToSaveParam(): void {
+    const field = byId('txtParamOccupation');
+    const occupation = field instanceof HTMLInputElement ? field.value : '';
+    const orientation = (tileOn('boys_par') ? MEN : 0) + (tileOn('girls_par') ? WOMEN : 0);
+    let error: TextKey | null = null;
+    if (occupation === '') error = 'paramsNoOccupation';
+    if (orientation === 0) error = 'paramsNoSex';
+    if (error) alertMessage.showOk(t('mError'), t(error), SECTION);
+    else params.setParams(orientation, occupation);
+  },
+
+  /**
+   * Only an accepted save changes what the rest of the run believes the user looks for: a refused
+   * one must not change what the Black book's form offers.
+   */
+  setParams(orientation: number, occupation: string): void {
+    const status = storage.get(StorageKeys.selectedStatus) ?? '';
+    const fields: [string, string | number][] = [
+      ['orientation', orientation],
+      ['occupation', occupation],
+      ['notification', 1],
+      ['theStatus', status],
+    ];
+    request(2, fields, (reply) => {
+      if (!reply.success) return;
+      glo.gloLookFor = orientation;
+      params.initialize();
+    });
+  },
+
+  /** Whatever the server answers, the sign-out goes on; no answer at all keeps the user signed in. */
+  disconnect(): void {
+    request(3, [], () => app.executeACall('logout'));
+  },
+
+  deleteAccount(): void {
+    alertMessage.showConfirmDeleteAccount(t('mConfirmationNeed'), t('paramsReallyDelete'), SECTION);
+  },
+
+  /** Withdraws this device's push registration through the push module; nothing is waited for. */
+  removeGcmKey(): void {
+    callController('push', 'unregister');
+  },
+};
