@@ -132,7 +132,7 @@ export interface Envelope {
 }
 
 /** Where an action is, and what travels. */
-export interface ActionSpec<F extends FieldSpecs = FieldSpecs, R = unknown, S extends string = string> {
+export interface ActionSpec<F extends FieldSpecs = FieldSpecs, R = unknown, S extends string = string, X = unknown> {
   readonly script: S;
   /** `none` for the scripts that take no `action` field. */
   readonly action: number | 'none';
@@ -150,7 +150,7 @@ export interface ActionSpec<F extends FieldSpecs = FieldSpecs, R = unknown, S ex
    * Codes other than 0 whose reply carries keys too (E-Bros' "not enough" and "no match" still
    * name the caller's gender), as a type only.
    */
-  readonly refusal?: ReplyShape<object>;
+  readonly refusal?: ReplyShape<X>;
 }
 
 /** The scripts under functions/ and the method each is reached by. */
@@ -175,20 +175,20 @@ export const scripts = {
 
 export type Script = keyof typeof scripts;
 
-interface Options {
+interface Options<X> {
   /** Codes other than 0 whose reply carries keys. */
-  refusal?: ReplyShape<object>;
+  refusal?: ReplyShape<X>;
   deviceUid?: false;
 }
 
 /** One action of a script answering the JSON envelope; the method is the script's. */
-export function act<const F extends FieldSpecs, R, S extends Script>(
+export function act<const F extends FieldSpecs, R, S extends Script, X = Record<never, never>>(
   script: S,
   action: number | 'none',
   fields: F,
   replied: ReplyShape<R>,
-  options: Options = {},
-): ActionSpec<F, R, S> {
+  options: Options<X> = {},
+): ActionSpec<F, R, S, X> {
   return {
     script,
     action,
@@ -203,7 +203,7 @@ export function act<const F extends FieldSpecs, R, S extends Script>(
 
 /** An action whose reply is not the JSON envelope; no identity travels. */
 export interface LoadedSpec<F extends FieldSpecs = FieldSpecs, S extends string = string, B extends RawBody = RawBody>
-  extends ActionSpec<F, Record<never, never>, S> {
+  extends ActionSpec<F, Record<never, never>, S, Record<never, never>> {
   readonly raw: B;
 }
 
@@ -219,7 +219,7 @@ export type Feature = Readonly<Record<string, ActionSpec>>;
 export type ReplyOf<A> = A extends ActionSpec<FieldSpecs, infer R> ? R : never;
 
 /** The keys a refusal of an action may carry (nothing for most). */
-export type RefusalOf<A> = A extends { refusal?: ReplyShape<infer R> } ? R : Record<never, never>;
+export type RefusalOf<A> = A extends ActionSpec<FieldSpecs, unknown, string, infer X> ? X : never;
 
 type Value<F> = F extends FieldSpec<infer T> ? T : never;
 type Sent<F> = F extends FieldSpec<unknown, infer S> ? S : never;

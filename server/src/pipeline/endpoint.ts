@@ -58,8 +58,13 @@ export function ok<T extends object = Record<never, never>>(extra?: T): { error:
   return { error: { code: 0 }, ...(extra as T) };
 }
 
-export function fail<T extends object = Record<never, never>>(code: number, extra?: T): { error: { code: number } } & T {
-  return { error: { code }, ...(extra as T) };
+declare const refused: unique symbol;
+
+/** A reply with a code other than 0: only `fail` makes one, so a success cannot pass for it. */
+export type Refused<T> = { error: { code: number }; readonly [refused]: true } & T;
+
+export function fail<T extends object = Record<never, never>>(code: number, extra?: T): Refused<T> {
+  return { error: { code }, ...(extra as T) } as Refused<T>;
 }
 
 /** The type of every JSON reply, the one Fastify gives an object it serializes. */

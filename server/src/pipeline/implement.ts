@@ -7,7 +7,6 @@
 import {
   scripts,
   type ActionSpec,
-  type Envelope,
   type Feature,
   type InputOf,
   type LoadedSpec,
@@ -16,8 +15,7 @@ import {
   type Script,
 } from '../../../contract/core';
 import type { Maybe } from '../maybe';
-import type { Action, ActionContext, Endpoint, Transaction } from './endpoint';
-import type { RawReply } from './endpoint';
+import type { Action, ActionContext, Endpoint, RawReply, Refused, Transaction } from './endpoint';
 import { checkOf, type Field } from './fields';
 
 declare const of: unique symbol;
@@ -25,10 +23,10 @@ declare const of: unique symbol;
 /** A JSON envelope already written out as text (the hand-written own profile), of a known shape. */
 export type Written<R> = RawReply & { readonly [of]: R };
 
-/** What a handler may answer: the declared keys (with code 0), a refusal, or the same written out. */
+/** What a handler may answer: the declared keys (with code 0), a refusal with its declared keys, or the first written out. */
 export type Answer<A extends ActionSpec> = A extends LoadedSpec
   ? RawReply
-  : (Envelope & ReplyOf<A>) | (Envelope & RefusalOf<A>) | Written<ReplyOf<A>>;
+  : ({ error: { code: 0 } } & ReplyOf<A>) | Refused<RefusalOf<A>> | Written<ReplyOf<A>>;
 
 export interface Implementation<A extends ActionSpec> {
   transaction: Transaction;
