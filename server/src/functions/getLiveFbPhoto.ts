@@ -3,7 +3,8 @@
  * development provider's photos are drawn here; Facebook's are where Graph says.
  */
 import { createHash } from 'node:crypto';
-import { RawReply, ReplyError, Codes, action, type Endpoint } from '../pipeline/endpoint';
+import { action, type Endpoint } from '../pipeline/endpoint';
+import { RawReply, ReplyError, Codes } from '../core/reply';
 import { f } from '../pipeline/fields';
 
 const maxCached = 500;

@@ -1,4 +1,5 @@
-import { caller, ok, type Endpoint } from '../pipeline/endpoint';
+import { caller, type Endpoint } from '../pipeline/endpoint';
+import { ok } from '../core/reply';
 import type { NotificationKind } from '../store/meet.table';
 import { latestNotifications, seeAll, unseenCount } from '../store/notifications';
 

@@ -3,7 +3,8 @@
  * whom the caller looks for and who look for the caller's sex; nearest first.
  */
 import { boundingBox, distanceKm } from '../geo/distance';
-import { action, ok, type ActionContext, type Endpoint, type ReplyBody } from '../pipeline/endpoint';
+import { action, type ActionContext, type Endpoint } from '../pipeline/endpoint';
+import { ok, type ReplyBody } from '../core/reply';
 import { f, type Input } from '../pipeline/fields';
 import { callerMember, gendersSought } from './shared/members';
 import { downInBox } from '../store/search';

@@ -8,7 +8,8 @@
 import { hash } from 'node:crypto';
 import type { Kysely } from 'kysely';
 import type { Database } from '../store/schema';
-import { Codes, ReplyError, type Caller } from '../pipeline/endpoint';
+import type { Caller } from '../pipeline/endpoint';
+import { Codes, ReplyError } from '../core/reply';
 import type { Provider } from './provider';
 import { userIdFor } from '../store/users';
 import { hasEnded, isSignedOut, recordEnded, signInOf } from '../store/signOuts';

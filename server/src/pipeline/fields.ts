@@ -7,7 +7,8 @@
  * Every kind is described by plain data (`FieldKind`), so the declarations can be listed and the
  * generated-input test can draw values for each of them.
  */
-import { Codes, ReplyError, type Caller } from './endpoint';
+import type { Caller } from './endpoint';
+import { Codes, ReplyError } from '../core/reply';
 
 export type FieldKind =
   /** A positive whole number naming a member (users.uid). */

@@ -1,5 +1,6 @@
 /** The Black book: a user's private list of people, read and changed by its owner only. */
-import { Codes, ReplyError, caller, ok, type ActionContext, type ReplyBody } from '../../pipeline/endpoint';
+import { caller, type ActionContext } from '../../pipeline/endpoint';
+import { Codes, ReplyError, ok, type ReplyBody } from '../../core/reply';
 import { entryIdsInOrder, entryOf, listEntries as entriesOf, removeEntry as remove, setOrder, toEntry, type EntryRow } from '../../store/blackBook';
 import { setSortMode as saveSortMode, sortMode } from '../../store/users';
 

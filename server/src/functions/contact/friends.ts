@@ -1,4 +1,5 @@
-import { caller, ok, type ActionContext, type ReplyBody } from '../../pipeline/endpoint';
+import { caller, type ActionContext } from '../../pipeline/endpoint';
+import { ok, type ReplyBody } from '../../core/reply';
 
 /** Action 62: the caller's friends at the sign-in provider, by name, each with a photo address. */
 export async function providerFriends(ctx: ActionContext): Promise<ReplyBody> {

@@ -1,5 +1,6 @@
 /** Action 101: adds an entry to the caller's Black book or changes one of theirs. */
-import { Codes, ReplyError, caller, ok, type ActionContext, type ReplyBody } from '../../pipeline/endpoint';
+import { caller, type ActionContext } from '../../pipeline/endpoint';
+import { Codes, ReplyError, ok, type ReplyBody } from '../../core/reply';
 import { f, type Input } from '../../pipeline/fields';
 import { ownEntry } from './blackBook';
 import { findMember, memberUidByProviderId } from '../../store/members';
