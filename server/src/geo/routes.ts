@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import type { GeoService } from '../pipeline/endpoint';
+import type { GeoService } from './index';
 import { Codes } from '../core/reply';
 import { MAX_QUERY } from './index';
 

@@ -7,7 +7,7 @@
  * Every kind is described by plain data (`FieldKind`), so the declarations can be listed and the
  * generated-input test can draw values for each of them.
  */
-import type { Caller } from './endpoint';
+import type { Caller } from '../identity/index';
 import { Codes, ReplyError } from '../core/reply';
 
 export type FieldKind =

@@ -1,5 +1,5 @@
 import type { Kysely } from 'kysely';
-import type { PushService } from '../pipeline/endpoint';
+import type { PushService } from '../services/index';
 import { notificationRow } from '../functions/notif';
 import type { Database } from '../store/schema';
 import { unseenSummary } from '../store/unseen';

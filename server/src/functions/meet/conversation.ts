@@ -1,6 +1,6 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../../store/schema';
-import type { Services } from '../../pipeline/endpoint';
+import type { Services } from '../../services/index';
 import { Codes, ReplyError } from '../../core/reply';
 import { notify } from '../../store/notifications';
 import { addMessage, advanceMark, lastMessageId, markOf, messagesAfter } from '../../store/messages';

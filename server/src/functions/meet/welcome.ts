@@ -5,7 +5,7 @@
  */
 import type { Kysely } from 'kysely';
 import type { Database } from '../../store/schema';
-import type { Services } from '../../pipeline/endpoint';
+import type { Services } from '../../services/index';
 import { postMessage } from './conversation';
 import { notify } from '../../store/notifications';
 import { addLike } from '../../store/likes';
