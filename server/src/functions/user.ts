@@ -8,11 +8,8 @@ import { Codes, ReplyError, jsonReply, ok, type RawReply } from '../core/reply';
 import { json } from '../pipeline/json';
 import { andThen, type Maybe } from '../maybe';
 import { f } from '../pipeline/fields';
-import { addPicture, ageOn, ownProfile, replaceMainPicture, type OwnProfile } from '../store/users';
+import { addPicture, ageOn, maxPhotos, ownProfile, replaceMainPicture, type OwnProfile } from '../store/users';
 import { inTransaction } from '../store/db';
-
-/** Additional pictures kept per person; adding beyond drops the oldest. */
-export const maxPhotos = 12;
 
 type Counts = { bro: number; hot: number };
 

@@ -1,7 +1,7 @@
 /** The geography service of the server: place suggestions and positions of towns. */
 import { gazetteer, MAX_PLACES, type Gazetteer } from './gazetteer';
 
-export { distanceKm, boundingBox, inBox, type LatLon, type Box } from './distance';
+export { distanceKm, boundingBox, inBox, type LatLon, type Box } from '../core/distance';
 export { Gazetteer, gazetteer, loadGazetteer, MAX_PLACES } from './gazetteer';
 
 /** Place lookups (the gazetteer answers them). */
