@@ -1,6 +1,6 @@
 /**
  * What every request is handed besides the store: the services of the server, each built once at
- * start. The types live on their own floor, under the pipeline and above the parts they name, so
+ * start (services/plugin.ts). The types live on their own floor, under the pipeline and above the parts they name, so
  * a part that implements one and the pipeline that hands them out never import each other.
  */
 import type { Kysely } from 'kysely';
@@ -19,7 +19,7 @@ export interface PushPayload {
   message: string;
 }
 
-/** Delivery of pushes to a user's registrations (push/ provides it; a no-op until then). */
+/** Delivery of pushes to a user's registrations (push/ builds it). */
 export interface PushService {
   send(toUid: number, payload: PushPayload): void;
   /** Queues a push for one registration id of `toUid` only (nothing when the id is someone else's). */
@@ -52,7 +52,7 @@ export interface Services {
   signOut(fbUid: string, fbToken: string): Promise<void>;
   /** Forgets every identity of a deleted account. */
   forgetUser(fbUid: string): void;
-  /** Filled by the parts that own those lists; 0 until then. */
+  /** Counted by the part that owns those lists (functions/meet). */
   profileCounts: ProfileCounts;
   /** Notices to the other server processes of the store (push, sign-outs). */
   notices: Notices;
