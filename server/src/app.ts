@@ -15,7 +15,13 @@ import { devFacebookRoutes } from './devFacebook/routes';
 import { siteRoutes } from './site/routes';
 import { createPictures } from './pictures/index';
 import { pictureRoutes } from './pictures/routes';
-import { Codes, fail, type Endpoint, type ServerModule, type Services } from './pipeline/endpoint';
+import type { Endpoint, ServerModule } from './pipeline/endpoint';
+import type { Services } from './services/index';
+import { Codes, fail } from './core/reply';
+import { builtServices, provided, service, servicesBag } from './services/plugin';
+import { geoServicePlugin } from './geo/module';
+import { pushService } from './push/module';
+import { profileCountsService } from './functions/meet/module';
 import { endpoints as allEndpoints, modules as allModules } from './functions/index';
 import { mountEndpoint } from './pipeline/mount';
 import { redactUrl } from './pipeline/form';
@@ -94,24 +100,31 @@ function handleErrors(app: FastifyInstance): void {
   });
 }
 
-async function makeServices(settings: Settings, store: Store, modules: ServerModule[]): Promise<Services> {
-  const services: Services = {
-    settings,
-    pictures: createPictures(settings.dataDir, {
-      maxBytes: settings.uploadLimit,
-      maxPixels: settings.uploadMaxPixels,
-    }),
-    provider: settings.provider === 'dev' ? devProvider(store.db, settings) : facebookProvider(settings),
-    push: { send: () => undefined, sendToRegistration: () => undefined },
-    geo: { places: () => [], locate: () => null },
-    onProfileCreated: [],
-    profileCounts: { bro: async () => 0, hot: async () => 0 },
-    notices: store.notices,
-    signOut: async () => undefined,
-    forgetUser: () => undefined,
-  };
-  for (const m of modules) await m.services?.(services, store.db);
-  return services;
+/**
+ * The services, each built once by its plugin from the ones it names. One left out here stops the
+ * start with its name (see services/plugin.ts).
+ */
+async function registerServices(app: FastifyInstance, settings: Settings, store: Store): Promise<void> {
+  const plugins = [
+    provided('settings', settings),
+    provided('notices', store.notices),
+    service('pictures', ['settings'], ({ settings }) =>
+      createPictures(settings.dataDir, { maxBytes: settings.uploadLimit, maxPixels: settings.uploadMaxPixels }),
+    ),
+    service('provider', ['settings'], ({ settings }) =>
+      settings.provider === 'dev' ? devProvider(store.db, settings) : facebookProvider(settings),
+    ),
+    service('identity', ['settings', 'provider', 'notices'], ({ settings, provider, notices }) =>
+      createIdentity(store.db, provider, settings.identityCacheMs, notices),
+    ),
+    service('signOut', ['identity'], ({ identity }) => (fbUid: string, fbToken: string) => identity.signOut(fbUid, fbToken)),
+    service('forgetUser', ['identity'], ({ identity }) => (fbUid: string) => identity.forgetUser(fbUid)),
+    pushService(store.db),
+    geoServicePlugin,
+    profileCountsService,
+    servicesBag,
+  ];
+  for (const plugin of plugins) await app.register(plugin);
 }
 
 export async function buildApp(settings: Settings, options: BuildOptions = {}): Promise<FastifyInstance> {
@@ -141,10 +154,9 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     poolSize: settings.databasePoolSize,
     synchronous: settings.sqliteSynchronous,
   });
-  const services = await makeServices(settings, store, modules);
-  const identity = createIdentity(store.db, services.provider, settings.identityCacheMs, store.notices);
-  services.signOut = (fbUid, fbToken) => identity.signOut(fbUid, fbToken);
-  services.forgetUser = (fbUid) => identity.forgetUser(fbUid);
+  await registerServices(app, settings, store);
+  const { services, identity } = builtServices(app);
+  for (const m of modules) await m.services?.(services, store.db);
   app.decorate('quovi', { settings, store, services, identity, demoAdded: false });
   const stopHousekeeping = await startHousekeeping(store.db, settings, (err) =>
     app.log.error({ err: err instanceof Error ? err.message : String(err) }, 'housekeeping failed'),

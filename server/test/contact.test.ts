@@ -399,7 +399,7 @@ describe("contact.php 90, 91 and 92: the \"I'm down\" state", () => {
 describe('demo people', () => {
   it('live around the demo city, some "I\'m down", each with a Black book of people they look for', async () => {
     const { seedContact } = await import('../src/seed/contact');
-    const { distanceKm } = await import('../src/geo/distance');
+    const { distanceKm } = await import('../src/core/distance');
     const demos = [
       await member(app(), { name: 'DemoA', gender: 'F', lookFor: 1 }),
       await member(app(), { name: 'DemoB', gender: 'M', lookFor: 2 }),

@@ -3,7 +3,8 @@
  * reads it, and each `@ts-expect-error` fails the check the day its line stops being an error.
  */
 import { blackBook } from '../../contract/blackBook';
-import { ok, type ActionContext } from '../src/pipeline/endpoint';
+import { ok } from '../src/core/reply';
+import type { ActionContext } from '../src/pipeline/endpoint';
 import { implement, type Implementation } from '../src/pipeline/implement';
 
 const list = async () => ok({ contacts: [] });

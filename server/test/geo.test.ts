@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { boundingBox, distanceKm, inBox } from '../src/geo/distance';
+import { boundingBox, distanceKm, inBox } from '../src/core/distance';
 import { fold } from '../src/geo/fold';
 import { Gazetteer, gazetteer, type TownRecord } from '../src/geo/gazetteer';
 import { useServer } from './support/app';

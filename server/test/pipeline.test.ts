@@ -4,9 +4,10 @@
  */
 import { describe, expect, it } from 'vitest';
 import { call, code, person, testServer } from './support/app';
-import { action, ok, type ActionContext, type Endpoint } from '../src/pipeline/endpoint';
+import { action, type ActionContext, type Endpoint } from '../src/pipeline/endpoint';
+import { ok } from '../src/core/reply';
 import { f, readField, type Field } from '../src/pipeline/fields';
-import { ReplyError } from '../src/pipeline/endpoint';
+import { ReplyError } from '../src/core/reply';
 
 const me = { uid: 7, fbId: '70', token: 't' };
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { Codes, ReplyError } from '../src/pipeline/endpoint';
+import { Codes, ReplyError } from '../src/core/reply';
 
 const frames = /\n\s+at /;
 

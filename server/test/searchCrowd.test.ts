@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { useServer } from './support/app';
 import { lyon, okCall } from './meetSupport';
 import { member, type Member } from './support/members';
-import { distanceKm, type LatLon } from '../src/geo/distance';
+import { distanceKm, type LatLon } from '../src/core/distance';
 import { seeded } from '../src/pictures/draw';
 
 const server = useServer('each');

@@ -4,10 +4,8 @@
  * The page itself (notificationPage.ts, with its styles) is not part of the first screen: it comes
  * with the features, or on the first tap on the bell that comes before them.
  */
-import { platform } from '../platform';
-import { notificationButtonName } from '../texts/lang';
 import { ApiClient, ztConstantes, type Json } from './api';
-import { byId } from './dom';
+import { showNotifCount } from './notificationCount';
 
 /** A count as the server sends it, a number or numeric text; null when it is neither. */
 function countOf(value: Json | undefined): number | null {
@@ -33,17 +31,5 @@ export const notification = {
     });
   },
 
-  /** 0, as a number or a text, empties the badge; the app icon's badge shows the same count. */
-  displayNotif(count: number | string): void {
-    const badge = byId('count_message');
-    const zero = String(count).trim() === '0' || count === 0;
-    if (badge) {
-      badge.textContent = zero ? '' : String(count);
-      badge.classList.toggle('emptyNotif', zero);
-    }
-    byId('btn_go_to_notification')?.setAttribute('aria-label', notificationButtonName(zero ? '' : String(count)));
-    const n = zero ? 0 : Number.parseInt(String(count), 10);
-    // A phone without a push service has no icon badge; the counter works all the same.
-    if (Number.isFinite(n)) platform().push?.setBadgeNumber(n).catch(() => {});
-  },
+  displayNotif: showNotifCount,
 };

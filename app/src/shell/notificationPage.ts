@@ -8,7 +8,7 @@ import { ApiClient, asObject, asText, ztConstantes, type ApiReply } from './api'
 import { callController } from './controllers';
 import { bind, button, byId, h, TAP } from './dom';
 import { pManage } from './frame';
-import { notification } from './notification';
+import { showNotifCount } from './notificationCount';
 
 const SECTION = 'pagetest_content_menu';
 const PICTURE = 'img/Notif.jpg';
@@ -58,7 +58,7 @@ export const notificationPage = {
       path: ztConstantes.zt_const_url_notif,
       action: 1,
       onReply: (reply) => {
-        if (reply.success) notification.displayNotif(0);
+        if (reply.success) showNotifCount(0);
         pManage.completeShow(SECTION, buildPage(reply.success ? readEntries(reply) : null));
         notificationPage.setAction();
       },

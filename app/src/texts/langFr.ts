@@ -3,7 +3,7 @@
  * Keys come in the same order in both records; a trailing blank is kept where a value or an icon
  * follows when drawn, and "<br>" marks a line break (drawn through `withBreaks`).
  */
-import type { TextKey } from './lang';
+import type { langEn } from './langEn';
 
 export const langFr = {
   // Connection
@@ -185,4 +185,4 @@ export const langFr = {
   mInformation: "Message d'information",
   mConfirmationNeed: 'Confirmation requise',
   mConfirmation: 'Confirmation',
-} as const satisfies Record<TextKey, string>;
+} as const satisfies Record<keyof typeof langEn, string>;

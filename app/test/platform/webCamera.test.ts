@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { fitScale } from '../../src/platform/web/camera';
+import { fitScale } from '../../src/platform/web/cameraPicture';
 
 describe('the browser camera fits a photo in the asked size', () => {
   it.each([

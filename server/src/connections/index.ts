@@ -6,7 +6,7 @@
  */
 import { BlockList, isIPv6, type Socket } from 'node:net';
 import type { Server } from 'node:http';
-import { Codes } from '../pipeline/endpoint';
+import { Codes } from '../core/reply';
 
 /** The addresses of trusted proxies, which open connections on behalf of many clients. */
 export function proxyList(ranges: string[]): BlockList {

@@ -9,7 +9,7 @@ import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { Kysely } from 'kysely';
 import type { Database } from '../store/schema';
 import { siteBases, type Settings } from '../settings';
-import type { Services } from '../pipeline/endpoint';
+import type { Services } from '../services/index';
 import { esc, sendPage } from '../site/html';
 import {
   claimDemo,

@@ -1,4 +1,5 @@
-import { ok, fail, type Endpoint } from '../pipeline/endpoint';
+import type { Endpoint } from '../pipeline/endpoint';
+import { ok, fail } from '../core/reply';
 import { eBros } from '../store/derived';
 import { callerMember } from './shared/members';
 

@@ -1,5 +1,6 @@
 /** getPicStatus.php?g=&s=: the drawn picture of a status for a gender, loaded as an image. */
-import { RawReply, Codes, action, type Endpoint } from '../pipeline/endpoint';
+import { action, type Endpoint } from '../pipeline/endpoint';
+import { RawReply, Codes } from '../core/reply';
 import { f } from '../pipeline/fields';
 
 export const getPicStatus: Endpoint = {

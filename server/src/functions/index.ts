@@ -2,7 +2,8 @@
  * Every endpoint script and server module that app.ts mounts. Each feature adds its own lines;
  * the order does not matter.
  */
-import { Codes, type Endpoint, type ServerModule } from '../pipeline/endpoint';
+import { Codes } from '../core/reply';
+import type { Endpoint, ServerModule } from '../pipeline/endpoint';
 import { assembleScripts, type ScriptOptions } from '../pipeline/implement';
 import type { Script } from '../../../contract/core';
 import { blackBookActions } from '../features/blackBook/actions';

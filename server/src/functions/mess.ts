@@ -1,4 +1,5 @@
-import { action, ok, type ActionContext, type Endpoint } from '../pipeline/endpoint';
+import { action, type ActionContext, type Endpoint } from '../pipeline/endpoint';
+import { ok } from '../core/reply';
 import { f } from '../pipeline/fields';
 import { chatPeers, deliver, markRead } from './meet/conversation';
 import { inboxOf } from '../store/messages';

@@ -1,4 +1,5 @@
-import { action, caller, ok, type Endpoint } from '../pipeline/endpoint';
+import { action, caller, type Endpoint } from '../pipeline/endpoint';
+import { ok } from '../core/reply';
 import { f } from '../pipeline/fields';
 import { chatPeers, deliver, maxMessageLength, postMessage } from './meet/conversation';
 import { callerMember, requireMember } from './shared/members';

@@ -3,7 +3,8 @@
  * Deleting removes the users row; every table that belongs to a person follows it by foreign key,
  * and links from other people's Black books become unlinked entries that stay theirs.
  */
-import { ReplyError, action, caller, ok, type ActionContext, type Endpoint } from '../pipeline/endpoint';
+import { action, caller, type ActionContext, type Endpoint } from '../pipeline/endpoint';
+import { ReplyError, ok } from '../core/reply';
 import { f, type Input } from '../pipeline/fields';
 import { deleteUser, saveSettings, userByUid } from '../store/users';
 import { knownStatus } from '../store/statuses';

@@ -1,4 +1,5 @@
-import { RawReply, type Endpoint } from '../pipeline/endpoint';
+import type { Endpoint } from '../pipeline/endpoint';
+import { RawReply } from '../core/reply';
 
 /** The app's first contact: the body "1" tells it the server is there. */
 export const premierContact: Endpoint = {

@@ -2,8 +2,9 @@
  * searchDTF.php: the people nearby who are "I'm down" now, within the distance and ages asked,
  * whom the caller looks for and who look for the caller's sex; nearest first.
  */
-import { boundingBox, distanceKm } from '../geo/distance';
-import { action, ok, type ActionContext, type Endpoint, type ReplyBody } from '../pipeline/endpoint';
+import { boundingBox, distanceKm } from '../core/distance';
+import { action, type ActionContext, type Endpoint } from '../pipeline/endpoint';
+import { ok, type ReplyBody } from '../core/reply';
 import { f, type Input } from '../pipeline/fields';
 import { callerMember, gendersSought } from './shared/members';
 import { downInBox } from '../store/search';

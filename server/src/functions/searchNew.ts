@@ -1,4 +1,5 @@
-import { action, ok, type Endpoint } from '../pipeline/endpoint';
+import { action, type Endpoint } from '../pipeline/endpoint';
+import { ok } from '../core/reply';
 import { f } from '../pipeline/fields';
 import { callerMember } from './shared/members';
 import { searchPeople } from './meet/search';

@@ -1,4 +1,5 @@
-import { ok, type Endpoint } from '../pipeline/endpoint';
+import type { Endpoint } from '../pipeline/endpoint';
+import { ok } from '../core/reply';
 import { hots } from '../store/derived';
 import { callerMember } from './shared/members';
 

@@ -2,7 +2,8 @@
  * tuto.php: the first steps. 1 what the server already knows (gender), 2 the status list with
  * the current status, 5 the status step, 11 the whole questionnaire, which creates the profile.
  */
-import { Codes, ReplyError, action, caller, ok, type ActionContext, type Endpoint } from '../pipeline/endpoint';
+import { action, caller, type ActionContext, type Endpoint } from '../pipeline/endpoint';
+import { Codes, ReplyError, ok } from '../core/reply';
 import { f, type Input } from '../pipeline/fields';
 import { saveFirstSteps, setStatus, userByUid } from '../store/users';
 import { knownStatus, statusList } from '../store/statuses';

@@ -3,15 +3,13 @@
  * adding one (5). Pictures are decoded and stored before the one short transaction that records
  * them, and removed again if that fails, so nothing is left half-written.
  */
-import { Codes, ReplyError, action, caller, jsonReply, ok, type ActionContext, type Endpoint, type RawReply } from '../pipeline/endpoint';
+import { action, caller, type ActionContext, type Endpoint } from '../pipeline/endpoint';
+import { Codes, ReplyError, jsonReply, ok, type RawReply } from '../core/reply';
 import { json } from '../pipeline/json';
 import { andThen, type Maybe } from '../maybe';
 import { f } from '../pipeline/fields';
-import { addPicture, ageOn, ownProfile, replaceMainPicture, type OwnProfile } from '../store/users';
+import { addPicture, ageOn, maxPhotos, ownProfile, replaceMainPicture, type OwnProfile } from '../store/users';
 import { inTransaction } from '../store/db';
-
-/** Additional pictures kept per person; adding beyond drops the oldest. */
-export const maxPhotos = 12;
 
 type Counts = { bro: number; hot: number };
 

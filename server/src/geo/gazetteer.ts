@@ -4,7 +4,7 @@
  * reading and indexing the data takes a noticeable fraction of a second.
  */
 import { createRequire } from 'node:module';
-import type { LatLon } from './distance';
+import type { LatLon } from '../core/distance';
 import { fold } from './fold';
 
 /** One town as the gazetteer is built from it. */

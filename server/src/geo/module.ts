@@ -1,13 +1,14 @@
 import type { ServerModule } from '../pipeline/endpoint';
+import { service } from '../services/plugin';
 import { geoService } from './index';
 import { geoRoutes } from './routes';
 
-/** Geography: the `geo` service for the endpoints, and the place suggestions route. */
+/** The `geo` service for the endpoints. */
+export const geoServicePlugin = service('geo', [], () => geoService());
+
+/** The place suggestions route. */
 export const geoModule: ServerModule = {
   name: 'geo',
-  services(services) {
-    services.geo = geoService();
-  },
   async routes(api, deps) {
     await api.register(geoRoutes, { geo: deps.services.geo });
   },

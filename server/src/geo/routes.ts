@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
-import { Codes, type GeoService } from '../pipeline/endpoint';
+import type { GeoService } from './index';
+import { Codes } from '../core/reply';
 import { MAX_QUERY } from './index';
 
 export interface GeoRoutesOptions {

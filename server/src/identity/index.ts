@@ -8,7 +8,7 @@
 import { hash } from 'node:crypto';
 import type { Kysely } from 'kysely';
 import type { Database } from '../store/schema';
-import { Codes, ReplyError, type Caller } from '../pipeline/endpoint';
+import { Codes, ReplyError } from '../core/reply';
 import type { Provider } from './provider';
 import { userIdFor } from '../store/users';
 import { hasEnded, isSignedOut, recordEnded, signInOf } from '../store/signOuts';
@@ -18,6 +18,14 @@ import type { Notices } from '../store/notices';
 const forgetChannel = 'quovi_identity';
 
 export { signInOf };
+
+/** The signed-in user of a request. */
+export interface Caller {
+  uid: number;
+  fbId: string;
+  /** The provider token of this request, for asking the provider on the caller's behalf (friends). */
+  token: string;
+}
 
 export interface Identity {
   /**

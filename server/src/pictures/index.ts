@@ -7,7 +7,7 @@ import { randomBytes } from 'node:crypto';
 import { mkdir, readFile, rm, unlink, writeFile, access } from 'node:fs/promises';
 import { join } from 'node:path';
 import sharp, { type Metadata } from 'sharp';
-import { Codes, ReplyError } from '../pipeline/endpoint';
+import { Codes, ReplyError } from '../core/reply';
 import { portraitJpeg, statusDrawing, statusPng } from './draw';
 
 export const mainSize = 660;

@@ -8,88 +8,10 @@ import type { Kysely } from 'kysely';
 import type { FastifyBaseLogger } from 'fastify';
 import type { Database } from '../store/schema';
 import type { Settings } from '../settings';
-import type { Pictures } from '../pictures/index';
-import type { Provider } from '../identity/provider';
+import type { Caller } from '../identity/index';
+import type { Services } from '../services/index';
 import type { Fields, Input } from './fields';
-import type { CountColumns } from '../store/users';
-import type { Notices } from '../store/notices';
-
-/** Reply codes shared by every endpoint. 2, 50, 51 and 101 keep the meanings the app gives them. */
-export const Codes = {
-  ok: 0,
-  identity: 10,
-  unknownAction: 11,
-  badField: 12,
-  notFound: 13,
-  forbidden: 14,
-  tooLarge: 15,
-  badPicture: 16,
-  /** Over a rate of the account or of its address; nothing was done. */
-  rateLimited: 17,
-  /** The request did not arrive within its time (answered by Node, with the connection closed). */
-  timeout: 18,
-  internal: 99,
-} as const;
-
-/**
- * An expected outcome (a refusal, a bad field, nobody found) that ends an action with its code.
- * It records no call stack: these are thrown on every bad request, and capturing one would cost
- * more than answering.
- */
-export class ReplyError extends Error {
-  readonly code: number;
-
-  constructor(code: number, message = `error ${code}`) {
-    const limit = Error.stackTraceLimit;
-    Error.stackTraceLimit = 0;
-    try {
-      super(message);
-    } finally {
-      Error.stackTraceLimit = limit;
-    }
-    this.code = code;
-  }
-}
-
-export type ReplyBody = { error: { code: number } } & Record<string, unknown>;
-
-/** A success with these keys; their type is kept, so the contract can check them. */
-export function ok<T extends object = Record<never, never>>(extra?: T): { error: { code: 0 } } & T {
-  return { error: { code: 0 }, ...(extra as T) };
-}
-
-declare const refused: unique symbol;
-
-/** A reply with a code other than 0: only `fail` makes one, so a success cannot pass for it. */
-export type Refused<T> = { error: { code: number }; readonly [refused]: true } & T;
-
-export function fail<T extends object = Record<never, never>>(code: number, extra?: T): Refused<T> {
-  return { error: { code }, ...(extra as T) } as Refused<T>;
-}
-
-/** The type of every JSON reply, the one Fastify gives an object it serializes. */
-export const jsonType = 'application/json; charset=utf-8';
-
-/**
- * A reply that is not an envelope to serialize: the first-contact "1", the two picture endpoints,
- * and envelopes already written out (`jsonReply`).
- */
-export class RawReply {
-  constructor(
-    readonly type: string,
-    readonly body: Buffer | string,
-    readonly status = 200,
-    readonly headers: Record<string, string> = {},
-  ) {}
-}
-
-/** The signed-in user of a request. */
-export interface Caller {
-  uid: number;
-  fbId: string;
-  /** The provider token of this request, for asking the provider on the caller's behalf (friends). */
-  token: string;
-}
+import { Codes, ReplyError, type RawReply, type ReplyBody } from '../core/reply';
 
 /**
  * What a handler gets besides its declared fields. The form itself is not here: a handler reads
@@ -105,66 +27,7 @@ export interface ActionContext {
   log: FastifyBaseLogger;
 }
 
-/** The payload of a push, as the app reads it. */
-export interface PushPayload {
-  typeMsg: string;
-  uidFrom: string;
-  message: string;
-}
-
-/** Delivery of pushes to a user's registrations (push/ provides it; a no-op until then). */
-export interface PushService {
-  send(toUid: number, payload: PushPayload): void;
-  /** Queues a push for one registration id of `toUid` only (nothing when the id is someone else's). */
-  sendToRegistration(regid: string, toUid: number, payload: PushPayload): void;
-}
-
-/** Place lookups (geo/ provides them; empty answers until then). */
-export interface GeoService {
-  /** Formatted "Town, Region, Country" suggestions for a typed text, best first. */
-  places(q: string, limit?: number): string[];
-  /** Position of a town in a country, or null when unknown. */
-  locate(town: string, country: string): { lat: number; lon: number } | null;
-}
-
-/**
- * Called inside the transaction of the request that created a profile (the first steps' end),
- * with that request's services: their pushes wait for the commit.
- */
-export type ProfileCreatedListener = (db: Kysely<Database>, uid: number, services: Services) => void | Promise<void>;
-
-/** The two numbers of the own profile's buttons (E-Bros and "Thinks you're hot"). */
-export interface ProfileCounts {
-  bro(db: Kysely<Database>, uid: number): Promise<number>;
-  hot(db: Kysely<Database>, uid: number): Promise<number>;
-  /** Both read with the user row aliased `me`, through a join (fixed SQL text, never from input). */
-  columns?: CountColumns;
-}
-
-export interface Services {
-  settings: Settings;
-  pictures: Pictures;
-  provider: Provider;
-  push: PushService;
-  geo: GeoService;
-  /** Listeners run when a new profile is saved, e.g. so demo people can like a newcomer. */
-  onProfileCreated: ProfileCreatedListener[];
-  /** Signs a caller out (params.php 3): this fbUid and fbToken are refused from now on. */
-  signOut(fbUid: string, fbToken: string): Promise<void>;
-  /** Forgets every identity of a deleted account. */
-  forgetUser(fbUid: string): void;
-  /** Filled by the parts that own those lists; 0 until then. */
-  profileCounts: ProfileCounts;
-  /** Notices to the other server processes of the store (push, sign-outs). */
-  notices: Notices;
-}
-
 export type Reply = ReplyBody | RawReply | Promise<ReplyBody | RawReply>;
-
-/** The JSON envelope already written out as text, with the same headers as any other. */
-export function jsonReply(text: string): RawReply {
-  return new RawReply(jsonType, text);
-}
 
 /**
  * How an action meets the store: `request`, the pipeline runs it inside one transaction (every

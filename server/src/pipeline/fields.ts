@@ -9,7 +9,8 @@
  * generated-input test can draw values for each of them. The checks are built here from that data.
  */
 import { field, type FieldKind, type FieldSpec, type Presence } from '../../../contract/core';
-import { Codes, ReplyError, type Caller } from './endpoint';
+import type { Caller } from '../identity/index';
+import { Codes, ReplyError } from '../core/reply';
 
 export type { FieldKind, Presence };
 

@@ -4,7 +4,7 @@
  * (fields.ts). A sequence that does not decode is a bad field (12), never a crash. The first
  * occurrence of a repeated name wins.
  */
-import { Codes, ReplyError } from './endpoint';
+import { Codes, ReplyError } from '../core/reply';
 
 export interface Form {
   fields: Record<string, string>;

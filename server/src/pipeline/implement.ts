@@ -15,7 +15,8 @@ import {
   type Script,
 } from '../../../contract/core';
 import type { Maybe } from '../maybe';
-import type { Action, ActionContext, Endpoint, RawReply, Refused, Transaction } from './endpoint';
+import type { RawReply, Refused } from '../core/reply';
+import type { Action, ActionContext, Endpoint, Transaction } from './endpoint';
 import { checkOf, type Field } from './fields';
 
 declare const of: unique symbol;

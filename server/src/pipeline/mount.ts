@@ -9,20 +9,10 @@ import type { Kysely } from 'kysely';
 import type { Database } from '../store/schema';
 import type { Identity } from '../identity/index';
 import { inTransaction } from '../store/db';
-import {
-  Codes,
-  jsonType,
-  RawReply,
-  ReplyError,
-  fail,
-  type Action,
-  type ActionContext,
-  type Endpoint,
-  type ReplyBody,
-  type Caller,
-  type PushService,
-  type Services,
-} from './endpoint';
+import type { Action, ActionContext, Endpoint } from './endpoint';
+import type { Caller } from '../identity/index';
+import type { PushService, Services } from '../services/index';
+import { Codes, jsonType, RawReply, ReplyError, fail, type ReplyBody } from '../core/reply';
 import { readField } from './fields';
 import { isLimitedWrite, type RateLimits } from '../rateLimit/index';
 import { formFromObject, parseForm, rawQuery, type Form } from './form';

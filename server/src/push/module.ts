@@ -1,16 +1,24 @@
+import type { Kysely } from 'kysely';
 import type { ServerModule } from '../pipeline/endpoint';
+import type { Database } from '../store/schema';
+import { service } from '../services/plugin';
 import { PushHub } from './hub';
 import { pushRoutes } from './routes';
 import { StoredTickets } from './tickets';
 import { pushTransports } from './transports/index';
 
-/** Push delivery for the server: the hub becomes `services.push`, the browser bridge's routes go under the API base. */
+/** Push delivery: the hub is `services.push`, whether or not the browser bridge's routes are mounted. */
+export const pushService = (db: Kysely<Database>) =>
+  service('push', ['settings', 'notices'], ({ settings, notices }, app) => {
+    const log = (message: string, error: unknown) => console.error(message, error instanceof Error ? error.message : error);
+    const hub = new PushHub(db, pushTransports(settings, db), log, notices);
+    app.addHook('onClose', async () => hub.closeAll());
+    return hub;
+  });
+
+/** The browser bridge's routes under the API base, over the hub. */
 export const pushModule: ServerModule = {
   name: 'push',
-  services(services, db) {
-    const log = (message: string, error: unknown) => console.error(message, error instanceof Error ? error.message : error);
-    services.push = new PushHub(db, pushTransports(services.settings, db), log, services.notices);
-  },
   async routes(api, deps) {
     const hub = deps.services.push;
     if (!(hub instanceof PushHub)) throw new Error('push routes need the push hub');

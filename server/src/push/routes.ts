@@ -1,5 +1,5 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
-import { Codes, ReplyError } from '../pipeline/endpoint';
+import { Codes, ReplyError } from '../core/reply';
 import { formFromObject, parseForm, type Form } from '../pipeline/form';
 import { readField } from '../pipeline/fields';
 import { identify } from '../pipeline/mount';

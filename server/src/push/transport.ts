@@ -1,4 +1,4 @@
-import type { PushPayload } from '../pipeline/endpoint';
+import type { PushPayload } from '../services/index';
 import { f } from '../pipeline/fields';
 
 export type { PushPayload };

@@ -1,7 +1,7 @@
 import type { Kysely } from 'kysely';
-import type { PushService } from '../pipeline/endpoint';
-import { notificationRow } from '../functions/notif';
+import type { PushService } from '../services/index';
 import type { Database } from '../store/schema';
+import { notificationRow } from '../store/notifications';
 import { unseenSummary } from '../store/unseen';
 
 /**

@@ -10,7 +10,8 @@
 import rateLimit, { type FastifyRateLimitStoreCtor } from '@fastify/rate-limit';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Settings } from '../settings';
-import { Codes, ReplyError, type Caller } from '../pipeline/endpoint';
+import type { Caller } from '../identity/index';
+import { Codes, ReplyError } from '../core/reply';
 
 /** Over the rate: the plugin's `isAllowed` only says whether a key is on its allow list. */
 const over = (result: { isAllowed: boolean; isExceeded?: boolean }) => !result.isAllowed && result.isExceeded === true;

@@ -1,11 +1,10 @@
 /** The demo people themselves: accounts at the development provider, profiles, drawn pictures. */
 import type { Kysely } from 'kysely';
 import type { Database } from '../store/schema';
-import type { Services } from '../pipeline/endpoint';
+import type { Services } from '../services/index';
 import { befriend, createAccount } from '../store/devFacebook';
 import { portraitJpeg } from '../pictures/draw';
-import { addPerson, addPicture, providerIdsOf, replaceMainPicture } from '../store/users';
-import { maxPhotos as keptPhotos } from '../functions/user';
+import { addPerson, addPicture, maxPhotos as keptPhotos, providerIdsOf, replaceMainPicture } from '../store/users';
 
 export interface SeedContext {
   /** uids of the demo people, in creation order. */

@@ -3,8 +3,7 @@ import type { Kysely } from 'kysely';
 import type { Database } from '../store/schema';
 import { addLike } from '../store/likes';
 import { addMessage } from '../store/messages';
-import { demoMembers } from '../store/members';
-import { suits } from '../functions/meet/welcome';
+import { demoMembers, suits } from '../store/members';
 import type { SeedContext } from './core';
 
 const chat = [

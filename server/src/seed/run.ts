@@ -4,7 +4,7 @@
  * seed/contact.ts and seed/meet.ts with the same context.
  */
 import type { Store } from '../store/db';
-import type { Services } from '../pipeline/endpoint';
+import type { Services } from '../services/index';
 import { seedCore, type SeedContext } from './core';
 import { seedContact } from './contact';
 import { seedMeet } from './meet';

@@ -7,7 +7,7 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { esc, sendPage } from './html';
 import { parseForm } from '../pipeline/form';
-import type { SiteDeps } from './routes';
+import type { SiteDeps } from './deps';
 import type { Settings } from '../settings';
 import type { Provider } from '../identity/provider';
 import { setPinByProviderId } from '../store/users';

@@ -1,7 +1,7 @@
 /** Pages of information: the privacy page and the sponsor page. */
 import type { FastifyInstance } from 'fastify';
 import { sendPage } from './html';
-import type { SiteDeps } from './routes';
+import type { SiteDeps } from './deps';
 
 const policy = `<h1>Privacy at Quovi</h1>
 <p>Quovi helps you meet people nearby and keep a private Black book. This page says what we keep, why, and how you remove it.</p>

@@ -8,7 +8,7 @@ import { reportLocationScript } from './report';
 import { closeSession, sessionTokens } from '../store/devFacebook';
 import { sessionCookie } from '../devFacebook/routes';
 import { formToken, formTokenField, refuseForgeries } from '../devFacebook/antiForgery';
-import type { SiteDeps } from './routes';
+import type { SiteDeps } from './deps';
 
 /** The portal page posts its own form at once, so the app's GET still reaches SUCCESS unaided. */
 const submitScript = `document.getElementById('signout').submit();`;

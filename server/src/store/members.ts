@@ -89,6 +89,9 @@ export function gendersSought(lookFor: number): string[] {
   return [lookFor & 1 ? 'M' : '', lookFor & 2 ? 'F' : ''].filter((g) => g !== '');
 }
 
+/** Whether `b` is someone `a` looks for, and the other way round. */
+export const suits = (a: Person, b: Person) => gendersSought(a.look_for).includes(b.gender) && (b.look_for & genderBit(a.gender)) !== 0;
+
 const pad = (n: number) => String(n).padStart(2, '0');
 
 /** A day on the server's local calendar, YYYY-MM-DD. */

@@ -6,7 +6,7 @@
  */
 import { sql, type Expression, type ExpressionBuilder, type Kysely, type SqlBool } from 'kysely';
 import type { Database } from './schema';
-import type { Box } from '../geo/distance';
+import type { Box } from '../core/distance';
 import { preparedQuery } from './db';
 import { birthdateForAge, genderBit, gendersSought, type Person } from './members';
 

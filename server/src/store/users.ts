@@ -227,6 +227,9 @@ export async function replaceMainPicture(db: Kysely<Database>, uid: number, pic:
   return before.picture;
 }
 
+/** Additional pictures kept per person; adding beyond drops the oldest. */
+export const maxPhotos = 12;
+
 /** Adds a picture, keeping the newest `keep`; answers the pictures dropped. */
 export async function addPicture(
   db: Kysely<Database>,

@@ -1,4 +1,6 @@
-import { CAMERA_DEFAULTS, type Camera, type CameraOptions } from '../bridge';
+import { CAMERA_DEFAULTS, type Camera } from '../bridge';
+// Types only: the reading code itself stays out of the first screen's script.
+import type { Asked } from './cameraPicture';
 
 /**
  * A file chooser stands in for the camera and the photo library (with `capture`, phones open the
@@ -22,8 +24,6 @@ export function createCamera(doc: Document): Camera {
   };
 }
 
-export type Asked = CameraOptions & typeof CAMERA_DEFAULTS;
-
 function chooseFile(doc: Document, options: Asked): Promise<File> {
   return new Promise((resolve, reject) => {
     const input = doc.createElement('input');
@@ -45,11 +45,4 @@ function chooseFile(doc: Document, options: Asked): Promise<File> {
     doc.body.append(input);
     input.click();
   });
-}
-
-/** The scale that fits the picture inside the target box, never enlarging it. */
-export function fitScale(width: number, height: number, targetWidth?: number, targetHeight?: number): number {
-  const byWidth = targetWidth && targetWidth > 0 ? targetWidth / width : 1;
-  const byHeight = targetHeight && targetHeight > 0 ? targetHeight / height : 1;
-  return Math.min(1, byWidth, byHeight);
 }

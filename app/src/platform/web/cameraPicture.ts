@@ -2,7 +2,16 @@
  * Reading a chosen picture for the browser camera (camera.ts): decoded upright, scaled to fit the
  * asked size and encoded as JPEG on a canvas. Loaded when a picture is asked for.
  */
-import { fitScale, type Asked } from './camera';
+import type { CAMERA_DEFAULTS, CameraOptions } from '../bridge';
+
+export type Asked = CameraOptions & typeof CAMERA_DEFAULTS;
+
+/** The scale that fits the picture inside the target box, never enlarging it. */
+export function fitScale(width: number, height: number, targetWidth?: number, targetHeight?: number): number {
+  const byWidth = targetWidth && targetWidth > 0 ? targetWidth / width : 1;
+  const byHeight = targetHeight && targetHeight > 0 ? targetHeight / height : 1;
+  return Math.min(1, byWidth, byHeight);
+}
 
 const JPEG_PREFIX = 'data:image/jpeg;base64,';
 

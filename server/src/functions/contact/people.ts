@@ -1,5 +1,6 @@
 /** Other members as the app shows them: the liked list, a match, a profile, and reports. */
-import { Codes, ReplyError, caller, ok, type ActionContext, type ReplyBody } from '../../pipeline/endpoint';
+import { caller, type ActionContext } from '../../pipeline/endpoint';
+import { Codes, ReplyError, ok, type ReplyBody } from '../../core/reply';
 import { ageOn, requireMember } from '../shared/members';
 import { likeEachOther, likedMembers } from '../../store/likes';
 import { memberPictures } from '../../store/members';

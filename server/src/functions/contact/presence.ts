@@ -1,5 +1,6 @@
 /** Where people are and whether they are "I'm down", each kept by its owner only. */
-import { caller, ok, type ActionContext, type ReplyBody } from '../../pipeline/endpoint';
+import { caller, type ActionContext } from '../../pipeline/endpoint';
+import { ok, type ReplyBody } from '../../core/reply';
 import { f, type Input } from '../../pipeline/fields';
 import { downUntil, savePosition, startDown, stopDown } from '../../store/presence';
 import { callerMember, localDateTimeWithOffset } from '../shared/members';

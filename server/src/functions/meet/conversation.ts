@@ -1,6 +1,7 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../../store/schema';
-import { Codes, ReplyError, type Services } from '../../pipeline/endpoint';
+import type { Services } from '../../services/index';
+import { Codes, ReplyError } from '../../core/reply';
 import { notify } from '../../store/notifications';
 import { addMessage, advanceMark, lastMessageId, markOf, messagesAfter } from '../../store/messages';
 import { localDateTime, type Person } from '../shared/members';

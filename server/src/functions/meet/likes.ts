@@ -1,6 +1,6 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../../store/schema';
-import type { Services } from '../../pipeline/endpoint';
+import type { Services } from '../../services/index';
 import { notify } from '../../store/notifications';
 import { addLike, addPass, likes, removeLike, removePass } from '../../store/likes';
 import type { Person } from '../shared/members';

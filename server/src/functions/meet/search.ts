@@ -1,7 +1,7 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../../store/schema';
 import { candidatesInBox, type CandidateRow } from '../../store/search';
-import { boundingBox, distanceKm, type LatLon } from '../../geo/distance';
+import { boundingBox, distanceKm, type LatLon } from '../../core/distance';
 import { ageOn, genderBit, gendersSought, type Person } from '../shared/members';
 
 export interface SearchQuery {

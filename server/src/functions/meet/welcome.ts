@@ -5,14 +5,13 @@
  */
 import type { Kysely } from 'kysely';
 import type { Database } from '../../store/schema';
-import type { Services } from '../../pipeline/endpoint';
+import type { Services } from '../../services/index';
 import { postMessage } from './conversation';
 import { notify } from '../../store/notifications';
 import { addLike } from '../../store/likes';
-import { demoMembers, findMember, type PlacedPerson, type Person } from '../../store/members';
+import { demoMembers, findMember, suits, type PlacedPerson, type Person } from '../../store/members';
 import { positionOf } from '../../store/presence';
-import { genderBit, gendersSought } from '../shared/members';
-import { distanceKm } from '../../geo/distance';
+import { distanceKm } from '../../core/distance';
 
 const firstLines = [
   'Hi! I saw your profile, welcome to Quovi :)',
@@ -23,9 +22,6 @@ const firstLines = [
 
 /** Demo people per newcomer who like them; the first of them also writes. */
 const welcomers = 3;
-
-/** Whether `b` is someone `a` looks for, and the other way round. */
-export const suits = (a: Person, b: Person) => gendersSought(a.look_for).includes(b.gender) && (b.look_for & genderBit(a.gender)) !== 0;
 
 /** The demo people who would like this newcomer, nearest first when the newcomer's position is known. */
 async function admirers(db: Kysely<Database>, newcomer: Person, random: () => number): Promise<PlacedPerson[]> {

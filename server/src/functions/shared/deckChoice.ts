@@ -1,4 +1,5 @@
-import { action, ok, type ActionContext, type Endpoint } from '../../pipeline/endpoint';
+import { action, type ActionContext, type Endpoint } from '../../pipeline/endpoint';
+import { ok } from '../../core/reply';
 import { f } from '../../pipeline/fields';
 import { callerAndOther, type Member } from './members';
 

@@ -4,7 +4,8 @@
  */
 import type { Kysely } from 'kysely';
 import type { Database } from '../../store/schema';
-import { Codes, ReplyError, caller, type ActionContext } from '../../pipeline/endpoint';
+import { caller, type ActionContext } from '../../pipeline/endpoint';
+import { Codes, ReplyError } from '../../core/reply';
 import { findMember, localDate, type Member } from '../../store/members';
 
 export { ageOn } from '../../store/users';

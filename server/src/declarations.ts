@@ -1,10 +1,10 @@
 /**
  * The declarations of every endpoint action as one markdown table (endpoint, action, fields with
- * their kinds, transaction): `npx tsx server/src/pipeline/declarations.ts`.
+ * their kinds, transaction): `npx tsx server/src/declarations.ts`.
  */
 import { pathToFileURL } from 'node:url';
-import type { Action, Endpoint } from './endpoint';
-import { describeField } from './fields';
+import type { Action, Endpoint } from './pipeline/endpoint';
+import { describeField } from './pipeline/fields';
 
 export function declarationTable(endpoints: Endpoint[]): string {
   const lines = ['| Endpoint | Action | Fields (kind) | Transaction |', '|---|---|---|---|'];
@@ -19,6 +19,6 @@ export function declarationTable(endpoints: Endpoint[]): string {
 }
 
 if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
-  const { endpoints } = await import('../functions/index');
+  const { endpoints } = await import('./functions/index');
   console.log(declarationTable(endpoints));
 }
