@@ -6,7 +6,9 @@
  */
 import { platform } from '../platform';
 import { notificationButtonName } from '../texts/lang';
-import { ApiClient, ztConstantes, type Json } from './api';
+import { notifications } from '../../../contract/notifications';
+import type { Json } from './api';
+import { call } from './client';
 import { byId } from './dom';
 
 /** A count as the server sends it, a number or numeric text; null when it is neither. */
@@ -23,9 +25,7 @@ export const notification = {
   },
 
   getNewNotif(): void {
-    ApiClient.send({
-      path: ztConstantes.zt_const_url_notif,
-      action: 2,
+    call(notifications.unseen, {}, {
       onReply: (reply) => {
         const count = reply.success ? countOf(reply.get('data')) : null;
         if (count !== null) notification.displayNotif(count);
