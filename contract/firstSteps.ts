@@ -1,10 +1,8 @@
 /** The first steps: what the server knows, the status list, the status step and the closing save. */
 import { act, done, field, reply } from './core';
+import { occupation } from './occupation';
 
-/** Longest occupation, in UTF-16 units (the settings save the same field). */
-export const MAX_OCCUPATION = 200;
-
-export const occupation = () => field.text(MAX_OCCUPATION);
+export { MAX_OCCUPATION, occupation } from './occupation';
 
 /** A status as the server lists it. */
 export interface StatusRow {

@@ -1,6 +1,6 @@
 /** The settings page, the sign-out request and the deletion of the account. */
 import { act, done, field, reply } from './core';
-import { occupation } from './firstSteps';
+import { occupation } from './occupation';
 
 export const settings = {
   read: act('params.php', 1, {}, reply<{ params: { description: string; param_orientation: number; param_notif: number } }>()),

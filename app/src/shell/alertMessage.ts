@@ -3,8 +3,9 @@
  * else, so that only their buttons can be used. Three of them carry out the action they confirm.
  */
 import { t } from '../texts/lang';
-import { ApiClient, ztConstantes } from './api';
+import { settings } from '../../../contract/settings';
 import { app, systemAlert } from './app';
+import { call } from './client';
 import { callController } from './controllers';
 import { button, byId, h, type Child } from './dom';
 import { fade } from './frame';
@@ -97,10 +98,7 @@ export const alertMessage = {
     const again = () => {
       if (overlay) delete overlay.dataset.deleting;
     };
-    ApiClient.send({
-      path: ztConstantes.zt_const_url_params,
-      method: 'GET',
-      action: 5,
+    call(settings.deleteAccount, {}, {
       onReply: (reply) => {
         again();
         if (!reply.success) {

@@ -36,13 +36,6 @@ export const ztConstantes = {
   zt_const_url_pic_status: 'functions/getPicStatus.php',
 } as const;
 
-/** Endpoints that the table names by path only. */
-export const endpoints = {
-  addTopConNew: 'functions/addTopConNew.php',
-  delCon: 'functions/delCon.php',
-  getLiveFbPhoto: 'functions/getLiveFbPhoto.php',
-} as const;
-
 export type Json = null | boolean | number | string | Json[] | { [key: string]: Json };
 export type JsonObject = { [key: string]: Json };
 

@@ -4,7 +4,9 @@
  * The page itself (notificationPage.ts, with its styles) is not part of the first screen: it comes
  * with the features, or on the first tap on the bell that comes before them.
  */
-import { ApiClient, ztConstantes, type Json } from './api';
+import { notifications } from '../../../contract/notifications';
+import type { Json } from './api';
+import { call } from './client';
 import { showNotifCount } from './notificationCount';
 
 /** A count as the server sends it, a number or numeric text; null when it is neither. */
@@ -21,9 +23,7 @@ export const notification = {
   },
 
   getNewNotif(): void {
-    ApiClient.send({
-      path: ztConstantes.zt_const_url_notif,
-      action: 2,
+    call(notifications.unseen, {}, {
       onReply: (reply) => {
         const count = reply.success ? countOf(reply.get('data')) : null;
         if (count !== null) notification.displayNotif(count);

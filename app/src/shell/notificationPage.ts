@@ -4,7 +4,9 @@
  */
 import '../styles/inbox.css';
 import { t } from '../texts/lang';
-import { ApiClient, asObject, asText, ztConstantes, type ApiReply } from './api';
+import { notifications, type NotificationRow } from '../../../contract/notifications';
+import { asList, asText, wire } from './api';
+import { call, type ReplyTo } from './client';
 import { callController } from './controllers';
 import { bind, button, byId, h, TAP } from './dom';
 import { pManage } from './frame';
@@ -18,10 +20,9 @@ interface NotificationEntry {
   desc: string;
 }
 
-function readEntries(reply: ApiReply): NotificationEntry[] {
-  const data = reply.get('data');
-  return (Array.isArray(data) ? data : []).map((item) => {
-    const row = asObject(item);
+function readEntries(reply: ReplyTo<typeof notifications.list>): NotificationEntry[] {
+  return asList(reply.get('data')).map((item) => {
+    const row = wire<NotificationRow>(item);
     return { type: asText(row.type), desc: asText(row.desc) };
   });
 }
@@ -54,9 +55,7 @@ function buildPage(entries: NotificationEntry[] | null): HTMLElement {
 
 export const notificationPage = {
   showPage(): void {
-    ApiClient.send({
-      path: ztConstantes.zt_const_url_notif,
-      action: 1,
+    call(notifications.list, {}, {
       onReply: (reply) => {
         if (reply.success) showNotifCount(0);
         pManage.completeShow(SECTION, buildPage(reply.success ? readEntries(reply) : null));

@@ -6,8 +6,9 @@
 import { config } from '../config';
 import { platform } from '../platform';
 import type { Push, PushEvent } from '../platform';
-import { ApiClient, ztConstantes } from './api';
+import { push as registration } from '../../../contract/push';
 import { systemAlert } from './app';
+import { call } from './client';
 import { callController } from './controllers';
 import { byId } from './dom';
 import { glo } from './state';
@@ -67,13 +68,7 @@ export const push = {
 
   /** The server is told the id each time; its answer changes nothing here. */
   sendRegistration(regid: string): void {
-    ApiClient.send({
-      path: ztConstantes.zt_const_url_new_message,
-      action: 1,
-      deviceUid: false,
-      fields: [['regID', regid]],
-      onReply: () => {},
-    });
+    call(registration.register, { regID: regid }, { onReply: () => {} });
   },
 
   onNotificationAPN(event: PushEvent): void {

@@ -3,8 +3,9 @@
  * books, as a list or a mosaic; the choice of form is remembered on the phone. Read-only.
  */
 import '../../styles/modes.css';
-import { ApiClient, ztConstantes, type ApiReply } from '../../shell/api';
+import { eBros } from '../../../../contract/eBros';
 import { systemAlert } from '../../shell/app';
+import { client, type ReplyTo } from '../../shell/client';
 import { byId, h } from '../../shell/dom';
 import { pManage } from '../../shell/frame';
 import { StorageKeys } from '../../shell/state';
@@ -16,6 +17,7 @@ import { buildEskimoPage, storedForm, type DisplayForm } from './view';
 const SECTION = 'pagetest_content_menu';
 /** Codes drawn as a page: the members, not enough people in the Black book, nobody found. */
 const DRAWN = new Set([0, 50, 51]);
+const api = client(eBros);
 
 export const eskimo = {
   init(): void {
@@ -25,14 +27,10 @@ export const eskimo = {
   /** Every drawing asks again, a change of form too: the page always shows the server's answer. */
   displayEsquimo(form: number): void {
     const shown = displayForm(form);
-    ApiClient.send({
-      path: ztConstantes.zt_const_url_eskimo,
-      action: 1,
-      onReply: (reply) => eskimo.onReply(reply, shown),
-    });
+    api.list({ onReply: (reply) => eskimo.onReply(reply, shown) });
   },
 
-  onReply(reply: ApiReply, form: DisplayForm): void {
+  onReply(reply: ReplyTo<typeof eBros.list>, form: DisplayForm): void {
     if (!DRAWN.has(reply.code)) {
       void systemAlert('Probleme');
       pManage.completeShow(SECTION, h('div', { class: 'modesPage' }));

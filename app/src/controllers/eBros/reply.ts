@@ -1,5 +1,8 @@
 /** The E-Bros reply read into typed values; missing or odd fields read as empty. */
-import { asList, asObject, asText, asTexts, type ApiReply } from '../../shell/api';
+import type { ReplyOf } from '../../../../contract/core';
+import type { EBro, eBros } from '../../../../contract/eBros';
+import { asList, asText, textsOf, wire } from '../../shell/api';
+import type { ReplyTo } from '../../shell/client';
 
 export interface Eskimo {
   uid: string;
@@ -16,10 +19,13 @@ export interface EskimoPage {
   eskimos: Eskimo[];
 }
 
-export function readEskimoPage(reply: ApiReply): EskimoPage {
+type Global = ReplyOf<typeof eBros.list>['global'];
+
+/** Read on its refusals too: they still carry `global`. */
+export function readEskimoPage(reply: ReplyTo<typeof eBros.list>): EskimoPage {
   return {
     code: reply.code,
-    genre: asText(asObject(reply.get('global')).genre),
-    eskimos: reply.code === 0 ? asList(reply.get('eskimos')).map((item) => asTexts(item, ['uid', 'picture', 'name', 'age', 'nb'])) : [],
+    genre: asText(wire<Global>(reply.get('global')).genre),
+    eskimos: reply.code === 0 ? asList(reply.get('eskimos')).map((item) => textsOf(wire<EBro>(item), ['uid', 'picture', 'name', 'age', 'nb'])) : [],
   };
 }

@@ -4,9 +4,12 @@
  * the page around it reads when it saves.
  */
 import '../../styles/statusPicker.css';
+import type { ReplyOf } from '../../../../contract/core';
+import { firstSteps, type StatusRow } from '../../../../contract/firstSteps';
 import { platform } from '../../platform';
-import { ApiClient, asList, asObject, asText, asTexts, ztConstantes, type ApiReply } from '../../shell/api';
+import { asList, asText, textsOf, wire, ztConstantes } from '../../shell/api';
 import { systemAlert } from '../../shell/app';
+import { call, type ReplyTo } from '../../shell/client';
 import { bind, button, h, TAP } from '../../shell/dom';
 import { StorageKeys } from '../../shell/state';
 import { storage } from '../../shell/storage';
@@ -24,15 +27,17 @@ const DEFAULT_STATUS_PICTURE = 'img/1.png';
 const SWIPE_SHARE = 0.15;
 const MIN_SWIPE_PX = 30;
 
-export function readStatusOptions(reply: ApiReply): StatusOption[] {
+type Statuses = ReplyTo<typeof firstSteps.statuses>;
+
+export function readStatusOptions(reply: Statuses): StatusOption[] {
   return asList(reply.get('status')).flatMap((entry) => {
     if (!entry || typeof entry !== 'object' || Array.isArray(entry)) return [];
-    return [asTexts(entry, ['uid', 'name', 'picto', 'desc'])];
+    return [textsOf(wire<StatusRow>(entry), ['uid', 'name', 'picto', 'desc'])];
   });
 }
 
-function currentStatus(reply: ApiReply): string {
-  return asText(asObject(reply.get('profil')).status);
+function currentStatus(reply: Statuses): string {
+  return asText(wire<ReplyOf<typeof firstSteps.statuses>['profil']>(reply.get('profil')).status);
 }
 
 function statusCard(option: StatusOption, index: number): HTMLElement {
@@ -79,22 +84,18 @@ export class StatusPicker {
   }
 
   private request(fbUid: string, fbToken: string): void {
-    ApiClient.send({
-      path: ztConstantes.zt_const_url_tuto,
-      // The identity comes from storage rather than the Session, so it travels as fields, in the
-      // same place and order as every request's identity, before the action.
-      identity: false,
-      fields: [
-        ['fbUid', fbUid],
-        ['fbToken', fbToken],
-        ['deviceUid', 1337],
-        ['action', 2],
-      ],
-      onReply: (reply) => {
-        if (reply.success) this.draw(readStatusOptions(reply), currentStatus(reply));
+    // The identity comes from storage rather than the Session.
+    call(
+      firstSteps.statuses,
+      {},
+      {
+        onReply: (reply) => {
+          if (reply.success) this.draw(readStatusOptions(reply), currentStatus(reply));
+        },
+        onFailure: () => void systemAlert('errorINerror41276'),
       },
-      onFailure: () => void systemAlert('errorINerror41276'),
-    });
+      { fbUid, fbToken },
+    );
   }
 
   private draw(options: StatusOption[], current: string): void {

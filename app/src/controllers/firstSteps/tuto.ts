@@ -2,9 +2,12 @@
  * The first steps of a new user: who they are and whom they look for, occupation and birth date,
  * status, and the PIN. Everything typed stays in memory until the closing request sends it at once.
  */
-import { ApiClient, asObject, ztConstantes, type ApiReply, type Field } from '../../shell/api';
+import type { ReplyOf, SentOf } from '../../../../contract/core';
+import { firstSteps } from '../../../../contract/firstSteps';
+import { wire, type Field } from '../../shell/api';
 import { alertMessage } from '../../shell/alertMessage';
 import { app, systemAlert } from '../../shell/app';
+import { client, type ReplyTo } from '../../shell/client';
 import { bind, bindTouchStart, byId, TAP } from '../../shell/dom';
 import { clearpage, pManage } from '../../shell/frame';
 import { platform } from '../../platform';
@@ -35,14 +38,15 @@ function alertOf(message: string): () => void {
   return () => void systemAlert(message);
 }
 
-function request(action: number, fields: Field[], onReply: (reply: ApiReply) => void, onFailure?: () => void): void {
-  ApiClient.send({ path: ztConstantes.zt_const_url_tuto, action, fields, onReply, ...(onFailure ? { onFailure } : {}) });
-}
+const api = client(firstSteps);
 
-function serverGender(reply: ApiReply): string {
-  const gender = asObject(reply.get('profil')).gender;
+function serverGender(reply: ReplyTo<typeof firstSteps.known>): string {
+  const gender = wire<ReplyOf<typeof firstSteps.known>['profil']>(reply.get('profil')).gender;
   return typeof gender === 'string' ? gender : '';
 }
+
+/** The closing request's values as the steps keep them: the sexes looked for as a number, 1 men, 2 women, 3 both. */
+type Closing = Omit<SentOf<typeof firstSteps.finish.fields>, 'lookFor'> & { lookFor: number };
 
 function selected(value: string): boolean {
   return page()?.querySelector(`.tutoTile[data-choice="${value}"]`)?.classList.contains('selected') ?? false;
@@ -68,16 +72,14 @@ export const tuto = {
   tStatus: '0',
 
   firstStep(): void {
-    request(
-      1,
-      [],
-      (reply) => {
+    api.known({
+      onReply: (reply) => {
         if (!reply.success) return void systemAlert('firstStep1');
         pManage.completeShow(SECTION, sexPage(tuto.preselection(serverGender(reply))));
         tuto.eventsFirstStep();
       },
-      alertOf('firstSteperrorINerror'),
-    );
+      onFailure: alertOf('firstSteperrorINerror'),
+    });
   },
 
   /** The tiles lit on step 1: from the server's gender on the first visit, then the user's own choices. */
@@ -141,18 +143,16 @@ export const tuto = {
   },
 
   stepTwo(): void {
-    request(
-      2,
-      [],
-      (reply) => {
+    api.statuses({
+      onReply: (reply) => {
         if (!reply.success) return void systemAlert('stepTwoerror1');
         pManage.completeShow(SECTION, statusPage());
         const frame = byId('tutoStatusFrame');
         if (frame) createStatusPicker(frame);
         tuto.eventsStepTwo();
       },
-      alertOf('stepTwoerrorINerror412'),
-    );
+      onFailure: alertOf('stepTwoerrorINerror412'),
+    });
   },
 
   eventsStepTwo(): void {
@@ -162,15 +162,16 @@ export const tuto = {
   /** Step 4 opens only once the server has the chosen status. */
   stepThree(): void {
     tuto.tStatus = storage.get(StorageKeys.selectedStatus) ?? '';
-    request(
-      5,
-      [['status', tuto.tStatus]],
-      (reply) => {
-        if (!reply.success) return;
-        pManage.completeShow(SECTION, pinPage(pin.viewPin(PIN_CREATE)));
-        tuto.eventsLastStep();
+    api.status(
+      { status: tuto.tStatus },
+      {
+        onReply: (reply) => {
+          if (!reply.success) return;
+          pManage.completeShow(SECTION, pinPage(pin.viewPin(PIN_CREATE)));
+          tuto.eventsLastStep();
+        },
+        onFailure: alertOf('errSaveTuto3'),
       },
-      alertOf('errSaveTuto3'),
     );
   },
 
@@ -179,29 +180,41 @@ export const tuto = {
     if (section) pin.bindPad(section, PIN_CREATE);
   },
 
-  /** The fields of the closing request, from what the steps kept. */
+  /** What the closing request sends, from what the steps kept. */
+  closing(): Closing {
+    return {
+      lookFor: tuto.tchkBoy + 2 * tuto.tchkGirl,
+      iAmA: tuto.imGirl ? 'F' : tuto.imBoy ? 'M' : '',
+      bdate: tuto.tBdate,
+      occupation: tuto.tJob,
+      status: tuto.tStatus,
+      pinCode: pin.pinPremierCode,
+    };
+  },
+
+  /** The same, as name and value pairs in the order they travel. */
   closingFields(): Field[] {
-    return [
-      ['lookFor', tuto.tchkBoy + 2 * tuto.tchkGirl],
-      ['iAmA', tuto.imGirl ? 'F' : tuto.imBoy ? 'M' : ''],
-      ['bdate', tuto.tBdate],
-      ['occupation', tuto.tJob],
-      ['status', tuto.tStatus],
-      ['pinCode', pin.pinPremierCode],
-    ];
+    return Object.entries(tuto.closing());
   },
 
   /** Any answer but 0 or 2, or none, leaves the end overlay up for another try. */
   saveStepThree(): void {
-    request(11, tuto.closingFields(), (reply) => {
-      if (reply.code === 0) {
-        clearpage();
-        app.executeACall('initProfil');
-      } else if (reply.code === 2) {
-        clearpage();
-        app.executeACall('getMe');
-      }
-    });
+    const { lookFor, ...closing } = tuto.closing();
+    // The sum travels as its decimal text; step 1 lets only 1 to 3 through.
+    api.finish(
+      { ...closing, lookFor: String(lookFor) as '1' | '2' | '3' },
+      {
+        onReply: (reply) => {
+          if (reply.code === 0) {
+            clearpage();
+            app.executeACall('initProfil');
+          } else if (reply.code === 2) {
+            clearpage();
+            app.executeACall('getMe');
+          }
+        },
+      },
+    );
   },
 };
 

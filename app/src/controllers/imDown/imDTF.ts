@@ -6,8 +6,10 @@
 import '../../styles/modes.css';
 import { platform } from '../../platform';
 import { alertMessage } from '../../shell/alertMessage';
-import { ApiClient, parseStoredReply, ztConstantes } from '../../shell/api';
+import { imDown } from '../../../../contract/imDown';
+import { parseStoredReply } from '../../shell/api';
 import { systemAlert } from '../../shell/app';
+import { client } from '../../shell/client';
 import { callController } from '../../shell/controllers';
 import { bind, byId, TAP } from '../../shell/dom';
 import { pManage } from '../../shell/frame';
@@ -27,6 +29,8 @@ export const DownAlerts = {
   startStop: 'impossible to leave DTF.',
   search: 'err_searchDTF',
 } as const;
+
+const api = client(imDown);
 
 /** The main screen now drawn; the countdown runs only while it is on screen. */
 let mainScreen: HTMLElement | null = null;
@@ -53,9 +57,7 @@ export const imDTF = {
 
   getTempsRestant(next: () => void): void {
     glo.gloTimeLeftDTF = 0;
-    ApiClient.send({
-      path: ztConstantes.zt_const_url_contact,
-      action: 92,
+    api.state({
       onReply: (reply) => {
         if (reply.code !== 0) return;
         const state = readDownState(reply);
@@ -121,9 +123,7 @@ export const imDTF = {
   },
 
   startFromDTF(): void {
-    ApiClient.send({
-      path: ztConstantes.zt_const_url_contact,
-      action: 91,
+    api.start({
       // The server's state decides what shows, so a refused start draws the switch off again.
       onReply: () => imDTF.initPageDTF(),
       onFailure: () => void systemAlert(DownAlerts.startStop),
@@ -131,9 +131,7 @@ export const imDTF = {
   },
 
   exitFromDTF(): void {
-    ApiClient.send({
-      path: ztConstantes.zt_const_url_contact,
-      action: 90,
+    api.stop({
       onReply: () => {
         glo.gloTimeLeftDTF = 0;
         imDTF.expireDtf();
@@ -176,23 +174,18 @@ export const imDTF = {
 
   searchDTF(): void {
     const area = byId('mainImDownList');
-    ApiClient.send({
-      path: ztConstantes.zt_const_url_searchDTF,
-      action: 1,
-      fields: [
-        ['unit_dist', 'miles'],
-        ['dist', imDTF._dist],
-        ['age1', imDTF._age1],
-        ['age2', imDTF._age2],
-      ],
-      onReply: (reply) => {
-        if (reply.code !== 0) return;
-        storage.set(StorageKeys.listFindDTF, JSON.stringify(reply.body));
-        // A reply that comes back after the user moved on is kept, but drawn only where it was asked.
-        if (onScreen(area)) imDTF.displayResultDTF(1);
+    api.search(
+      { unit_dist: 'miles', dist: imDTF._dist, age1: imDTF._age1, age2: imDTF._age2 },
+      {
+        onReply: (reply) => {
+          if (reply.code !== 0) return;
+          storage.set(StorageKeys.listFindDTF, JSON.stringify(reply.body));
+          // A reply that comes back after the user moved on is kept, but drawn only where it was asked.
+          if (onScreen(area)) imDTF.displayResultDTF(1);
+        },
+        onFailure: () => void systemAlert(DownAlerts.search),
       },
-      onFailure: () => void systemAlert(DownAlerts.search),
-    });
+    );
   },
 
   displayResultDTF(_kind: number): void {

@@ -4,17 +4,19 @@
  * the other member's id.
  */
 import '../../styles/inbox.css';
-import { ApiClient, ztConstantes, type ApiReply } from '../../shell/api';
+import { inbox as messages } from '../../../../contract/inbox';
 import { systemAlert } from '../../shell/app';
+import { client, type ReplyTo } from '../../shell/client';
 import { callController } from '../../shell/controllers';
 import { bind, bindTouchStart, byId, TAP } from '../../shell/dom';
 import { clearpage, getChatDown, pManage } from '../../shell/frame';
 import { openConversationPartner } from '../../shell/push';
-import { escapeMessage } from './escape';
 import { readInbox, readMessagesOldestFirst, readPeers } from './reply';
 import { buildConversationPage, buildInboxPage, messageNodes, type PictureOf } from './view';
 
 const SECTION = 'pagetest_content_menu';
+const api = client(messages);
+type Conversation = ReplyTo<typeof messages.open>;
 
 /** The system alerts of this feature, the same in both languages. */
 export const InboxAlerts = {
@@ -29,23 +31,16 @@ function section(): HTMLElement | null {
 }
 
 export const inbox = {
-  url: ztConstantes.zt_const_url_message,
-
   initialize(): void {
     inbox.getMyInbox();
   },
 
   getMyInbox(): void {
-    ApiClient.send({
-      path: inbox.url,
-      action: 1,
-      onReply: (reply) => inbox.showInbox(reply),
-      onFailure: () => void systemAlert(InboxAlerts.listFailed),
-    });
+    api.list({ onReply: (reply) => inbox.showInbox(reply), onFailure: () => void systemAlert(InboxAlerts.listFailed) });
   },
 
   /** A refused list is drawn all the same, as an empty section. */
-  showInbox(reply: ApiReply): void {
+  showInbox(reply: ReplyTo<typeof messages.list>): void {
     pManage.completeShow(SECTION, buildInboxPage(reply.success ? readInbox(reply) : null, pictureOf));
     inbox.setEventForInbox();
   },
@@ -63,16 +58,11 @@ export const inbox = {
 
   /** A load that gets no answer changes nothing. */
   getConv(uidTo: string | number): void {
-    ApiClient.send({
-      path: inbox.url,
-      action: 2,
-      fields: [['uidTo', uidTo]],
-      onReply: (reply) => inbox.showConversation(reply, uidTo),
-    });
+    api.open({ uidTo }, { onReply: (reply) => inbox.showConversation(reply, uidTo) });
   },
 
   /** A refused load still shows the section, empty, on the conversation background; nothing is marked read. */
-  showConversation(reply: ApiReply, uidTo: string | number): void {
+  showConversation(reply: Conversation, uidTo: string | number): void {
     let page: HTMLElement | null = null;
     if (reply.success) {
       page = buildConversationPage(readPeers(reply), readMessagesOldestFirst(reply), pictureOf);
@@ -85,7 +75,7 @@ export const inbox = {
   },
 
   setReadConv(uidTo: string | number): void {
-    ApiClient.send({ path: inbox.url, action: 5, fields: [['uidTo', uidTo]], onReply: () => {} });
+    api.markRead({ uidTo }, { onReply: () => {} });
   },
 
   setEventForConversation(): void {
@@ -107,18 +97,15 @@ export const inbox = {
    */
   sendAMessage(to: string, msg: string): void {
     const notSent = () => inbox.putBack(to, msg);
-    ApiClient.send({
-      path: ztConstantes.zt_const_url_new_message,
-      action: 2,
-      fields: [
-        ['uidTo', to],
-        ['msg', escapeMessage(msg)],
-      ],
-      onReply: (reply) => (reply.success ? inbox.appendTo(to, reply) : notSent()),
-      onFailure: notSent,
-      // An answer that cannot be read (a portal's page, a cut body) took nothing either, as far as we know.
-      onUnreadable: notSent,
-    });
+    api.send(
+      { uidTo: to, msg },
+      {
+        onReply: (reply) => (reply.success ? inbox.appendTo(to, reply) : notSent()),
+        onFailure: notSent,
+        // An answer that cannot be read (a portal's page, a cut body) took nothing either, as far as we know.
+        onUnreadable: notSent,
+      },
+    );
     const box = byId<HTMLTextAreaElement>('txt_zone_chat');
     if (box) box.value = '';
   },
@@ -131,21 +118,21 @@ export const inbox = {
 
   /** A refresh that fails changes nothing; it never marks the conversation read. */
   updateTheConv(to: string | number): void {
-    ApiClient.send({
-      path: inbox.url,
-      action: 6,
-      fields: [['uidTo', to]],
-      onReply: (reply) => {
-        if (reply.success) inbox.appendTo(String(to), reply);
+    api.refresh(
+      { uidTo: to },
+      {
+        onReply: (reply) => {
+          if (reply.success) inbox.appendTo(String(to), reply);
+        },
       },
-    });
+    );
   },
 
   /**
    * Appends a reply's messages and brings the newest into view, only while the conversation they
    * belong to is still the one drawn: a late reply must not land in someone else's conversation.
    */
-  appendTo(to: string, reply: ApiReply): void {
+  appendTo(to: string, reply: Conversation): void {
     const zone = byId('zone_bloc_messagerie');
     if (!zone || openConversationPartner() !== to) return;
     zone.append(...messageNodes(readPeers(reply), readMessagesOldestFirst(reply), pictureOf));

@@ -1,5 +1,10 @@
 /** The replies of the inbox and the conversation read into typed records; odd or missing fields read as empty. */
-import { asList, asTexts, type ApiReply } from '../../shell/api';
+import type { ChatMessage as ChatMessageReply, ChatPeers as ChatPeersReply, InboxRow, inbox } from '../../../../contract/inbox';
+import { asList, textsOf, wire } from '../../shell/api';
+import type { ReplyTo } from '../../shell/client';
+
+/** The replies of opening, refreshing and sending: the two parties and the messages. */
+type Conversation = ReplyTo<typeof inbox.open>;
 
 export interface InboxEntry {
   uidProfil: string;
@@ -25,17 +30,17 @@ export interface ChatMessage {
 }
 
 /** The conversation list in reply order; `isNew` is not read, as the list shows none. */
-export function readInbox(reply: ApiReply): InboxEntry[] {
-  return asList(reply.get('data')).map((item) => asTexts(item, ['uidProfil', 'pic', 'name', 'age', 'dateMsg']));
+export function readInbox(reply: ReplyTo<typeof inbox.list>): InboxEntry[] {
+  return asList(reply.get('data')).map((item) => textsOf(wire<InboxRow>(item), ['uidProfil', 'pic', 'name', 'age', 'dateMsg']));
 }
 
-export function readPeers(reply: ApiReply): ChatPeers {
-  return asTexts(reply.get('globData'), ['meUid', 'mePic', 'toUid', 'toPic', 'toName']);
+export function readPeers(reply: Conversation): ChatPeers {
+  return textsOf(wire<ChatPeersReply>(reply.get('globData')), ['meUid', 'mePic', 'toUid', 'toPic', 'toName']);
 }
 
 /** The messages of a reply in the order they were sent: the reply lists the newest first. */
-export function readMessagesOldestFirst(reply: ApiReply): ChatMessage[] {
+export function readMessagesOldestFirst(reply: Conversation): ChatMessage[] {
   return asList(reply.get('data'))
-    .map((item) => asTexts(item, ['uidMess', 'mFrom', 'mess', 'mDate']))
+    .map((item) => textsOf(wire<ChatMessageReply>(item), ['uidMess', 'mFrom', 'mess', 'mDate']))
     .reverse();
 }

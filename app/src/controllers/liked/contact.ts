@@ -1,6 +1,7 @@
 /** "People you liked": the members the user liked in Meet up, with a search box over their names. */
 import '../../styles/meet.css';
-import { ApiClient, ztConstantes, type ApiReply } from '../../shell/api';
+import { liked } from '../../../../contract/liked';
+import { client, type ReplyTo } from '../../shell/client';
 import { callController } from '../../shell/controllers';
 import { bind, byId, TAP } from '../../shell/dom';
 import { pManage } from '../../shell/frame';
@@ -8,6 +9,7 @@ import { nameMatches, readLikedPeople } from './reply';
 import { buildLikedList, ROW } from './view';
 
 const SECTION = 'pagetest_content_menu';
+const api = client(liked);
 
 export const contact = {
   initialize(): void {
@@ -16,15 +18,10 @@ export const contact = {
 
   /** A refused or failed request leaves the search page on screen. */
   getContacts(): void {
-    ApiClient.send({
-      path: ztConstantes.zt_const_url_contact,
-      action: 1,
-      onReply: (reply) => contact.showContacts(reply),
-      onFailure: () => {},
-    });
+    api.list({ onReply: (reply) => contact.showContacts(reply), onFailure: () => {} });
   },
 
-  showContacts(reply: ApiReply): void {
+  showContacts(reply: ReplyTo<typeof liked.list>): void {
     if (!reply.success) return;
     pManage.completeShow(SECTION, buildLikedList(readLikedPeople(reply)));
     contact.eventShowMeetUpList();

@@ -1,5 +1,8 @@
 /** The liked list reply: the members the user liked in Meet up, in reply order. */
-import { asList, asTexts, type ApiReply } from '../../shell/api';
+import type { liked } from '../../../../contract/liked';
+import type { Listed } from '../../../../contract/people';
+import { asList, textsOf, wire } from '../../shell/api';
+import type { ReplyTo } from '../../shell/client';
 
 export interface LikedPerson {
   uid: string;
@@ -7,8 +10,8 @@ export interface LikedPerson {
   picture: string;
 }
 
-export function readLikedPeople(reply: ApiReply): LikedPerson[] {
-  return asList(reply.get('contacts')).map((c) => asTexts(c, ['uid', 'name', 'picture']));
+export function readLikedPeople(reply: ReplyTo<typeof liked.list>): LikedPerson[] {
+  return asList(reply.get('contacts')).map((c) => textsOf(wire<Listed>(c), ['uid', 'name', 'picture']));
 }
 
 /** Whether a name holds the search text: case not distinguished, every sign taken literally. */

@@ -5,8 +5,9 @@
  */
 import '../../styles/meet.css';
 import { platform } from '../../platform';
-import { ApiClient, endpoints, ztConstantes, type ApiReply } from '../../shell/api';
+import { meetUp as deck } from '../../../../contract/meetUp';
 import { systemAlert } from '../../shell/app';
+import { client, type ReplyTo } from '../../shell/client';
 import { callController, type Uid } from '../../shell/controllers';
 import { bind, bindTouchStart, byId, TAP } from '../../shell/dom';
 import { pManage } from '../../shell/frame';
@@ -25,6 +26,8 @@ export const MeetAlerts = {
   like: 'error add top con',
   pass: 'error del con',
 } as const;
+
+const api = client(deck);
 
 function section(): HTMLElement | null {
   return byId(SECTION);
@@ -77,21 +80,16 @@ export const meetUp = {
 
   /** The reply, when it is a success, becomes the stored list the next poll deals. */
   search(): void {
-    ApiClient.send({
-      path: ztConstantes.zt_const_url_searchNew,
-      action: 1,
+    api.search(
       // The server reads the number as the km the page shows, whatever the unit's name.
-      fields: [
-        ['unit_dist', 'miles'],
-        ['dist', meetUp._dist],
-        ['age1', meetUp._age1],
-        ['age2', meetUp._age2],
-      ],
-      onReply: (reply) => {
-        if (reply.success) storedList.writeText(JSON.stringify(reply.body));
+      { unit_dist: 'miles', dist: meetUp._dist, age1: meetUp._age1, age2: meetUp._age2 },
+      {
+        onReply: (reply) => {
+          if (reply.success) storedList.writeText(JSON.stringify(reply.body));
+        },
+        onFailure: () => void systemAlert(MeetAlerts.search),
       },
-      onFailure: () => void systemAlert(MeetAlerts.search),
-    });
+    );
   },
 
   /** The waiting page; the first poll comes one period after it is shown. */
@@ -175,26 +173,20 @@ export const meetUp = {
 
   /** A like; a mutual one shows the match page whenever its reply comes, over whatever is shown. */
   addToTopContender(uid: Uid): void {
-    ApiClient.send({
-      path: endpoints.addTopConNew,
-      action: null,
-      fields: [['uidPerson', uid]],
-      onReply: (reply) => {
-        if (reply.success && reply.get('data') === 'oui') meetUp.displayItsAMatch(uid);
+    api.like(
+      { uidPerson: uid },
+      {
+        onReply: (reply) => {
+          if (reply.success && reply.get('data') === 'oui') meetUp.displayItsAMatch(uid);
+        },
+        onFailure: () => void systemAlert(MeetAlerts.like),
       },
-      onFailure: () => void systemAlert(MeetAlerts.like),
-    });
+    );
     oSlideux.actualiseByPara();
   },
 
   dontLikePerson(uid: Uid): void {
-    ApiClient.send({
-      path: endpoints.delCon,
-      action: null,
-      fields: [['uidPerson', uid]],
-      onReply: () => {},
-      onFailure: () => void systemAlert(MeetAlerts.pass),
-    });
+    api.pass({ uidPerson: uid }, { onReply: () => {}, onFailure: () => void systemAlert(MeetAlerts.pass) });
     oSlideux.actualiseByPara();
   },
 
@@ -212,16 +204,10 @@ export const meetUp = {
   },
 
   displayItsAMatch(uid: Uid): void {
-    ApiClient.send({
-      path: ztConstantes.zt_const_url_contact,
-      action: 31,
-      fields: [['contactUid', uid]],
-      onReply: (reply) => meetUp.onMatchReply(reply),
-      onFailure: () => {},
-    });
+    api.match({ contactUid: uid }, { onReply: (reply) => meetUp.onMatchReply(reply), onFailure: () => {} });
   },
 
-  onMatchReply(reply: ApiReply): void {
+  onMatchReply(reply: ReplyTo<typeof deck.match>): void {
     if (!reply.success) return;
     pManage.completeShow(SECTION, buildMatchPage(readMatch(reply)));
     meetUp.eventShowItsAMatch();

@@ -1,5 +1,9 @@
 /** What Meet up reads: the stored list of people found, one person's card and the match reply. */
-import { asList, asObject, asTexts, parseStoredReply, type ApiReply, type Json, type JsonObject } from '../../shell/api';
+import type { ReplyOf } from '../../../../contract/core';
+import type { meetUp } from '../../../../contract/meetUp';
+import type { DeckCard } from '../../../../contract/people';
+import { asList, parseStoredReply, textsOf, wire, type Json, type JsonObject } from '../../shell/api';
+import type { ReplyTo } from '../../shell/client';
 
 /** One person of a search reply, kept exactly as the server sent it. */
 export type PersonRecord = JsonObject;
@@ -17,11 +21,11 @@ export interface Person {
  * `data` list reads as no one; entries that are not objects are no one either.
  */
 export function readStoredRecords(text: string | null | undefined): PersonRecord[] {
-  return asList(asObject(parseStoredReply(text)).data).filter((r): r is PersonRecord => !!r && typeof r === 'object' && !Array.isArray(r));
+  return asList(wire<ReplyOf<typeof meetUp.search>>(parseStoredReply(text)).data).filter((r): r is PersonRecord => !!r && typeof r === 'object' && !Array.isArray(r));
 }
 
 export function readPerson(record: PersonRecord): Person {
-  return asTexts(record, ['uid', 'name', 'age', 'pic']);
+  return textsOf(wire<DeckCard>(record), ['uid', 'name', 'age', 'pic']);
 }
 
 /** The stored list text of `records`: an object whose only key is `data`. */
@@ -37,6 +41,8 @@ export interface Match {
   mePic: string;
 }
 
-export function readMatch(reply: ApiReply): Match {
-  return asTexts(reply.get('data'), ['youUid', 'youPic', 'youName', 'meUid', 'mePic']);
+type MatchData = ReplyOf<typeof meetUp.match>['data'];
+
+export function readMatch(reply: ReplyTo<typeof meetUp.match>): Match {
+  return textsOf(wire<MatchData>(reply.get('data')), ['youUid', 'youPic', 'youName', 'meUid', 'mePic']);
 }

@@ -1,11 +1,12 @@
 /**
  * The picture overlay behind `oPicProfile` and `oMiniPicProfile`: choose the camera or the photo
  * library, crop the photo to a square, save it as a 660 px PNG. The two objects differ only in
- * their title, whether the current picture is shown, and the field and action of the upload.
+ * their title, whether the current picture is shown, and which upload sends the picture.
  */
 import { platform } from '../../platform';
 import type { CameraOptions } from '../../platform/bridge';
-import { ApiClient, ztConstantes } from '../../shell/api';
+import { pictures } from '../../../../contract/pictures';
+import { client } from '../../shell/client';
 import { callController } from '../../shell/controllers';
 import { byId } from '../../shell/dom';
 import { fade } from '../../shell/frame';
@@ -37,9 +38,8 @@ export const LIBRARY_REQUEST: CameraOptions = { ...CAMERA_REQUEST, source: 'libr
 export interface PictureOverlayKind {
   title: TextKey;
   showCurrent: boolean;
-  /** The upload's picture field and action. */
-  field: 'newPic' | 'image';
-  action: 4 | 5;
+  /** Replaces the main picture, or adds a further one. */
+  upload: 'replaceMain' | 'add';
 }
 
 /** A type rather than an interface, so it fits the controller table. */
@@ -71,17 +71,18 @@ function bindButtons(el: HTMLElement, overlay: PictureOverlay): void {
   on('#btnPictureRetry', () => overlay.retryTakePic());
 }
 
+const api = client(pictures);
+
 /** Sends the cropped picture; the home page is drawn again once the server has it. */
 function upload(kind: PictureOverlayKind, png: string): void {
-  ApiClient.send({
-    path: ztConstantes.zt_const_url_user,
-    action: kind.action,
-    fields: [[kind.field, png]],
-    onReply: (reply) => {
+  const handlers = {
+    onReply: (reply: { readonly success: boolean }) => {
       if (reply.success) callController('profil', 'initialize');
     },
     onFailure: () => {},
-  });
+  };
+  if (kind.upload === 'replaceMain') api.replaceMain({ newPic: png }, handlers);
+  else api.add({ image: png }, handlers);
 }
 
 export function createPictureOverlay(kind: PictureOverlayKind): PictureOverlay {

@@ -2,9 +2,11 @@
  * Another member's profile page, opened from every list of people: the request, the page, its
  * controls, and the report with its confirmation. These are operations of `profil`.
  */
+import { profile } from '../../../../contract/profile';
+import { reports } from '../../../../contract/reports';
 import { alertMessage } from '../../shell/alertMessage';
-import { ApiClient, ztConstantes, type ApiReply } from '../../shell/api';
 import { systemAlert } from '../../shell/app';
+import { client, type ReplyTo } from '../../shell/client';
 import { callController, type Uid } from '../../shell/controllers';
 import { bind, byId, TAP } from '../../shell/dom';
 import { pManage } from '../../shell/frame';
@@ -16,19 +18,16 @@ const SECTION = 'pagetest_content_menu';
 /** The system alert of a refused report, the same in both languages. */
 export const REPORT_REFUSED = 'Error';
 
+const members = client(profile);
+const reporting = client(reports);
+
 export const contactProfilOperations = {
   /** A refused or failed request leaves the page that asked on screen. */
   getContactProfil(uid: Uid): void {
-    ApiClient.send({
-      path: ztConstantes.zt_const_url_contact,
-      action: 120,
-      fields: [['contactUid', uid]],
-      onReply: (reply) => contactProfilOperations.showContactProfil(reply),
-      onFailure: () => {},
-    });
+    members.member({ contactUid: uid }, { onReply: (reply) => contactProfilOperations.showContactProfil(reply), onFailure: () => {} });
   },
 
-  showContactProfil(reply: ApiReply): void {
+  showContactProfil(reply: ReplyTo<typeof profile.member>): void {
     if (!reply.success) return;
     pManage.completeShow(SECTION, buildContactProfilePage(readContactProfile(reply)));
     contactProfilOperations.setEventForProfilEnemy();
@@ -53,17 +52,11 @@ export const contactProfilOperations = {
     // The verdict belongs to the showing of the page that was reported from: a profile opened
     // since then has its own block and keeps its button.
     const block = byId('sectionReportDiv');
-    ApiClient.send({
-      path: ztConstantes.zt_const_url_contact,
-      action: 65,
-      fields: [['contactUid', uid]],
-      onReply: (reply) => contactProfilOperations.showReportVerdict(reply, block),
-      onFailure: () => {},
-    });
+    reporting.report({ contactUid: uid }, { onReply: (reply) => contactProfilOperations.showReportVerdict(reply, block), onFailure: () => {} });
   },
 
   /** Once the block holds the verdict its button is gone: one report per showing of the page. */
-  showReportVerdict(reply: ApiReply, block: HTMLElement | null = byId('sectionReportDiv')): void {
+  showReportVerdict(reply: ReplyTo<typeof reports.report>, block: HTMLElement | null = byId('sectionReportDiv')): void {
     if (!reply.success) {
       void systemAlert(REPORT_REFUSED);
       return;

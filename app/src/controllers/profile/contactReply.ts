@@ -1,5 +1,9 @@
 /** Another member's profile reply, and the verdict of a report. */
-import { asInteger, asList, asObject, asText, asTexts, type ApiReply } from '../../shell/api';
+import type { ReplyOf } from '../../../../contract/core';
+import type { MemberProfileData, profile } from '../../../../contract/profile';
+import type { reports } from '../../../../contract/reports';
+import { asInteger, asList, asText, textsOf, wire } from '../../shell/api';
+import type { ReplyTo } from '../../shell/client';
 
 export interface ContactProfile {
   uid: string;
@@ -14,11 +18,13 @@ export interface ContactProfile {
   photos: string[];
 }
 
-export function readContactProfile(reply: ApiReply): ContactProfile {
-  const data = asObject(reply.get('data'));
+type MemberPhoto = ReplyOf<typeof profile.member>['photos'][number];
+
+export function readContactProfile(reply: ReplyTo<typeof profile.member>): ContactProfile {
+  const data = wire<MemberProfileData>(reply.get('data'));
   return {
-    ...asTexts(data, ['uid', 'name', 'age', 'gender', 'picture', 'job', 'status']),
-    photos: asList(reply.get('photos')).map((p) => asText(asObject(p).pic)).filter(Boolean),
+    ...textsOf(data, ['uid', 'name', 'age', 'gender', 'picture', 'job', 'status']),
+    photos: asList(reply.get('photos')).map((p) => asText(wire<MemberPhoto>(p).pic)).filter(Boolean),
   };
 }
 
@@ -26,7 +32,7 @@ export const REPORT_DONE = 1;
 export const REPORT_ALREADY = 2;
 
 /** `data.status` of a report reply; 0 when it is neither number. */
-export function readReportStatus(reply: ApiReply): number {
-  const status = asInteger(asObject(reply.get('data')).status, 0);
+export function readReportStatus(reply: ReplyTo<typeof reports.report>): number {
+  const status = asInteger(wire<ReplyOf<typeof reports.report>['data']>(reply.get('data')).status, 0);
   return status === REPORT_DONE || status === REPORT_ALREADY ? status : 0;
 }

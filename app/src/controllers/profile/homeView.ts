@@ -1,5 +1,7 @@
 /** Drawing of the home page from the own-profile reply. */
+import { pictures as pictureActions } from '../../../../contract/pictures';
 import { ztConstantes } from '../../shell/api';
+import { addressOf } from '../../shell/client';
 import { button, h } from '../../shell/dom';
 import { t } from '../../texts/lang';
 import { icon } from '../icons';
@@ -17,8 +19,7 @@ export function pictureAddress(uid: string, file: string): string {
 
 /** The server draws the status for a woman or a man; every gender but "F" counts as a man. */
 export function statusPictureAddress(gender: string, status: string): string {
-  const query = new URLSearchParams({ g: gender === 'F' ? 'F' : 'M', s: status });
-  return `${ztConstantes.zt_const_url_base}${ztConstantes.zt_const_url_pic_status}?${query.toString()}`;
+  return addressOf(pictureActions.status, { g: gender === 'F' ? 'F' : 'M', s: status });
 }
 
 /** The four small-picture slots: the first four thumbnails in reply order, then default pictures. */

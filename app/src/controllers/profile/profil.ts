@@ -2,9 +2,11 @@
  * The user's own profile page, the app's home. One request decides where a signed-in user goes:
  * the first steps, the PIN entry page while the app is locked, or the home page once unlocked.
  */
+import { profile as profiles } from '../../../../contract/profile';
 import { platform } from '../../platform';
-import { ApiClient, ztConstantes, type ApiReply } from '../../shell/api';
+import { ztConstantes } from '../../shell/api';
 import { app, systemAlert } from '../../shell/app';
+import { call, type ReplyTo } from '../../shell/client';
 import { callController, type Uid } from '../../shell/controllers';
 import { bind, button, byId, h, TAP } from '../../shell/dom';
 import { pManage } from '../../shell/frame';
@@ -84,16 +86,11 @@ export const profil = {
   },
 
   getNewProfil(): void {
-    ApiClient.send({
-      path: ztConstantes.zt_const_url_user,
-      action: 1,
-      onReply: (reply) => profil.onProfileReply(reply),
-      onFailure: () => void systemAlert('error getProfile'),
-    });
+    call(profiles.own, {}, { onReply: (reply) => profil.onProfileReply(reply), onFailure: () => void systemAlert('error getProfile') });
   },
 
   /** Any other code than these leaves the screen as it is. */
-  onProfileReply(reply: ApiReply): void {
+  onProfileReply(reply: ReplyTo<typeof profiles.own>): void {
     if (reply.code === NO_PROFILE_YET) {
       callController('tuto', 'firstStep');
     } else if (reply.code === 0) {

@@ -1,5 +1,8 @@
 /** The own-profile reply read into the values the home page and the lock use. */
-import { asInteger, asList, asObject, asText, asTexts, type ApiReply, type Json } from '../../shell/api';
+import type { ReplyOf } from '../../../../contract/core';
+import type { OwnPhoto, OwnProfileData, profile } from '../../../../contract/profile';
+import { asInteger, asList, asText, textsOf, wire, type Json } from '../../shell/api';
+import type { ReplyTo } from '../../shell/client';
 
 export interface OwnProfile {
   uid: string;
@@ -20,15 +23,17 @@ export interface OwnProfile {
   hot: string;
 }
 
-export function readOwnProfile(reply: ApiReply): OwnProfile {
-  const data = asObject(reply.get('data'));
-  const global = asObject(reply.get('global'));
+type OwnGlobal = ReplyOf<typeof profile.own>['global'];
+
+export function readOwnProfile(reply: ReplyTo<typeof profile.own>): OwnProfile {
+  const data = wire<OwnProfileData>(reply.get('data'));
+  const global = wire<OwnGlobal>(reply.get('global'));
   return {
-    ...asTexts(data, ['uid', 'picture', 'firstname', 'age', 'job', 'gender', 'status']),
+    ...textsOf(data, ['uid', 'picture', 'firstname', 'age', 'job', 'gender', 'status']),
     sortHolyList: asInteger(data.sortHolyList),
     lookFor: asInteger(data.param_orientation),
     pinCode: data.pinCode,
-    miniPictures: asList(reply.get('photos')).map((p) => asText(asObject(p).minPic)),
+    miniPictures: asList(reply.get('photos')).map((p) => asText(wire<OwnPhoto>(p).minPic)),
     bro: asText(global.bro) || '0',
     hot: asText(global.hot) || '0',
   };

@@ -3,9 +3,10 @@
  * the account. Every drawing starts from the server's copy; a save or a change of language draws
  * the page again from a new request.
  */
-import { ApiClient, ztConstantes, type ApiReply } from '../../shell/api';
+import { settings } from '../../../../contract/settings';
 import { alertMessage } from '../../shell/alertMessage';
 import { Alerts, app, systemAlert } from '../../shell/app';
+import { client } from '../../shell/client';
 import { callController } from '../../shell/controllers';
 import { bind, byId, TAP } from '../../shell/dom';
 import { pManage } from '../../shell/frame';
@@ -28,9 +29,11 @@ function section(): HTMLElement | null {
   return byId(SECTION);
 }
 
-function request(action: number, fields: [string, string | number][], onReply: (reply: ApiReply) => void): void {
-  ApiClient.send({ path: ztConstantes.zt_const_url_params, method: 'GET', action, fields, onReply, onFailure: () => {} });
-}
+const api = client(settings);
+const ignoreFailure = () => {};
+
+/** 1 men, 2 women, 3 both: the sum of the tiles lit. */
+type Orientation = '1' | '2' | '3';
 
 function tileOn(id: string): boolean {
   return byId(id)?.classList.contains('selected') ?? false;
@@ -51,12 +54,15 @@ export const params = {
   getParams(): void {
     // The language buttons switch at once when the texts are already here.
     loadTexts('en').catch(() => undefined);
-    request(1, [], (reply) => {
-      if (!reply.success) return;
-      pManage.completeShow(SECTION, settingsPage(readSettings(reply)));
-      const frame = byId(STATUS_FRAME_ID);
-      if (frame) createStatusPicker(frame);
-      params.eventParams();
+    api.read({
+      onReply: (reply) => {
+        if (!reply.success) return;
+        pManage.completeShow(SECTION, settingsPage(readSettings(reply)));
+        const frame = byId(STATUS_FRAME_ID);
+        if (frame) createStatusPicker(frame);
+        params.eventParams();
+      },
+      onFailure: ignoreFailure,
     });
   },
 
@@ -123,22 +129,21 @@ export const params = {
    */
   setParams(orientation: number, occupation: string): void {
     const status = storage.get(StorageKeys.selectedStatus) ?? '';
-    const fields: [string, string | number][] = [
-      ['orientation', orientation],
-      ['occupation', occupation],
-      ['notification', 1],
-      ['theStatus', status],
-    ];
-    request(2, fields, (reply) => {
-      if (!reply.success) return;
-      glo.gloLookFor = orientation;
-      params.initialize();
+    // The sum travels as its decimal text; checkToSaveParam lets only 1 to 3 through.
+    const saved = { orientation: String(orientation) as Orientation, occupation, notification: 1, theStatus: status };
+    api.save(saved, {
+      onReply: (reply) => {
+        if (!reply.success) return;
+        glo.gloLookFor = orientation;
+        params.initialize();
+      },
+      onFailure: ignoreFailure,
     });
   },
 
   /** Whatever the server answers, the sign-out goes on; no answer at all keeps the user signed in. */
   disconnect(): void {
-    request(3, [], () => app.executeACall('logout'));
+    api.signOut({ onReply: () => app.executeACall('logout'), onFailure: ignoreFailure });
   },
 
   deleteAccount(): void {

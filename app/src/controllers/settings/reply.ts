@@ -1,5 +1,8 @@
-/** The settings reply (params.php action 1) read into what the page shows. */
-import { asInteger, asObject, asText, type ApiReply } from '../../shell/api';
+/** The settings reply read into what the page shows. */
+import type { ReplyOf } from '../../../../contract/core';
+import type { settings } from '../../../../contract/settings';
+import { asInteger, asText, wire } from '../../shell/api';
+import type { ReplyTo } from '../../shell/client';
 
 export interface Settings {
   /** The occupation, exactly as stored. */
@@ -8,8 +11,8 @@ export interface Settings {
   orientation: number;
 }
 
-export function readSettings(reply: ApiReply): Settings {
-  const params = asObject(reply.get('params'));
+export function readSettings(reply: ReplyTo<typeof settings.read>): Settings {
+  const params = wire<ReplyOf<typeof settings.read>['params']>(reply.get('params'));
   return { description: asText(params.description), orientation: asInteger(params.param_orientation) };
 }
 

@@ -5,7 +5,8 @@
 import '../../styles/blackbook.css';
 import { platform, type MapView } from '../../platform';
 import { alertMessage } from '../../shell/alertMessage';
-import { ApiClient, ztConstantes, type ApiReply } from '../../shell/api';
+import { blackBook } from '../../../../contract/blackBook';
+import { call, type ReplyTo } from '../../shell/client';
 import { callController } from '../../shell/controllers';
 import { bind, byId, TAP } from '../../shell/dom';
 import { pManage } from '../../shell/frame';
@@ -20,14 +21,9 @@ export const GRID_SIZE = 90;
 export const MARKER_SIZE = 60;
 
 /** The list request, as a promise: the map is built only once its entries are known. */
-function requestEntries(): Promise<ApiReply | null> {
+function requestEntries(): Promise<ReplyTo<typeof blackBook.list> | null> {
   return new Promise((resolve) => {
-    ApiClient.send({
-      path: ztConstantes.zt_const_url_contact,
-      action: 2,
-      onReply: resolve,
-      onFailure: () => resolve(null),
-    });
+    call(blackBook.list, {}, { onReply: resolve, onFailure: () => resolve(null) });
   });
 }
 

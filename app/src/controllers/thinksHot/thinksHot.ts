@@ -4,7 +4,8 @@
  * others stay anonymous and lead to Meet up, where the user may come across them.
  */
 import '../../styles/modes.css';
-import { ApiClient, ztConstantes, type ApiReply } from '../../shell/api';
+import { thinksHot as hots } from '../../../../contract/thinksHot';
+import { client, type ReplyTo } from '../../shell/client';
 import { callController } from '../../shell/controllers';
 import { bind, byId, h, TAP } from '../../shell/dom';
 import { pManage } from '../../shell/frame';
@@ -16,6 +17,7 @@ import { readHots } from './reply';
 import { buildHotPage } from './view';
 
 const SECTION = 'pagetest_content_menu';
+const api = client(hots);
 
 export const thinksHot = {
   init(): void {
@@ -24,15 +26,11 @@ export const thinksHot = {
 
   displayTH(form: number): void {
     const shown = displayForm(form);
-    ApiClient.send({
-      path: ztConstantes.zt_const_url_thinksHot,
-      action: 1,
-      onReply: (reply) => thinksHot.onReply(reply, shown),
-    });
+    api.list({ onReply: (reply) => thinksHot.onReply(reply, shown) });
   },
 
   /** A refusal draws an empty page without a word; the menu stays usable. */
-  onReply(reply: ApiReply, form: DisplayForm): void {
+  onReply(reply: ReplyTo<typeof hots.list>, form: DisplayForm): void {
     if (reply.code !== 0) {
       pManage.completeShow(SECTION, h('div', { class: 'modesPage' }));
       return;

@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { inbox } from '../../../src/controllers/inbox/inbox';
-import { escapeMessage } from '../../../src/controllers/inbox/escape';
+import { escapeMessage } from '../../../src/shell/client';
 import { flush, type FakePlatform } from '../../../src/platform/fake';
 import { registerController } from '../../../src/shell/controllers';
 import { $, byId, section, tap, touch } from '../../harness';
