@@ -27,7 +27,7 @@ const floors = [
   { name: 'services', paths: ['services/'] },
   { name: 'pipeline', paths: ['pipeline/'] },
   { name: 'routes', paths: ['push/', 'geo/module\\.ts$', 'geo/routes\\.ts$', 'site/', 'devFacebook/', 'seed/'] },
-  { name: 'features', paths: ['features/[^/]+/(?:service|actions)\\.ts$', 'functions/'] },
+  { name: 'features', paths: ['features/shared/', 'features/[^/]+/(?:service|actions|module|search|welcome)\\.ts$', 'features/index\\.ts$', 'functions/'] },
   { name: 'entry', paths: ['(?!settings\\.ts$|maybe\\.ts$)[^/]+\\.ts$'] },
 ];
 
@@ -61,6 +61,14 @@ module.exports = {
       to: {},
     },
     ...upward,
+    {
+      name: 'feature-keeps-to-itself',
+      comment:
+        "A feature's files import their own folder, features/shared/ and the floors under them, never another feature; features/shared/ imports no feature.",
+      severity: 'error',
+      from: { path: `${server}features/([^/]+)/` },
+      to: { path: `${server}features/`, pathNot: [`${server}features/$1/`, `${server}features/shared/`] },
+    },
     {
       name: 'core-imports-nothing',
       comment: 'server/src/core imports nothing of the server and no package: node built-ins at most.',

@@ -21,7 +21,7 @@ import { Codes, fail } from './core/reply';
 import { builtServices, provided, service, servicesBag } from './services/plugin';
 import { geoServicePlugin } from './geo/module';
 import { pushService } from './push/module';
-import { profileCountsService } from './functions/meet/module';
+import { profileCountsService } from './features/profile/module';
 import { endpoints as allEndpoints, modules as allModules } from './functions/index';
 import { mountEndpoint } from './pipeline/mount';
 import { redactUrl } from './pipeline/form';

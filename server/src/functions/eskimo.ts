@@ -1,7 +1,7 @@
 import type { Endpoint } from '../pipeline/endpoint';
 import { ok, fail } from '../core/reply';
 import { eBros } from '../store/derived';
-import { callerMember } from './shared/members';
+import { callerMember } from '../features/shared/members';
 
 /** Codes the E-Bros page tells apart. */
 const notEnough = 50;

@@ -7,11 +7,12 @@ import type { Endpoint, ServerModule } from '../pipeline/endpoint';
 import { assembleScripts, type ScriptOptions } from '../pipeline/implement';
 import type { Script } from '../../../contract/core';
 import { blackBookActions } from '../features/blackBook/actions';
-import { premierContact } from './premierContact';
-import { user } from './user';
-import { tuto } from './tuto';
-import { params } from './params';
-import { getPicStatus } from './getPicStatus';
+import { firstContactActions } from '../features/firstContact/actions';
+import { firstStepsActions } from '../features/firstSteps/actions';
+import { picturesActions } from '../features/pictures/actions';
+import { profileActions } from '../features/profile/actions';
+import { reportsActions } from '../features/reports/actions';
+import { settingsActions } from '../features/settings/actions';
 import { contact } from './contact';
 import { searchDTF } from './searchDTF';
 import { geoModule } from '../geo/module';
@@ -27,11 +28,6 @@ import { pushModule } from '../push/module';
 import { meetModule } from './meet/module';
 
 const tables: Endpoint[] = [
-  premierContact,
-  user,
-  tuto,
-  params,
-  getPicStatus,
   contact,
   searchDTF,
   searchNew,
@@ -46,11 +42,18 @@ const tables: Endpoint[] = [
 
 /** What scripts need beyond their actions. */
 const scriptOptions: Partial<Record<Script, ScriptOptions>> = {
-  // Loaded as an image: the browser must see a refusal as a failed load.
+  // Pictures are uploaded as data addresses, far larger than any other form.
+  'user.php': { bodyLimit: (settings) => settings.uploadLimit },
+  // Loaded as images: the browser must see a refusal as a failed load.
+  'getPicStatus.php': { refusalStatus: { [Codes.badField]: 400 } },
   'getLiveFbPhoto.php': { refusalStatus: { [Codes.badField]: 400, [Codes.tooLarge]: 400, [Codes.notFound]: 404 } },
 };
 
-export const endpoints: Endpoint[] = assembleScripts([...blackBookActions], scriptOptions, tables);
+export const endpoints: Endpoint[] = assembleScripts(
+  [...blackBookActions, ...firstContactActions, ...firstStepsActions, ...picturesActions, ...profileActions, ...reportsActions, ...settingsActions],
+  scriptOptions,
+  tables,
+);
 
 export const modules: ServerModule[] = [
   geoModule,

@@ -4,7 +4,7 @@ import { f } from '../pipeline/fields';
 import { chatPeers, deliver, markRead } from './meet/conversation';
 import { inboxOf } from '../store/messages';
 import { seeMessagesFrom } from '../store/notifications';
-import { ageOn, callerMember, requireMember, localDateTime } from './shared/members';
+import { ageOn, callerMember, requireMember, localDateTime } from '../features/shared/members';
 
 /** The other party of a conversation. */
 const withPeer = { uidTo: f.otherMember() };

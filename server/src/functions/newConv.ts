@@ -2,7 +2,7 @@ import { action, caller, type Endpoint } from '../pipeline/endpoint';
 import { ok } from '../core/reply';
 import { f } from '../pipeline/fields';
 import { chatPeers, deliver, maxMessageLength, postMessage } from './meet/conversation';
-import { callerMember, requireMember } from './shared/members';
+import { callerMember, requireMember } from '../features/shared/members';
 import { recordRegistration } from '../store/pushRegistrations';
 import { pushWaiting } from '../push/waiting';
 import { registrationId } from '../push/transport';

@@ -6,7 +6,7 @@ import { boundingBox, distanceKm } from '../core/distance';
 import { action, type ActionContext, type Endpoint } from '../pipeline/endpoint';
 import { ok, type ReplyBody } from '../core/reply';
 import { f, type Input } from '../pipeline/fields';
-import { callerMember, gendersSought } from './shared/members';
+import { callerMember, gendersSought } from '../features/shared/members';
 import { downInBox } from '../store/search';
 import { picturesOfMembers } from '../store/members';
 import { positionOf } from '../store/presence';

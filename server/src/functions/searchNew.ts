@@ -1,7 +1,7 @@
 import { action, type Endpoint } from '../pipeline/endpoint';
 import { ok } from '../core/reply';
 import { f } from '../pipeline/fields';
-import { callerMember } from './shared/members';
+import { callerMember } from '../features/shared/members';
 import { searchPeople } from './meet/search';
 import { positionOf } from '../store/presence';
 

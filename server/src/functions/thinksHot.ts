@@ -1,7 +1,7 @@
 import type { Endpoint } from '../pipeline/endpoint';
 import { ok } from '../core/reply';
 import { hots } from '../store/derived';
-import { callerMember } from './shared/members';
+import { callerMember } from '../features/shared/members';
 
 export const thinksHot: Endpoint = {
   name: 'thinksHot.php',

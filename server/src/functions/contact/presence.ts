@@ -3,7 +3,7 @@ import { caller, type ActionContext } from '../../pipeline/endpoint';
 import { ok, type ReplyBody } from '../../core/reply';
 import { f, type Input } from '../../pipeline/fields';
 import { downUntil, savePosition, startDown, stopDown } from '../../store/presence';
-import { callerMember, localDateTimeWithOffset } from '../shared/members';
+import { callerMember, localDateTimeWithOffset } from '../../features/shared/members';
 
 /** How long "I'm down" lasts once started: an evening out. */
 export const IM_DOWN_MS = 3 * 60 * 60 * 1000;

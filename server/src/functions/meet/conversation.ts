@@ -4,7 +4,7 @@ import type { Services } from '../../services/index';
 import { Codes, ReplyError } from '../../core/reply';
 import { notify } from '../../store/notifications';
 import { addMessage, advanceMark, lastMessageId, markOf, messagesAfter } from '../../store/messages';
-import { localDateTime, type Person } from '../shared/members';
+import { localDateTime, type Person } from '../../features/shared/members';
 
 /** Longest message accepted, in UTF-16 code units. */
 export const maxMessageLength = 2000;

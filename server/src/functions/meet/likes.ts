@@ -3,7 +3,7 @@ import type { Database } from '../../store/schema';
 import type { Services } from '../../services/index';
 import { notify } from '../../store/notifications';
 import { addLike, addPass, likes, removeLike, removePass } from '../../store/likes';
-import type { Person } from '../shared/members';
+import type { Person } from '../../features/shared/members';
 
 /**
  * `me` likes `other`; answers whether the like is mutual (a match). A like replaces an earlier

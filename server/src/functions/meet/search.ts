@@ -2,7 +2,7 @@ import type { Kysely } from 'kysely';
 import type { Database } from '../../store/schema';
 import { candidatesInBox, type CandidateRow } from '../../store/search';
 import { boundingBox, distanceKm, type LatLon } from '../../core/distance';
-import { ageOn, genderBit, gendersSought, type Person } from '../shared/members';
+import { ageOn, genderBit, gendersSought, type Person } from '../../features/shared/members';
 
 export interface SearchQuery {
   center: LatLon;

@@ -1,7 +1,7 @@
 import { action, type ActionContext, type Endpoint } from '../../pipeline/endpoint';
 import { ok } from '../../core/reply';
 import { f } from '../../pipeline/fields';
-import { callerAndOther, type Member } from './members';
+import { callerAndOther, type Member } from '../../features/shared/members';
 
 /**
  * An endpoint by which the caller answers one person of the Meet up deck (`uidPerson`): the

@@ -1,6 +1,6 @@
 /** Reports of one member by another. */
 import type { Kysely } from 'kysely';
-import type { Database } from './schema';
+import type { Database } from '../../store/schema';
 
 /** Records a report; false when this reporter had reported that member before. */
 export async function addReport(db: Kysely<Database>, reporter: number, reported: number, now = Date.now()): Promise<boolean> {
