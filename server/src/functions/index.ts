@@ -9,30 +9,24 @@ import type { Script } from '../../../contract/core';
 import { blackBookActions } from '../features/blackBook/actions';
 import { firstContactActions } from '../features/firstContact/actions';
 import { firstStepsActions } from '../features/firstSteps/actions';
+import { imDownActions } from '../features/imDown/actions';
+import { likedActions } from '../features/liked/actions';
+import { meetUpActions } from '../features/meetUp/actions';
 import { picturesActions } from '../features/pictures/actions';
+import { positionActions } from '../features/position/actions';
 import { profileActions } from '../features/profile/actions';
 import { reportsActions } from '../features/reports/actions';
 import { settingsActions } from '../features/settings/actions';
-import { contact } from './contact';
-import { searchDTF } from './searchDTF';
 import { geoModule } from '../geo/module';
-import { searchNew } from './searchNew';
-import { addTopConNew } from './addTopConNew';
-import { delCon } from './delCon';
 import { eskimo } from './eskimo';
 import { thinksHot } from './thinksHot';
 import { mess } from './mess';
 import { newConv } from './newConv';
 import { notif } from './notif';
 import { pushModule } from '../push/module';
-import { meetModule } from './meet/module';
+import { meetModule } from '../features/meetUp/module';
 
 const tables: Endpoint[] = [
-  contact,
-  searchDTF,
-  searchNew,
-  addTopConNew,
-  delCon,
   eskimo,
   thinksHot,
   mess,
@@ -50,7 +44,19 @@ const scriptOptions: Partial<Record<Script, ScriptOptions>> = {
 };
 
 export const endpoints: Endpoint[] = assembleScripts(
-  [...blackBookActions, ...firstContactActions, ...firstStepsActions, ...picturesActions, ...profileActions, ...reportsActions, ...settingsActions],
+  [
+    ...blackBookActions,
+    ...firstContactActions,
+    ...firstStepsActions,
+    ...imDownActions,
+    ...likedActions,
+    ...meetUpActions,
+    ...picturesActions,
+    ...positionActions,
+    ...profileActions,
+    ...reportsActions,
+    ...settingsActions,
+  ],
   scriptOptions,
   tables,
 );

@@ -1,7 +1,7 @@
 import { action, type ActionContext, type Endpoint } from '../pipeline/endpoint';
 import { ok } from '../core/reply';
 import { f } from '../pipeline/fields';
-import { chatPeers, deliver, markRead } from './meet/conversation';
+import { chatPeers, deliver, markRead } from '../features/shared/conversation';
 import { inboxOf } from '../store/messages';
 import { seeMessagesFrom } from '../store/notifications';
 import { ageOn, callerMember, requireMember, localDateTime } from '../features/shared/members';

@@ -1,7 +1,8 @@
 import { action, caller, type Endpoint } from '../pipeline/endpoint';
 import { ok } from '../core/reply';
 import { f } from '../pipeline/fields';
-import { chatPeers, deliver, maxMessageLength, postMessage } from './meet/conversation';
+import { chatPeers, deliver, postMessage } from '../features/shared/conversation';
+import { MAX_MESSAGE } from '../../../contract/inbox';
 import { callerMember, requireMember } from '../features/shared/members';
 import { recordRegistration } from '../store/pushRegistrations';
 import { pushWaiting } from '../push/waiting';
@@ -24,7 +25,7 @@ export const newConv: Endpoint = {
     // The reply holds every message of the conversation that this sender has not been given yet:
     // the one just sent, and any that arrived since the page was last refreshed.
     2: action({
-      fields: { uidTo: f.otherMember(), msg: f.escaped(maxMessageLength) },
+      fields: { uidTo: f.otherMember(), msg: f.escaped(MAX_MESSAGE) },
       transaction: 'request',
       async handler(ctx, { uidTo, msg }) {
         const me = await callerMember(ctx);

@@ -2,20 +2,14 @@ import type { Kysely } from 'kysely';
 import type { Database } from '../../store/schema';
 import { candidatesInBox, type CandidateRow } from '../../store/search';
 import { boundingBox, distanceKm, type LatLon } from '../../core/distance';
-import { ageOn, genderBit, gendersSought, type Person } from '../../features/shared/members';
+import type { DeckCard } from '../../../../contract/people';
+import { ageOn, genderBit, gendersSought, type Person } from '../shared/members';
 
 export interface SearchQuery {
   center: LatLon;
   km: number;
   minAge: number;
   maxAge: number;
-}
-
-export interface Found {
-  uid: number;
-  name: string;
-  age: number;
-  pic: string;
 }
 
 /** How many people one search deals at most. */
@@ -44,7 +38,7 @@ type Candidate = CandidateRow;
  * aims at a box with about one and a half decks. Too few widens the same way. The radius stays between the
  * widest known too small and the narrowest known too full, and moves by bounded steps.
  */
-export async function searchPeople(db: Kysely<Database>, me: Person, query: SearchQuery): Promise<Found[]> {
+export async function searchPeople(db: Kysely<Database>, me: Person, query: SearchQuery): Promise<DeckCard[]> {
   const sought = gendersSought(me.look_for);
   if (sought.length === 0 || genderBit(me.gender) === 0) return [];
   let km = Math.min(firstKm, query.km);
@@ -76,7 +70,7 @@ export async function searchPeople(db: Kysely<Database>, me: Person, query: Sear
   }
 }
 
-function found(row: Candidate): Found {
+function found(row: Candidate): DeckCard {
   return { uid: row.uid, name: row.firstname, age: ageOn(row.birthdate), pic: row.picture };
 }
 

@@ -1,7 +1,7 @@
 import type { ServerModule } from '../../pipeline/endpoint';
 import { welcomeNewcomer } from './welcome';
 
-/** The newcomers' welcome. */
+/** The newcomers' welcome, run when a profile is created. */
 export const meetModule: ServerModule = {
   name: 'meet',
   services(services) {

@@ -1,22 +1,15 @@
+/** Conversations between two members: delivering, reading and posting messages. */
 import type { Kysely } from 'kysely';
 import type { Database } from '../../store/schema';
 import type { Services } from '../../services/index';
 import { Codes, ReplyError } from '../../core/reply';
 import { notify } from '../../store/notifications';
 import { addMessage, advanceMark, lastMessageId, markOf, messagesAfter } from '../../store/messages';
-import { localDateTime, type Person } from '../../features/shared/members';
+import { MAX_MESSAGE, type ChatMessage, type ChatPeers } from '../../../../contract/inbox';
+import { localDateTime, type Person } from './members';
 
-/** Longest message accepted, in UTF-16 code units. */
-export const maxMessageLength = 2000;
 /** Most messages one load of a conversation returns: the newest ones. */
 export const maxLoaded = 1000;
-
-export interface ChatMessage {
-  uidMess: number;
-  mFrom: number;
-  mess: string;
-  mDate: string;
-}
 
 /**
  * Hands a reader the messages of a conversation that they have not been given yet, and records
@@ -36,14 +29,14 @@ export async function markRead(db: Kysely<Database>, reader: number, peer: numbe
 }
 
 /** The two parties as the conversation page shows them. */
-export function chatPeers(me: Person, peer: Person) {
+export function chatPeers(me: Person, peer: Person): ChatPeers {
   return { meUid: me.uid, mePic: me.picture, toUid: peer.uid, toPic: peer.picture, toName: peer.firstname };
 }
 
 /** Stores a message, tells the receiver in their notifications and pushes it to their devices. */
 export async function postMessage(db: Kysely<Database>, services: Services, from: Person, to: Person, text: string, now = Date.now()): Promise<void> {
   if (text === '') throw new ReplyError(Codes.badField, 'empty message');
-  if (text.length > maxMessageLength) throw new ReplyError(Codes.tooLarge, 'message too long');
+  if (text.length > MAX_MESSAGE) throw new ReplyError(Codes.tooLarge, 'message too long');
   await addMessage(db, from.uid, to.uid, text, now);
   await notify(db, to.uid, 'message', from.uid, now);
   services.push.send(to.uid, { typeMsg: '1', uidFrom: String(from.uid), message: text.slice(0, 200) });

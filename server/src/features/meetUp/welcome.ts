@@ -6,7 +6,7 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../../store/schema';
 import type { Services } from '../../services/index';
-import { postMessage } from './conversation';
+import { postMessage } from '../shared/conversation';
 import { notify } from '../../store/notifications';
 import { addLike } from '../../store/likes';
 import { demoMembers, findMember, suits, type PlacedPerson, type Person } from '../../store/members';
