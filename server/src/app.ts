@@ -22,7 +22,7 @@ import { builtServices, provided, service, servicesBag } from './services/plugin
 import { geoServicePlugin } from './geo/module';
 import { pushService } from './push/module';
 import { profileCountsService } from './features/profile/module';
-import { endpoints as allEndpoints, modules as allModules } from './functions/index';
+import { endpoints as allEndpoints, modules as allModules } from './features/index';
 import { mountEndpoint } from './pipeline/mount';
 import { redactUrl } from './pipeline/form';
 import { seedIfEmpty } from './seed/run';

@@ -106,13 +106,8 @@ export type ScriptOptions = Pick<Endpoint, 'bodyLimit' | 'refusalStatus'>;
  * The scripts, each with the actions the features implement for it. Two implementations of the
  * same script and number, or actions of one script that disagree on the identity, stop the start.
  */
-export function assembleScripts(
-  implemented: readonly Implemented[],
-  options: Partial<Record<Script, ScriptOptions>> = {},
-  tables: readonly Endpoint[] = [],
-): Endpoint[] {
-  // Scripts still declared as whole tables take the features' actions beside their own.
-  const byScript = new Map<Script, Endpoint>(tables.map((table) => [table.name as Script, { ...table, actions: { ...table.actions } }]));
+export function assembleScripts(implemented: readonly Implemented[], options: Partial<Record<Script, ScriptOptions>> = {}): Endpoint[] {
+  const byScript = new Map<Script, Endpoint>();
   for (const { name, spec, action } of implemented) {
     const script = spec.script as Script;
     let endpoint = byScript.get(script);

@@ -1,8 +1,18 @@
+/** A device's push registration, and what waited for its user before it registered. */
 import type { Kysely } from 'kysely';
-import type { PushService } from '../services/index';
-import type { Database } from '../store/schema';
-import { notificationRow } from '../store/notifications';
-import { unseenSummary } from '../store/unseen';
+import { ok } from '../../core/reply';
+import { caller, type ActionContext } from '../../pipeline/endpoint';
+import type { PushService } from '../../services/index';
+import { recordRegistration } from '../../store/pushRegistrations';
+import type { Database } from '../../store/schema';
+import { unseenSummary } from '../../store/unseen';
+import { notificationRow } from '../shared/notifications';
+
+export async function register(ctx: ActionContext, { regID }: { regID: string }) {
+  await recordRegistration(ctx.db, caller(ctx).uid, regID);
+  await pushWaiting(ctx.db, ctx.services.push, caller(ctx).uid, regID);
+  return ok({ data: 'ok' as const });
+}
 
 /**
  * A device that has just registered learns what waited for its user: the app refreshes its counter
