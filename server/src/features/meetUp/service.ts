@@ -43,7 +43,7 @@ export async function pass(ctx: ActionContext, { uidPerson }: { uidPerson: numbe
  * pass. Only a new like notifies: the liked person learns that someone likes them (not who, until
  * they like back), and a match tells both, with a push so the other's phone shows it.
  */
-export async function likeOf(db: Kysely<Database>, services: Services, me: Person, other: Person, now = Date.now()): Promise<boolean> {
+async function likeOf(db: Kysely<Database>, services: Services, me: Person, other: Person, now = Date.now()): Promise<boolean> {
   await removePass(db, me.uid, other.uid);
   const already = await likes(db, me.uid, other.uid);
   if (!already) await addLike(db, me.uid, other.uid, now);
@@ -60,7 +60,7 @@ export async function likeOf(db: Kysely<Database>, services: Services, me: Perso
 }
 
 /** `me` passes on `other`: any like of theirs for them is withdrawn, and they leave the deck. */
-export async function passOn(db: Kysely<Database>, me: Person, other: Person, now = Date.now()): Promise<void> {
+async function passOn(db: Kysely<Database>, me: Person, other: Person, now = Date.now()): Promise<void> {
   await removeLike(db, me.uid, other.uid);
   await addPass(db, me.uid, other.uid, now);
 }
