@@ -13,9 +13,11 @@
  *   pipeline   pipeline/: how an endpoint is declared, its fields, its form, its mounting
  *   routes     push/, geo/module.ts and geo/routes.ts, site/, devFacebook/, seed/: the server's
  *              own routes and start-up work beyond the endpoint scripts
- *   features   features/<name>/service.ts and actions.ts (a feature's logic and the actions it
- *              implements), functions/ (the scripts still declared as whole tables, and the list
- *              of every script and module app.ts mounts)
+ *   features   features/<name>/: actions.ts (the actions it implements), service.ts (its logic and
+ *              its replies), module.ts (what it adds to the server beyond its actions), search.ts
+ *              and welcome.ts (Meet up's search and newcomers' welcome); features/shared/, the
+ *              helpers several features use (no feature imports another); features/index.ts,
+ *              the list of every script and module app.ts mounts
  *   entry      the files at the root of server/src (app.ts, main.ts, start.ts, workers.ts, ...)
  */
 const server = '^server/src/';
@@ -27,7 +29,7 @@ const floors = [
   { name: 'services', paths: ['services/'] },
   { name: 'pipeline', paths: ['pipeline/'] },
   { name: 'routes', paths: ['push/', 'geo/module\\.ts$', 'geo/routes\\.ts$', 'site/', 'devFacebook/', 'seed/'] },
-  { name: 'features', paths: ['features/[^/]+/(?:service|actions)\\.ts$', 'functions/'] },
+  { name: 'features', paths: ['features/shared/', 'features/[^/]+/(?:service|actions|module|search|welcome)\\.ts$', 'features/index\\.ts$'] },
   { name: 'entry', paths: ['(?!settings\\.ts$|maybe\\.ts$)[^/]+\\.ts$'] },
 ];
 
@@ -61,6 +63,14 @@ module.exports = {
       to: {},
     },
     ...upward,
+    {
+      name: 'feature-keeps-to-itself',
+      comment:
+        "A feature's files import their own folder, features/shared/ and the floors under them, never another feature; features/shared/ imports no feature.",
+      severity: 'error',
+      from: { path: `${server}features/([^/]+)/` },
+      to: { path: `${server}features/`, pathNot: [`${server}features/$1/`, `${server}features/shared/`] },
+    },
     {
       name: 'core-imports-nothing',
       comment: 'server/src/core imports nothing of the server and no package: node built-ins at most.',

@@ -6,7 +6,7 @@ import type SQLite from 'better-sqlite3';
 import type { Store } from '../server/src/store/db';
 import { CompiledQuery } from 'kysely';
 import { seeded } from '../server/src/pictures/draw';
-import { POSITION_GRID_DEG } from '../server/src/functions/contact/presence';
+import { POSITION_GRID_DEG } from '../server/src/features/position/service';
 
 const kmPerDegree = 111.2;
 const coreKm = 3;

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { ageOn } from '../src/store/users';
-import { ageOn as othersSee } from '../src/functions/shared/members';
+import { ageOn as othersSee } from '../src/features/shared/members';
 
 // A zone far from UTC, so that a count in UTC would turn on the wrong day.
 const zone = 'Pacific/Kiritimati';

@@ -1,6 +1,12 @@
 import { describe, expect, it } from 'vitest';
+import { blackBook, type BlackBookEntryReply } from '../../contract/blackBook';
+import { imDown } from '../../contract/imDown';
+import { liked } from '../../contract/liked';
+import { meetUp } from '../../contract/meetUp';
+import { profile } from '../../contract/profile';
+import { reports } from '../../contract/reports';
 import { befriend } from '../src/store/devFacebook';
-import { call, code, useServer } from './support/app';
+import { ask, call, code, useServer } from './support/app';
 import { entryForm, like, positionFields, type EntryFields } from './contact.fixtures';
 import { member, type Member } from './support/members';
 
@@ -8,21 +14,16 @@ const server = useServer('all');
 
 const app = () => server.app;
 const contact = (who: Member, fields: Record<string, string | number>) => call(app(), 'contact.php', who, fields);
-// Replies are read as loosely as the app reads them.
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
-type Loose = Record<string, any>;
-const json = (res: { json(): unknown }) => res.json() as Loose;
-
 async function save(who: Member, e: EntryFields): Promise<number> {
-  const res = await contact(who, entryForm(e));
-  expect(json(res).error.code, res.body).toBe(0);
-  return json(res).id as number;
+  const { res, body } = await ask(app(), blackBook.save, who, entryForm(e));
+  expect(body.error.code, res.body).toBe(0);
+  return body.id!;
 }
 
-async function book(who: Member): Promise<Loose[]> {
-  const res = await contact(who, { action: 2 });
+async function book(who: Member): Promise<BlackBookEntryReply[]> {
+  const { res, body } = await ask(app(), blackBook.list, who);
   expect(code(res)).toBe(0);
-  return json(res).contacts;
+  return body.contacts!;
 }
 
 describe('contact.php', () => {
@@ -35,9 +36,9 @@ describe('contact.php', () => {
   it('refuses a caller whose token is not theirs', async () => {
     const me = await member(app(), { name: 'Ivo' });
     const other = await member(app(), { name: 'Ida' });
-    const res = await call(app(), 'contact.php', { ...me, fbToken: other.fbToken }, { action: 2 });
+    const { res, body } = await ask(app(), blackBook.list, { ...me, fbToken: other.fbToken });
     expect(code(res)).toBe(10);
-    expect(json(res).contacts).toBeUndefined();
+    expect(body.contacts).toBeUndefined();
   });
 });
 
@@ -49,8 +50,8 @@ describe('contact.php 120: another member\'s profile', () => {
       .insertInto('photos')
       .values([1, 2].map((n) => ({ uid: her.uid, pic: `p${n}.jpg`, min_pic: `m${n}.jpg`, created_at: n })))
       .execute();
-    const res = await contact(me, { action: 120, contactUid: her.uid });
-    expect(json(res)).toEqual({
+    const { res, body } = await ask(app(), profile.member, me, { contactUid: her.uid });
+    expect(body).toEqual({
       error: { code: 0 },
       data: { uid: her.uid, name: 'Léa', age: 27, gender: 'F', picture: 'Léa.jpg', job: "Léa's job", status: 2 },
       photos: [{ pic: 'p1.jpg' }, { pic: 'p2.jpg' }],
@@ -110,7 +111,7 @@ describe('contact.php 101, 2 and 61: saving and reading Black book entries', () 
     });
     expect(entry!.pos_lat).toBeCloseTo(45.5, 0);
     expect(entry!.pos_lon).toBeCloseTo(-73.6, 0);
-    const one = json(await contact(me, { action: 61, uidTimelinePerson: id }));
+    const { body: one } = await ask(app(), blackBook.entry, me, { uidTimelinePerson: id });
     expect(one.timeline).toEqual(entry);
   });
 
@@ -241,7 +242,7 @@ describe('contact.php 62: the user\'s friends at the provider', () => {
     await member(app(), { name: 'NotAFriend' });
     await befriend(db, me.fbUid, zoe.fbUid);
     await befriend(db, me.fbUid, ben.fbUid);
-    const data = json(await contact(me, { action: 62 })).data as Record<string, string>[];
+    const data = (await ask(app(), blackBook.friends, me)).body.data!;
     expect(data.map((f) => [f.uid, f.name])).toEqual([
       [ben.fbUid, 'Ben'],
       [zoe.fbUid, 'Zoe'],
@@ -257,11 +258,11 @@ describe('contact.php 1: people the user liked', () => {
     await like(app(), me, first, 1000);
     await like(app(), me, second, 2000);
     await like(app(), admirer, me, 3000);
-    expect(json(await contact(me, { action: 1 })).contacts).toEqual([
+    expect((await ask(app(), liked.list, me)).body.contacts).toEqual([
       { uid: second.uid, name: 'Kai', picture: 'Kai.jpg' },
       { uid: first.uid, name: 'Jon', picture: 'Jon.jpg' },
     ]);
-    expect(json(await contact(admirer, { action: 1 })).contacts).toEqual([{ uid: me.uid, name: 'Iris', picture: 'Iris.jpg' }]);
+    expect((await ask(app(), liked.list, admirer)).body.contacts).toEqual([{ uid: me.uid, name: 'Iris', picture: 'Iris.jpg' }]);
   });
 });
 
@@ -272,7 +273,7 @@ describe('contact.php 31: details of a match', () => {
     await like(app(), me, you);
     expect(code(await contact(me, { action: 31, contactUid: you.uid }))).toBe(14);
     await like(app(), you, me);
-    expect(json(await contact(me, { action: 31, contactUid: you.uid })).data).toEqual({
+    expect((await ask(app(), meetUp.match, me, { contactUid: you.uid })).body.data).toEqual({
       youUid: you.uid,
       youPic: 'Ned.jpg',
       youName: 'Ned',
@@ -287,11 +288,11 @@ describe('contact.php 65: reporting a profile', () => {
   it('records a report once and says so the second time', async () => {
     const me = await member(app(), { name: 'Omar' });
     const them = await member(app(), { name: 'Pat' });
-    const status = async () => json(await contact(me, { action: 65, contactUid: them.uid })).data?.status;
+    const status = async () => (await ask(app(), reports.report, me, { contactUid: them.uid })).body.data?.status;
     expect(await status()).toBe(1);
     expect(await status()).toBe(2);
     // Another reporter's report is their own.
-    expect(json(await contact(await member(app(), { name: 'Quin' }), { action: 65, contactUid: them.uid })).data.status).toBe(1);
+    expect((await ask(app(), reports.report, await member(app(), { name: 'Quin' }), { contactUid: them.uid })).body.data!.status).toBe(1);
   });
 
   it.each([
@@ -336,7 +337,7 @@ describe('contact.php 71: the position report', () => {
 });
 
 describe("contact.php 90, 91 and 92: the \"I'm down\" state", () => {
-  const state = async (who: Member) => json(await contact(who, { action: 92 })).global as { isHunt: string; dTime: string };
+  const state = async (who: Member) => (await ask(app(), imDown.state, who)).body.global!;
   /** Reads dTime as the app does: local time of the clock that wrote it. */
   const endOf = (dTime: string) => {
     const [y, mo, d, h, mi, s] = (dTime.match(/\d+/g) ?? []).map(Number);

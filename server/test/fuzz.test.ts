@@ -11,7 +11,7 @@ import { form, testServer, type TestServer } from './support/app';
 import { member, type Member } from './support/members';
 import { changeCounter } from './support/database';
 import { escapeLikeApp } from './meetSupport';
-import { endpoints } from '../src/functions/index';
+import { endpoints } from '../src/features/index';
 import type { Action, Endpoint } from '../src/pipeline/endpoint';
 import { describeField, latestBirthDate, type FieldKind } from '../src/pipeline/fields';
 import { issueToken } from '../src/store/devFacebook';

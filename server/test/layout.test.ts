@@ -25,7 +25,7 @@ describe('the server layout', () => {
   });
 
   it('lets no endpoint name the development provider\'s tables', () => {
-    const readers = files.filter((f) => /^(functions|features)\//.test(f.path) && /devfb_/.test(f.text)).map((f) => f.path);
+    const readers = files.filter((f) => /^features\//.test(f.path) && /devfb_/.test(f.text)).map((f) => f.path);
     expect(readers).toEqual([]);
   });
 });

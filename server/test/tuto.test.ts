@@ -53,6 +53,8 @@ describe('tuto.php 11 (closing request)', () => {
     ['a date in another form', { bdate: '12/04/1995' }],
     ['a three-digit PIN', { pinCode: '123' }],
     ['a PIN with letters', { pinCode: '12a4' }],
+    // The PIN is checked before the occupation.
+    ['a bad PIN and an occupation of 201 letters', { pinCode: '12a4', occupation: 'x'.repeat(201) }],
   ])('refuses %s with 12 and creates no profile', async (_n, bad) => {
     const who = await person(s.app);
     expect(code(await call(s.app, 'tuto.php', who, { action: 11, ...validFirstSteps, ...bad }))).toBe(12);

@@ -1,6 +1,6 @@
 /**
- * How an endpoint script is declared. Each module under functions/ exports one `Endpoint`; app.ts
- * mounts it under /api/functions/<name>. Each action declares its fields and its transaction; the
+ * How an endpoint script is put together. Each `Endpoint` is assembled from the features' actions
+ * (implement.ts); app.ts mounts it under /api/functions/<name>. Each action declares its fields and its transaction; the
  * pipeline (mount.ts) parses the form, checks the identity, reads the declared fields, runs the
  * action as declared, and turns any thrown `ReplyError` into `{"error":{"code":N}}`.
  */
@@ -51,7 +51,7 @@ export function action<F extends Fields>(declared: Action<F>): Action<F> {
 }
 
 export interface Endpoint {
-  /** The script name under functions/, e.g. "user.php". */
+  /** The script name, mounted under /api/functions/, e.g. "user.php". */
   name: string;
   method: 'GET' | 'POST';
   /** Requires fbUid and fbToken (default true). */

@@ -52,7 +52,7 @@ export interface Services {
   signOut(fbUid: string, fbToken: string): Promise<void>;
   /** Forgets every identity of a deleted account. */
   forgetUser(fbUid: string): void;
-  /** Counted by the part that owns those lists (functions/meet). */
+  /** Counted from the lists' own tables (features/profile/module.ts). */
   profileCounts: ProfileCounts;
   /** Notices to the other server processes of the store (push, sign-outs). */
   notices: Notices;

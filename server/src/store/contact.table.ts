@@ -1,4 +1,5 @@
 import type { BlackBookSharesTable, BlackBookTable } from '../features/blackBook/table';
+import type { ReportsTable } from '../features/reports/table';
 
 /**
  * The Black book, reports, last positions and the "I'm down" state. Rows name people by
@@ -12,12 +13,6 @@ export interface ContactTables {
   reports: ReportsTable;
   positions: PositionsTable;
   im_down: ImDownTable;
-}
-
-export interface ReportsTable {
-  reporter_uid: number;
-  reported_uid: number;
-  created_at: number;
 }
 
 /** The last position each person reported. */

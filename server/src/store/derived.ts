@@ -1,8 +1,10 @@
-/** The lists the server derives from Black books and likes: E-Bros and "Thinks you're hot", and their counts. */
+/**
+ * The lists the server derives from Black books and likes: E-Bros and "Thinks you're hot", as
+ * rows, and their counts.
+ */
 import { sql, type Kysely } from 'kysely';
 import type { Database } from './schema';
 import { preparedQuery } from './db';
-import { ageOn } from './users';
 import type { Person } from './members';
 
 interface Row {
@@ -12,11 +14,8 @@ interface Row {
   birthdate: string;
 }
 
-export interface EBro {
-  uid: number;
-  picture: string;
-  name: string;
-  age: number;
+/** A member of the user's gender whose Black book links `nb` of the people the user's links. */
+export interface EBroRow extends Row {
   nb: number;
 }
 
@@ -26,11 +25,11 @@ export interface EBro {
  * are private, and sharing them would show who else likes a person. Null while the user's Black
  * book links nobody.
  */
-export async function eBros(db: Kysely<Database>, me: Person, limit = 60): Promise<EBro[] | null> {
+export async function eBros(db: Kysely<Database>, me: Person, limit = 60): Promise<EBroRow[] | null> {
   const own = await sql<{ n: number }>`
     select exists (select 1 from black_book where owner_uid = ${me.uid} and member_uid is not null) as n`.execute(db);
   if (Number(own.rows[0]?.n ?? 0) === 0) return null;
-  const rows = await sql<Row & { nb: number }>`
+  const rows = await sql<EBroRow>`
     select u.uid, u.firstname, u.picture, u.birthdate, count(distinct o.member_uid) as nb
     from black_book m cross join black_book o cross join users u
     where o.member_uid = m.member_uid and u.uid = o.owner_uid and m.owner_uid = ${me.uid} and m.member_uid is not null and o.owner_uid <> ${me.uid}
@@ -38,7 +37,7 @@ export async function eBros(db: Kysely<Database>, me: Person, limit = 60): Promi
     group by u.uid, u.firstname, u.picture, u.birthdate
     order by nb desc, u.firstname, u.uid
     limit ${limit}`.execute(db);
-  return rows.rows.map((r) => ({ uid: r.uid, picture: r.picture, name: r.firstname, age: ageOn(r.birthdate), nb: Number(r.nb) }));
+  return rows.rows.map((r) => ({ ...r, nb: Number(r.nb) }));
 }
 
 // The home page's two numbers count the same people as the lists above; a user without a profile
@@ -69,9 +68,11 @@ export const profileCountColumns = {
   hot: 'c.hot',
 };
 
-export type Hot =
-  | { uid: number; picture: string; name: string; age: number; know: 1; gender: string }
-  | { know: 0; gender: string };
+/** A member who likes the user; `know` whether the user knows them already. */
+export interface HotRow extends Row {
+  gender: string;
+  know: boolean;
+}
 
 /**
  * "Thinks you're hot": members who like the user and on whom the user has not passed, the most
@@ -80,7 +81,7 @@ export type Hot =
  * Everyone else stays anonymous, reduced to their gender: writing to someone must not tell the user
  * whether that person likes them.
  */
-export async function hots(db: Kysely<Database>, me: Person, limit = 100): Promise<Hot[]> {
+export async function hots(db: Kysely<Database>, me: Person, limit = 100): Promise<HotRow[]> {
   const rows = await sql<Row & { gender: string; know: number }>`
     select u.uid, u.firstname, u.picture, u.birthdate, u.gender,
       case when exists (select 1 from likes b where b.liker_uid = ${me.uid} and b.liked_uid = l.liker_uid)
@@ -93,9 +94,5 @@ export async function hots(db: Kysely<Database>, me: Person, limit = 100): Promi
       and not exists (select 1 from passes p where p.passer_uid = ${me.uid} and p.passed_uid = l.liker_uid)
     order by l.created_at desc, l.liker_uid
     limit ${limit}`.execute(db);
-  return rows.rows.map((r): Hot =>
-    Number(r.know) === 1
-      ? { uid: r.uid, picture: r.picture, name: r.firstname, age: ageOn(r.birthdate), know: 1, gender: r.gender }
-      : { know: 0, gender: r.gender },
-  );
+  return rows.rows.map((r) => ({ ...r, know: Number(r.know) === 1 }));
 }

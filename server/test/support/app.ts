@@ -6,6 +6,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
+import type { ActionSpec, Envelope, ReplyOf } from '../../../contract/core';
 import { afterAll, afterEach, beforeAll, beforeEach } from 'vitest';
 import { buildApp, type BuildOptions } from '../../src/app';
 import { loadSettings, type Settings } from '../../src/settings';
@@ -96,6 +97,16 @@ export function form(fields: Record<string, string | number>): string {
   return new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, String(v)])).toString();
 }
 
+function send(app: FastifyInstance, script: string, method: 'GET' | 'POST', all: Record<string, string | number>): Promise<LightMyRequestResponse> {
+  if (method === 'GET') return app.inject({ method, url: `/api/functions/${script}?${form(all)}` });
+  return app.inject({
+    method,
+    url: `/api/functions/${script}`,
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    payload: form(all),
+  });
+}
+
 /** Calls an endpoint script as the app does: identity fields first, then the endpoint's own. */
 export async function call(
   app: FastifyInstance,
@@ -104,14 +115,42 @@ export async function call(
   fields: Record<string, string | number> = {},
   method: 'GET' | 'POST' = 'POST',
 ): Promise<LightMyRequestResponse> {
-  const all = who ? { fbUid: who.fbUid, fbToken: who.fbToken, deviceUid: 1337, ...fields } : fields;
-  if (method === 'GET') return app.inject({ method, url: `/api/functions/${script}?${form(all)}` });
-  return app.inject({
-    method,
-    url: `/api/functions/${script}`,
-    headers: { 'content-type': 'application/x-www-form-urlencoded' },
-    payload: form(all),
-  });
+  return send(app, script, method, who ? { fbUid: who.fbUid, fbToken: who.fbToken, deviceUid: 1337, ...fields } : fields);
+}
+
+/** A declared action's fields as a test sends them: only names the contract declares, but any value (tests send wrong ones too). */
+export type Asked<A extends ActionSpec> = { readonly [K in keyof A['fields']]?: string | number };
+
+/** A reply read as the declared one: a refusal carries none of the keys, so each may be missing. */
+export type Answered<A extends ActionSpec> = Envelope & Partial<ReplyOf<A>>;
+
+/**
+ * Sends a declared action as the app does: the identity first (`deviceUid` only where the action
+ * takes it), then `action`, then the fields given, in the contract's order, by the script's method.
+ * `body` is the JSON reply, read when asked for.
+ */
+export async function ask<A extends ActionSpec>(
+  app: FastifyInstance,
+  declared: A,
+  who: Person | null,
+  input: Asked<A> = {},
+): Promise<{ res: LightMyRequestResponse; readonly body: Answered<A> }> {
+  const all: Record<string, string | number> = {};
+  if (declared.identity && who) {
+    Object.assign(all, { fbUid: who.fbUid, fbToken: who.fbToken }, declared.deviceUid ? { deviceUid: 1337 } : {});
+  }
+  if (declared.action !== 'none') all.action = declared.action;
+  for (const name of Object.keys(declared.fields)) {
+    const value = input[name as keyof A['fields']];
+    if (value !== undefined) all[name] = value;
+  }
+  const res = await send(app, declared.script, declared.method, all);
+  return {
+    res,
+    get body() {
+      return res.json() as Answered<A>;
+    },
+  };
 }
 
 export function code(res: LightMyRequestResponse): number {

@@ -1,0 +1,29 @@
+/** A device's push registration, and what waited for its user before it registered. */
+import type { Kysely } from 'kysely';
+import { ok } from '../../core/reply';
+import { caller, type ActionContext } from '../../pipeline/endpoint';
+import type { PushService } from '../../services/index';
+import { recordRegistration } from '../../store/pushRegistrations';
+import type { Database } from '../../store/schema';
+import { unseenSummary } from '../../store/unseen';
+import { notificationRow } from '../shared/notifications';
+
+export async function register(ctx: ActionContext, { regID }: { regID: string }) {
+  await recordRegistration(ctx.db, caller(ctx).uid, regID);
+  await pushWaiting(ctx.db, ctx.services.push, caller(ctx).uid, regID);
+  return ok({ data: 'ok' as const });
+}
+
+/**
+ * A device that has just registered learns what waited for its user: the app refreshes its counter
+ * only when a push arrives, so notifications recorded before the registration (a newcomer's
+ * welcome) would otherwise stay unseen on the counter. The push is not a message ("1") so no open
+ * conversation is refreshed by it; its sender is the writer of the newest waiting message, so a
+ * tap on it opens that conversation.
+ */
+export async function pushWaiting(db: Kysely<Database>, push: PushService, uid: number, regid: string): Promise<void> {
+  const waiting = await unseenSummary(db, uid);
+  if (!waiting) return;
+  const message = notificationRow(waiting.newest.kind, waiting.newest.name).desc;
+  push.sendToRegistration(regid, uid, { typeMsg: '0', uidFrom: waiting.messageFrom === null ? '' : String(waiting.messageFrom), message });
+}
