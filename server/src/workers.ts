@@ -14,7 +14,11 @@ import type { Settings } from './settings';
 
 const restartPauseMs = 1000;
 
-export function runWorkers(settings: Settings): void {
+/**
+ * `releasePort` lets go of the port the primary holds from before the first fork (see main.ts):
+ * called when a process is ready to listen, which it does once told the port is free.
+ */
+export function runWorkers(settings: Settings, releasePort: () => Promise<void>): void {
   // Before the first fork, whatever NODE_CLUSTER_SCHED_POLICY says: the other policy can hang a request.
   cluster.schedulingPolicy = cluster.SCHED_NONE;
   let stopping = false;
@@ -24,6 +28,11 @@ export function runWorkers(settings: Settings): void {
     // Only the first process may seed: several at once would each find the store empty.
     const worker = cluster.fork(first ? {} : { QUOVI_SEED: 'no', QUOVI_QUIET_START: 'yes' });
     workers.add(worker);
+    worker.on('message', (message: unknown) => {
+      if ((message as { quovi?: unknown } | null)?.quovi !== 'listen') return;
+      // A process that died meanwhile is past telling: the callback takes the error send would raise.
+      void releasePort().then(() => worker.send({ quovi: 'port-free' }, undefined, () => undefined));
+    });
     worker.on('exit', (code, signal) => {
       workers.delete(worker);
       if (stopping) {
