@@ -70,9 +70,12 @@ export async function setOrder(db: Kysely<Database>, owner: number, ids: number[
   const changed = ids.flatMap((id, rank) => (rankOf.has(id) && rankOf.get(id) !== rank ? [[id, rank] as const] : []));
   for (let i = 0; i < changed.length; i += ranksPerStatement) {
     const rows = changed.slice(i, i + ranksPerStatement).map(([id, rank]) => sql`(CAST(${id} AS INTEGER), CAST(${rank} AS INTEGER))`);
+    // A join, not a subquery per row: a subquery reads the new ranks again for every row it
+    // writes, so a full Black book cost the square of its size. SQLite takes no column names on a
+    // VALUES list in FROM, hence the named list; PostgreSQL needs the casts to type its columns.
     await sql`WITH v(id, rank) AS (VALUES ${sql.join(rows)})
-      UPDATE black_book SET rank = (SELECT v.rank FROM v WHERE v.id = black_book.id)
-      WHERE owner_uid = ${owner} AND id IN (SELECT id FROM v)`.execute(db);
+      UPDATE black_book SET rank = v.rank FROM v
+      WHERE black_book.id = v.id AND black_book.owner_uid = ${owner}`.execute(db);
   }
 }
 
