@@ -3,8 +3,8 @@
  * runs is asked for, and none may look the new ranks up again for each row it writes (a
  * correlated subquery, whose cost grows with the square of the Black book).
  */
-import { beforeEach, describe, expect, it } from 'vitest';
-import { CompiledQuery, type KyselyPlugin, type QueryId, type RootOperationNode } from 'kysely';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { CompiledQuery } from 'kysely';
 import { useServer } from './support/app';
 import { onPostgres } from './support/database';
 import { member, type Member } from './support/members';
@@ -24,17 +24,16 @@ async function fill(owner: number, n: number): Promise<void> {
   for (let i = 0; i < n; i += 500) await addEntries(s.app.quovi.store.db, rows.slice(i, i + 500));
 }
 
-/** Keeps every statement run through the store handed out, to be planned afterwards. */
-function recorder() {
-  const seen: { node: RootOperationNode; queryId: QueryId }[] = [];
-  const plugin: KyselyPlugin = {
-    transformQuery: (args) => {
-      seen.push(args);
-      return args.node;
-    },
-    transformResult: async (args) => args.result,
-  };
-  return { db: s.app.quovi.store.db.withPlugin(plugin), seen };
+/** Every statement the store runs while `work` does, as the engine is handed it. */
+async function statementsOf(work: () => Promise<unknown>): Promise<CompiledQuery[]> {
+  const executor = s.app.quovi.store.db.getExecutor();
+  const run = vi.spyOn(executor, 'executeQuery');
+  try {
+    await work();
+    return run.mock.calls.map(([query]) => query);
+  } finally {
+    run.mockRestore();
+  }
 }
 
 /** The engine's plan of a statement, one line per step, without running it. */
@@ -54,13 +53,11 @@ describe('the plan of a reorder', () => {
     await fill(bob.uid, 10);
     const reversed = [...(await entryIdsInOrder(s.app.quovi.store.db, ann.uid))].reverse();
     const bobs = await entryIdsInOrder(s.app.quovi.store.db, bob.uid);
-    const { db, seen } = recorder();
-    await setOrder(db, ann.uid, reversed);
+    const run = await statementsOf(() => setOrder(s.app.quovi.store.db, ann.uid, reversed));
     expect(await entryIdsInOrder(s.app.quovi.store.db, ann.uid)).toEqual(reversed);
     expect(await entryIdsInOrder(s.app.quovi.store.db, bob.uid)).toEqual(bobs);
 
-    const executor = s.app.quovi.store.db.getExecutor();
-    const writes = seen.map(({ node, queryId }) => executor.compileQuery(node, queryId)).filter((q) => /\bupdate\b/i.test(q.sql));
+    const writes = run.filter((q) => /\bupdate\b/i.test(q.sql));
     // A thousand rows per statement.
     expect(writes).toHaveLength(3);
     for (const write of writes) {
