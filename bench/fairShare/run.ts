@@ -4,9 +4,10 @@
  * - the Black book reorder at the entry limit (5,000 entries): one entry moved, and the whole
  *   Black book reversed in one request, median of 7;
  * - another user's user.php 1 latency (p50, p99) alone, and while one account hammers a heavy
- *   request (the full reorder; the full Black book list) from 4 connections, first with the
- *   rates raised (the work of one request is what is bounded) and then with the server's own
- *   rates (the account is also refused past its write rate);
+ *   request (the last entry moved to the top; the full reorder; the full Black book list) from 4
+ *   connections, first with the rates raised (the work of one request is what is bounded) and
+ *   then with the server's own rates (the account is also refused past its write rate and its
+ *   heavy read rate); every reorder of these loops changes all the ranks;
  * - 200 connections for 30 s on user.php 1: errors, timeouts, non-200 replies, replies that are
  *   not the expected body;
  * - SIGKILL while 10 senders send 1,000 messages: every acknowledged message is in the store
@@ -29,7 +30,9 @@ const FORM = { 'content-type': 'application/x-www-form-urlencoded' };
 interface Setup {
   api: string;
   entries: number;
-  bodies: Record<'otherProfile' | 'heavyList' | 'heavyMoveOne' | 'heavyReverseAll' | 'heavyNewEntry', string>;
+  bodies: Record<'otherProfile' | 'heavyList' | 'heavyNewEntry', string>;
+  heavy: Record<string, string | number>;
+  heavyIds: number[];
   message: Record<string, string | number>;
   peerUid: number;
 }
@@ -80,11 +83,15 @@ async function post(url: string, body: string): Promise<{ ms: number; code: numb
   return { ms: performance.now() - started, code: json.error.code };
 }
 
-async function timed(url: string, body: string, runs = 7): Promise<{ ms: number; codes: number[] }> {
+/** The body of a request numbered n (from 0, in the order they are sent), or one body for all. */
+type Bodies = string | ((n: number) => string);
+const nth = (bodies: Bodies, n: number) => (typeof bodies === 'string' ? bodies : bodies(n));
+
+async function timed(url: string, bodies: Bodies, runs = 7): Promise<{ ms: number; codes: number[] }> {
   const times: number[] = [];
   const codes: number[] = [];
   for (let i = 0; i < runs; i += 1) {
-    const r = await post(url, body);
+    const r = await post(url, nth(bodies, i));
     times.push(r.ms);
     codes.push(r.code);
   }
@@ -96,14 +103,15 @@ function cannon(url: string, body: string, connections: number, seconds: number,
 }
 
 /** Counts of the reply codes a hammering account got, read from the replies themselves. */
-async function hammerCodes(url: string, body: string, connections: number, seconds: number): Promise<{ requests: number; codes: Map<number, number> }> {
+async function hammerCodes(url: string, bodies: Bodies, connections: number, seconds: number): Promise<{ requests: number; codes: Map<number, number> }> {
   const codes = new Map<number, number>();
   let requests = 0;
+  let sent = 0;
   const end = Date.now() + seconds * 1000;
   await Promise.all(
     Array.from({ length: connections }, async () => {
       while (Date.now() < end) {
-        const { code } = await post(url, body);
+        const { code } = await post(url, nth(bodies, sent++));
         requests += 1;
         codes.set(code, (codes.get(code) ?? 0) + 1);
       }
@@ -112,7 +120,29 @@ async function hammerCodes(url: string, body: string, connections: number, secon
   return { requests, codes };
 }
 
-async function profileUnder(s: Server, heavyBody: string | null, seconds = 6): Promise<{ p50: number; p99: number; heavy?: string }> {
+const form = (fields: Record<string, string | number>) => new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, String(v)])).toString();
+
+/**
+ * Reorders of the heavy account that each change every rank, also when sent again and again (the
+ * same order twice in a row writes nothing): the n-th moves the entry that is then last to the
+ * top (from the first order, which `first` brings back), or sends the whole Black book reversed
+ * and turned by n places.
+ */
+function reorders(setup: Setup) {
+  const ids = setup.heavyIds;
+  const reversed = [...ids].reverse();
+  const body = (positions: number[]) => form({ ...setup.heavy, action: 11, positions: positions.join(';') });
+  return {
+    first: body(ids),
+    moveLastToTop: (n: number) => body([ids[ids.length - 1 - (n % ids.length)]!]),
+    turnedAll: (n: number) => {
+      const k = n % ids.length;
+      return body([...reversed.slice(k), ...reversed.slice(0, k)]);
+    },
+  };
+}
+
+async function profileUnder(s: Server, heavyBody: Bodies | null, seconds = 6): Promise<{ p50: number; p99: number; heavy?: string }> {
   const url = `${s.setup.api}user.php`;
   const measured = cannon(url, s.setup.bodies.otherProfile, 2, seconds);
   const heavy = heavyBody ? hammerCodes(`${s.setup.api}contact.php`, heavyBody, 4, seconds) : null;
@@ -125,29 +155,40 @@ async function fairShare(): Promise<void> {
   const raised = await startServer({ QUOVI_BENCH_RATES: 'raised' });
   const { api, bodies, entries } = raised.setup;
   console.log(`\nFair share: one account with ${entries} Black book entries, another user's user.php 1 beside it`);
-  const one = await timed(`${api}contact.php`, bodies.heavyMoveOne);
-  const all = await timed(`${api}contact.php`, bodies.heavyReverseAll);
+  const moves = reorders(raised.setup);
+  const one = await timed(`${api}contact.php`, moves.moveLastToTop);
+  const all = await timed(`${api}contact.php`, moves.turnedAll);
   const list = await timed(`${api}contact.php`, bodies.heavyList);
   const over = await post(`${api}contact.php`, bodies.heavyNewEntry);
-  console.log(`contact.php 11, one entry moved          median ${one.ms.toFixed(1)} ms  (codes ${one.codes.join(',')})`);
-  console.log(`contact.php 11, all ${entries} reversed       median ${all.ms.toFixed(1)} ms  (codes ${all.codes.join(',')})`);
-  console.log(`contact.php 2, the whole Black book      median ${list.ms.toFixed(1)} ms`);
-  console.log(`contact.php 101, one entry more          code ${over.code}`);
+  const label = (text: string) => text.padEnd(48);
+  console.log(`${label('contact.php 11, the last entry moved to the top')} median ${one.ms.toFixed(1)} ms  (codes ${one.codes.join(',')})`);
+  console.log(`${label(`contact.php 11, all ${entries} in a new order`)} median ${all.ms.toFixed(1)} ms  (codes ${all.codes.join(',')})`);
+  console.log(`${label('contact.php 2, the whole Black book')} median ${list.ms.toFixed(1)} ms`);
+  console.log(`${label('contact.php 101, one entry more')} code ${over.code}`);
   const alone = await profileUnder(raised, null);
   console.log(`user.php 1 of another user, alone                    p50 ${alone.p50} ms  p99 ${alone.p99} ms`);
   for (const [name, body] of [
-    ['full reorders', bodies.heavyReverseAll],
+    ['moves of the last entry to the top', moves.moveLastToTop],
+    ['full reorders', moves.turnedAll],
     ['full Black book lists', bodies.heavyList],
   ] as const) {
+    await post(`${api}contact.php`, moves.first);
     const r = await profileUnder(raised, body);
-    console.log(`user.php 1 of another user, 4 loops of ${name.padEnd(14)} p50 ${r.p50} ms  p99 ${r.p99} ms  [${r.heavy}]`);
+    console.log(`user.php 1 of another user, 4 loops of ${name.padEnd(34)} p50 ${r.p50} ms  p99 ${r.p99} ms  [${r.heavy}]`);
   }
+  console.log(`  (each reorder above changes all ${entries} ranks; goal for user.php 1 beside them: p99 <= 50 ms)`);
   await raised.stop();
   rmSync(raised.dataDir, { recursive: true, force: true });
 
   const limited = await startServer({ QUOVI_BENCH_RATES: 'default' });
-  const r = await profileUnder(limited, limited.setup.bodies.heavyReverseAll, 15);
-  console.log(`with the server's own rates, 4 loops of full reorders:  p50 ${r.p50} ms  p99 ${r.p99} ms  [${r.heavy}]`);
+  const own = reorders(limited.setup);
+  for (const [name, body] of [
+    ['full reorders', own.turnedAll],
+    ['full Black book lists', limited.setup.bodies.heavyList],
+  ] as const) {
+    const r = await profileUnder(limited, body, 15);
+    console.log(`with the server's own rates, 4 loops of ${name.padEnd(21)} p50 ${r.p50} ms  p99 ${r.p99} ms  [${r.heavy}]`);
+  }
   await limited.stop();
   rmSync(limited.dataDir, { recursive: true, force: true });
 }
@@ -165,8 +206,7 @@ async function manyConnections(): Promise<void> {
   rmSync(s.dataDir, { recursive: true, force: true });
 }
 
-const messageForm = (fields: Record<string, string | number>, text: string) =>
-  new URLSearchParams(Object.entries({ ...fields, msg: text }).map(([k, v]) => [k, String(v)])).toString();
+const messageForm = (fields: Record<string, string | number>, text: string) => form({ ...fields, msg: text });
 
 async function killMidSend(): Promise<void> {
   const s = await startServer({ QUOVI_BENCH_ENTRIES: '10' });

@@ -69,12 +69,12 @@ console.log(
     bodies: {
       otherProfile: form({ ...id(other), action: 1 }),
       heavyList: form({ ...id(heavy), action: 2 }),
-      // The last entry moved to the top: one entry named, every other keeps its relative order.
-      heavyMoveOne: form({ ...id(heavy), action: 11, positions: String(ids[ids.length - 1]) }),
-      // The whole Black book reversed, in one request.
-      heavyReverseAll: form({ ...id(heavy), action: 11, positions: [...ids].reverse().join(';') }),
       heavyNewEntry: form({ ...id(heavy), action: 101, uid: 0, name: 'New', town: '', country: '', date: '', desc: '', stars: 0, sex: 1, fbPerson: 0, fbUidAdd: 0 }),
     },
+    // The heavy account's identity and entry ids in their first order, for reorders that change
+    // every rank each time (the bench builds them: one entry moved to the top, the whole order).
+    heavy: id(heavy),
+    heavyIds: ids,
     message: { ...id(other), action: 2, uidTo: peer.uid },
     peerUid: peer.uid,
   }),

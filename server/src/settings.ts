@@ -105,6 +105,12 @@ export interface Settings {
   rateWrites: number;
   /** QUOVI_RATE_ADDRESS_WRITES, 1200: the same writes from one client address, all accounts together. */
   rateAddressWrites: number;
+  /**
+   * QUOVI_RATE_HEAVY_READS, 60: reads answered whole at any size (the whole Black book,
+   * contact.php 2; the members liked, contact.php 1; a whole conversation, mess.php 2; E-Bros,
+   * eskimo.php 1) one account may make per QUOVI_RATE_WINDOW_MS, all together.
+   */
+  rateHeavyReads: number;
   /** QUOVI_RATE_SIGN_IN, 30: requests to the development provider's dialog and `me` per address. */
   rateSignIn: number;
   /**
@@ -282,6 +288,7 @@ export function loadSettings(env: Env = process.env, overrides: Partial<Settings
     trustProxy: list(env, 'QUOVI_TRUST_PROXY').map(proxyAddress),
     rateWrites: num(env, 'QUOVI_RATE_WRITES', 120),
     rateAddressWrites: num(env, 'QUOVI_RATE_ADDRESS_WRITES', 1200),
+    rateHeavyReads: num(env, 'QUOVI_RATE_HEAVY_READS', 60),
     rateSignIn: num(env, 'QUOVI_RATE_SIGN_IN', 30),
     rateRefusedIdentities: num(env, 'QUOVI_RATE_REFUSED_IDENTITIES', 300),
     rateWindowMs: num(env, 'QUOVI_RATE_WINDOW_MS', 60_000),

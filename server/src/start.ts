@@ -38,6 +38,7 @@ export async function startServer(overrides: Partial<Settings> = {}): Promise<Ru
       // Browser tests and the bench send far more than a person does; a run may set its own.
       rateWrites: 1e9,
       rateAddressWrites: 1e9,
+      rateHeavyReads: 1e9,
       rateSignIn: 1e9,
       rateRefusedIdentities: 1e9,
       ...overrides,

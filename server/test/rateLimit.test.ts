@@ -1,7 +1,7 @@
 /**
- * Rates of the writes that reach other people, per account and per address, and of the provider's
- * sign-in pages: over the rate, /api/ answers 200 with code 17 and stores nothing; the provider's
- * pages answer 429.
+ * Rates of the writes that reach other people, per account and per address, of the heavy reads per
+ * account, and of the provider's sign-in pages: over the rate, /api/ answers 200 with code 17 and
+ * stores and reads nothing; the provider's pages answer 429.
  */
 import { describe, expect, it, vi } from 'vitest';
 import type { FastifyInstance } from 'fastify';
@@ -59,6 +59,46 @@ describe('writes per account', () => {
   });
 });
 
+describe('heavy reads per account', () => {
+  it.each([
+    ['the whole Black book (contact.php 2)', 'contact.php', () => ({ action: 2, order: 0 })],
+    ['the members liked (contact.php 1)', 'contact.php', () => ({ action: 1 })],
+    ['a whole conversation (mess.php 2)', 'mess.php', (to: Member) => ({ action: 2, uidTo: to.uid })],
+    ['E-Bros (eskimo.php 1)', 'eskimo.php', () => ({ action: 1 })],
+  ])('%s: over the rate a 200 with code 17 and nothing else, and the other account still reads', async (_n, script, fields) => {
+    const s = await testServer({ rateHeavyReads: 3 });
+    const ann = await member(s.app, { name: 'Ann', gender: 'F' });
+    const bob = await member(s.app, { name: 'Bob', gender: 'M' });
+    const codes = [];
+    for (let i = 0; i < 3; i += 1) codes.push(code(await post(s.app, script, ann, fields(bob))));
+    expect(codes).not.toContain(17);
+    const over = await post(s.app, script, ann, fields(bob));
+    expect(over.statusCode).toBe(200);
+    expect(over.json()).toEqual({ error: { code: 17 } });
+    expect(code(await post(s.app, script, bob, fields(ann)))).toBe(codes[0]);
+    // The light reads and the writes have rates of their own.
+    expect(code(await post(s.app, 'user.php', ann, { action: 1 }))).toBe(0);
+    expect(code(await post(s.app, 'contact.php', ann, entryForm({ name: 'Zoe' })))).toBe(0);
+    await s.close();
+  });
+
+  it('counts the heavy reads together, and a conversation refused is not marked given', async () => {
+    const s = await testServer({ rateHeavyReads: 3 });
+    const ann = await member(s.app, { name: 'Ann', gender: 'F' });
+    const bob = await member(s.app, { name: 'Bob', gender: 'M' });
+    expect(code(await post(s.app, 'contact.php', ann, { action: 2, order: 0 }))).toBe(0);
+    expect(code(await post(s.app, 'eskimo.php', ann, { action: 1 }))).not.toBe(17);
+    expect(code(await post(s.app, 'mess.php', ann, { action: 2, uidTo: bob.uid }))).toBe(0);
+    expect(code(await post(s.app, 'new_conv.php', bob, { action: 2, uidTo: ann.uid, msg: escapeLikeApp('Hello') }))).toBe(0);
+    expect((await post(s.app, 'mess.php', ann, { action: 2, uidTo: bob.uid })).json()).toEqual({ error: { code: 17 } });
+    // The message the refused load did not answer is still Ann's to be given.
+    const refresh = (await post(s.app, 'mess.php', ann, { action: 6, uidTo: bob.uid })).json() as { error: { code: number }; data: unknown[] };
+    expect(refresh.error.code).toBe(0);
+    expect(refresh.data).toHaveLength(1);
+    await s.close();
+  });
+});
+
 describe('writes per address', () => {
   it('counts every account of one address together, and other addresses apart', async () => {
     const s = await testServer({ rateWrites: 1000, rateAddressWrites: 4 });
@@ -107,6 +147,11 @@ describe('settings and store', () => {
   it('reads the rates from the environment, with defaults no person reaches by hand', () => {
     expect(loadSettings({})).toMatchObject({ rateWrites: 120, rateAddressWrites: 1200, rateSignIn: 30, rateWindowMs: 60_000 });
     expect(loadSettings({ QUOVI_RATE_WRITES: '5000', QUOVI_RATE_SIGN_IN: '1' })).toMatchObject({ rateWrites: 5000, rateSignIn: 1 });
+  });
+
+  it('reads the heavy read rate from the environment, 60 a window by default', () => {
+    expect(loadSettings({})).toMatchObject({ rateHeavyReads: 60 });
+    expect(loadSettings({ QUOVI_RATE_HEAVY_READS: '7' })).toMatchObject({ rateHeavyReads: 7 });
   });
 
   it('counts in the store it is given, so several processes can share one', async () => {

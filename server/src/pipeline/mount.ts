@@ -14,7 +14,7 @@ import type { Caller } from '../identity/index';
 import type { PushService, Services } from '../services/index';
 import { Codes, jsonType, RawReply, ReplyError, fail, type ReplyBody } from '../core/reply';
 import { readField } from './fields';
-import { isLimitedWrite, type RateLimits } from '../rateLimit/index';
+import { isHeavyRead, isLimitedWrite, type RateLimits } from '../rateLimit/index';
 import { formFromObject, parseForm, rawQuery, type Form } from './form';
 import { andThen, isPromise, type Maybe } from '../maybe';
 
@@ -22,7 +22,7 @@ export interface PipelineDeps {
   db: Kysely<Database>;
   identity: Identity;
   services: Services;
-  /** The rates of the writes that reach other people (none in tests that build a bare pipeline). */
+  /** The rates of the writes that reach other people and of the heavy reads (none in tests that build a bare pipeline). */
   limits?: RateLimits;
 }
 
@@ -85,6 +85,9 @@ function runAction(endpoint: Endpoint, req: FastifyRequest, deps: PipelineDeps, 
   const action = pickAction(endpoint, form.fields.action);
   if (caller && deps.limits && isLimitedWrite(endpoint.name, form.fields.action)) {
     return deps.limits.write(req, caller).then(() => perform(action, req, deps, form, caller));
+  }
+  if (caller && deps.limits && isHeavyRead(endpoint.name, form.fields.action)) {
+    return deps.limits.heavyRead(req, caller).then(() => perform(action, req, deps, form, caller));
   }
   return perform(action, req, deps, form, caller);
 }

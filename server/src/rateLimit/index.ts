@@ -1,8 +1,9 @@
 /**
- * Rates no person reaches by hand, so one account (or one address) cannot flood other people or
- * guess tokens. Counting is @fastify/rate-limit's, in the store it is given: the plugin's own
- * in-memory one by default, or any store of its interface (`RateStore`), such as one kept in a
- * shared cache, so that several server processes count together.
+ * Rates no person reaches by hand, so one account (or one address) cannot flood other people,
+ * keep the shared store busy with reads answered whole, or guess tokens. Counting is
+ * @fastify/rate-limit's, in the store it is given: the plugin's own in-memory one by default, or
+ * any store of its interface (`RateStore`), such as one kept in a shared cache, so that several
+ * server processes count together.
  *
  * Under /api/ a request over its rate is answered as every refusal is, with 200 and code 17 (the
  * app reads any other status as a failed transport); the provider's pages answer 429.
@@ -31,6 +32,19 @@ const limitedWrites: Record<string, ReadonlySet<string>> = {
   'contact.php': new Set(['10', '11', '65', '101']),
 };
 
+/**
+ * The reads that answer the whole of something the caller makes grow, again at every call: the
+ * whole Black book (up to 5,000 entries, about 1.2 MB), the members liked (as many as were liked),
+ * a whole conversation (the newest 1,000 messages, each marked given) and E-Bros (every other Black
+ * book linking a member the caller's links, counted and sorted). The other reads answer a page of
+ * at most 200 rows, one row, or (mess.php 6) only what was not given before.
+ */
+const heavyReads: Record<string, ReadonlySet<string>> = {
+  'contact.php': new Set(['1', '2']),
+  'mess.php': new Set(['2']),
+  'eskimo.php': new Set(['1']),
+};
+
 /** The action as the pipeline picked it: "none" when the form names none. */
 function actionKey(action: string | undefined): string {
   const text = action?.trim() ?? '';
@@ -41,9 +55,15 @@ export function isLimitedWrite(endpoint: string, action: string | undefined): bo
   return limitedWrites[endpoint]?.has(actionKey(action)) ?? false;
 }
 
+export function isHeavyRead(endpoint: string, action: string | undefined): boolean {
+  return heavyReads[endpoint]?.has(actionKey(action)) ?? false;
+}
+
 export interface RateLimits {
   /** Counts a limited write of this caller and of its address; ReplyError 17 when either is over. */
   write(req: FastifyRequest, caller: Caller): Promise<void>;
+  /** Counts a heavy read of this caller; ReplyError 17 when over, before anything is read. */
+  heavyRead(req: FastifyRequest, caller: Caller): Promise<void>;
   /** Whether this address is held off for offering too many refused identities. */
   guessing(req: FastifyRequest): boolean;
   /** Counts a refused identity of this address; past the rate, the address is held off for the window. */
@@ -66,6 +86,7 @@ export async function rateLimits(app: FastifyInstance, settings: Settings, store
     });
   const byAccount = keyed('write-account', settings.rateWrites);
   const byAddress = keyed('write-address', settings.rateAddressWrites);
+  const heavyByAccount = keyed('heavy-read-account', settings.rateHeavyReads);
   const signInByAddress = keyed('sign-in', settings.rateSignIn);
   const refusedByAddress = keyed('refused-identity', settings.rateRefusedIdentities);
   // Addresses held off, until when: checked before the provider is asked, so without a count.
@@ -79,6 +100,12 @@ export async function rateLimits(app: FastifyInstance, settings: Settings, store
       if (over(account)) throw new ReplyError(Codes.rateLimited, 'account over its write rate');
       const address = await byAddress(req);
       if (over(address)) throw new ReplyError(Codes.rateLimited, 'address over its write rate');
+    },
+    async heavyRead(req, caller) {
+      keys.set(req, String(caller.uid));
+      const account = await heavyByAccount(req);
+      keys.delete(req);
+      if (over(account)) throw new ReplyError(Codes.rateLimited, 'account over its heavy read rate');
     },
     guessing(req) {
       const until = heldOff.get(req.ip);

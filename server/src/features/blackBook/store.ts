@@ -3,8 +3,9 @@
  * Every query names the owner, so another user's entry is as good as absent. Rows become what the
  * app reads in the feature's service, and nowhere else.
  */
-import { sql, type Insertable, type Kysely, type Selectable } from 'kysely';
+import { CompiledQuery, type Insertable, type Kysely, type Selectable } from 'kysely';
 import type { Database } from '../../store/schema';
+import { engineOf, numberedPlaceholders } from '../../store/engine';
 import type { BlackBookTable } from './table';
 
 export type EntryRow = Selectable<BlackBookTable> & {
@@ -60,6 +61,19 @@ export async function entryCount(db: Kysely<Database>, owner: number): Promise<n
 const ranksPerStatement = 1000;
 
 /**
+ * The statement that gives `rows` entries their new ranks, by a join: a subquery per row written
+ * would read the new ranks again for each, so a full Black book would cost the square of its size.
+ * SQLite takes no column names on a VALUES list in FROM, hence the named list; PostgreSQL needs
+ * the casts to type its columns. The text is written here rather than built by Kysely, whose
+ * building of two thousand values costs a quarter of the statement's run.
+ */
+function newRanksText(rows: number): string {
+  const values = Array.from({ length: rows }, () => '(CAST(? AS INTEGER), CAST(? AS INTEGER))').join(', ');
+  return `WITH v(id, rank) AS (VALUES ${values})
+    UPDATE black_book SET rank = v.rank FROM v WHERE black_book.id = v.id AND black_book.owner_uid = ?`;
+}
+
+/**
  * Gives the owner's entries these ranks, the first id rank 0. Only the rows whose rank changes
  * are written, in one statement per thousand, so a full Black book costs a few statements and
  * moving one entry a step costs two rows.
@@ -68,11 +82,11 @@ export async function setOrder(db: Kysely<Database>, owner: number, ids: number[
   const current = await db.selectFrom('black_book').select(['id', 'rank']).where('owner_uid', '=', owner).execute();
   const rankOf = new Map(current.map((r) => [r.id, r.rank]));
   const changed = ids.flatMap((id, rank) => (rankOf.has(id) && rankOf.get(id) !== rank ? [[id, rank] as const] : []));
+  const postgres = engineOf(db) === 'postgres';
   for (let i = 0; i < changed.length; i += ranksPerStatement) {
-    const rows = changed.slice(i, i + ranksPerStatement).map(([id, rank]) => sql`(CAST(${id} AS INTEGER), CAST(${rank} AS INTEGER))`);
-    await sql`WITH v(id, rank) AS (VALUES ${sql.join(rows)})
-      UPDATE black_book SET rank = (SELECT v.rank FROM v WHERE v.id = black_book.id)
-      WHERE owner_uid = ${owner} AND id IN (SELECT id FROM v)`.execute(db);
+    const rows = changed.slice(i, i + ranksPerStatement);
+    const text = newRanksText(rows.length);
+    await db.executeQuery(CompiledQuery.raw(postgres ? numberedPlaceholders(text) : text, [...rows.flat(), owner]));
   }
 }
 
