@@ -42,7 +42,7 @@ async function freePort() {
 
 /**
  * Starts a cluster; answers its address (the `quovi` role, trusted on loopback, database
- * `postgres`) and `stop()`. Durability is off unless asked for (the bench compares with SQLite
+ * `postgres`), the command line that restarts it (program first) and `stop()`. Durability is off unless asked for (the bench compares with SQLite
  * syncing every commit): the cluster lives for one run.
  */
 export async function startCluster({ quiet = false, durable = false } = {}) {
@@ -59,8 +59,9 @@ export async function startCluster({ quiet = false, durable = false } = {}) {
     chownSync(dir, Number(execFileSync('id', ['-u', 'postgres']).toString()), Number(execFileSync('id', ['-g', 'postgres']).toString()));
     chmodSync(dir, 0o700);
   }
+  const command = (program, args) => (asRoot ? ['runuser', '-u', 'postgres', '--', join(bin, program), ...args] : [join(bin, program), ...args]);
   const run = (program, args) => {
-    const [file, argv] = asRoot ? ['runuser', ['-u', 'postgres', '--', join(bin, program), ...args]] : [join(bin, program), args];
+    const [file, ...argv] = command(program, args);
     return execFileSync(file, argv, { stdio: quiet ? 'pipe' : ['ignore', 'ignore', 'inherit'] });
   };
   run('initdb', ['-D', data, '-U', 'quovi', '--auth=trust', '-E', 'UTF8', '--locale=C', '--no-sync']);
@@ -84,5 +85,7 @@ export async function startCluster({ quiet = false, durable = false } = {}) {
       rmSync(dir, { recursive: true, force: true });
     }
   };
-  return { url: `postgres://quovi@127.0.0.1:${port}/postgres`, port, version: bin.split('/').at(-2), dir, stop };
+  // pg_ctl restarts with the options the server was started with (postmaster.opts); fast ends every session.
+  const restartCommand = command('pg_ctl', ['-D', data, '-l', join(dir, 'log'), '-m', 'fast', '-w', '-s', 'restart']);
+  return { url: `postgres://quovi@127.0.0.1:${port}/postgres`, port, version: bin.split('/').at(-2), dir, restartCommand, stop };
 }

@@ -1,8 +1,14 @@
 // The server's tests a second time, on PostgreSQL: a throwaway cluster of its own (postgres.mjs)
 // for the run, each test's server on a database of its own copied from a migrated one.
 // Arguments go to Vitest (a file name runs that file only).
+//
+// The tests that restart the cluster run afterwards, alone: a restart ends every session, so
+// the other files, which run side by side, would fail with it. Only that pass is given the
+// command that restarts the cluster (QUOVI_TEST_POSTGRES_RESTART); without it those tests skip.
 import { spawnSync } from 'node:child_process';
 import { startCluster } from './postgres.mjs';
+
+const restartTests = 'server/test/postgresRestart.test.ts';
 
 let cluster;
 try {
@@ -18,13 +24,27 @@ for (const signal of ['SIGINT', 'SIGTERM']) {
     process.exit(1);
   });
 }
+
+function vitest(args, env = {}) {
+  const result = spawnSync('npx', ['vitest', 'run', '--project', 'server', ...args], {
+    stdio: 'inherit',
+    env: { ...process.env, QUOVI_TEST_DATABASE_URL: cluster.url, ...env },
+  });
+  return result.status ?? 1;
+}
+
+const args = process.argv.slice(2);
+// With no file named, or the restart tests' file named, they run; the options go with them.
+const valued = new Set(['-t', '--testNamePattern']);
+const files = args.filter((a, i) => !a.startsWith('-') && !valued.has(args[i - 1] ?? ''));
+const options = args.filter((a) => !files.includes(a));
+const restarts = files.length === 0 || files.some((f) => restartTests.includes(f.replace(/^\.\//, '')));
 let status = 1;
 try {
-  const result = spawnSync('npx', ['vitest', 'run', '--project', 'server', ...process.argv.slice(2)], {
-    stdio: 'inherit',
-    env: { ...process.env, QUOVI_TEST_DATABASE_URL: cluster.url },
-  });
-  status = result.status ?? 1;
+  status = vitest(args);
+  if (status === 0 && restarts) {
+    status = vitest([...options, restartTests], { QUOVI_TEST_POSTGRES_RESTART: JSON.stringify(cluster.restartCommand) });
+  }
 } finally {
   stop();
 }

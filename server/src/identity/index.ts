@@ -11,7 +11,7 @@ import type { Database } from '../store/schema';
 import { Codes, ReplyError } from '../core/reply';
 import type { Provider } from './provider';
 import { userIdFor } from '../store/users';
-import { hasEnded, isSignedOut, recordEnded, signInOf } from '../store/signOuts';
+import { endedKeptPast, hasEnded, isSignedOut, recordEnded, signInOf } from '../store/signOuts';
 import type { Notices } from '../store/notices';
 
 /** The channel on which a server tells the others' caches to forget a pair or an account, and of ended sign-ins. */
@@ -83,6 +83,10 @@ const tokenShape = /^[\x21-\x7e]{8,512}$/;
 const signInShape = /^[A-Za-z0-9_-]{43}$/;
 /** Sign-ins per notice, so one stays well under the notice's size limit. */
 const endedPerNotice = 100;
+/** How far the clocks of the processes (which time the sign-outs they record) may differ. */
+const clockLeewayMs = 60_000;
+/** Looks at the sign-ins ended while the notices were missed, a second apart, before giving up. */
+const catchUpAttempts = 30;
 
 // Every request computes this; the one-shot hash costs a fraction of a streaming one.
 function cacheKey(fbUid: string, token: string): string {
@@ -114,6 +118,45 @@ export function createIdentity(db: Kysely<Database>, provider: Provider, cacheMs
     if (typeof m?.fbUid === 'string') dropUser(m.fbUid);
     if (Array.isArray(m?.ended)) announce(m.ended.filter((e): e is string => typeof e === 'string' && signInShape.test(e)));
   });
+  // While the notices are not heard, nothing is remembered: a sign-out, a forgotten pair or a
+  // deleted account elsewhere would go unnoticed here. Once they are heard again everything
+  // remembered is dropped rather than caught up on, as forgotten pairs and deleted accounts leave
+  // nothing in the store to catch up from; it costs each active pair one more look at the store
+  // and the provider, as the end of its time does. Sign-ins that ended meanwhile are in the store:
+  // this process's listeners (its push streams) are told of them.
+  let deaf = false;
+  // A check that read the store before a gap began or ended is not remembered either.
+  let gaps = 0;
+  let missedSince: number | null = null;
+  notices?.onGap({
+    lost() {
+      deaf = true;
+      gaps += 1;
+      accepted.clear();
+    },
+    resumed(lostAt) {
+      deaf = false;
+      gaps += 1;
+      accepted.clear();
+      missedSince = Math.min(missedSince ?? lostAt, lostAt);
+      void catchUp(0);
+    },
+  });
+  async function catchUp(attempt: number): Promise<void> {
+    const since = missedSince;
+    if (since === null) return;
+    try {
+      const signIns = await endedSince(since - clockLeewayMs);
+      if (missedSince === since) missedSince = null;
+      announce(signIns);
+    } catch {
+      // The store may be back a moment after the notices.
+      if (attempt < catchUpAttempts) setTimeout(() => void catchUp(attempt + 1), 1000).unref();
+    }
+  }
+  // `end` keeps every sign-in for signedOutKeptMs from when it ended, so when it ended shows in its expiry.
+  const endedSince = (since: number) => endedKeptPast(db, since + signedOutKeptMs);
+
   const tell = (message: { key: string } | { fbUid: string } | { ended: string[] }) => {
     void notices?.publish(db, forgetChannel, message).catch(() => undefined);
   };
@@ -143,12 +186,13 @@ export function createIdentity(db: Kysely<Database>, provider: Provider, cacheMs
     if (known !== undefined) return known;
     const key = cacheKey(fbUid, token);
     accepted.delete(key);
+    const gapsBefore = gaps;
     if (await isSignedOut(db, token)) throw new ReplyError(Codes.identity, 'signed out');
     const account = await provider.me(token);
     if (!account || account.id !== fbUid) throw new ReplyError(Codes.identity, 'identity refused');
     const uid = await userIdFor(db, fbUid, firstName(account.name));
     if (accepted.size >= maxCached) accepted.delete(accepted.keys().next().value as string);
-    if (cacheMs > 0) accepted.set(key, { expires: now + cacheMs, fbUid, uid });
+    if (cacheMs > 0 && !deaf && gaps === gapsBefore) accepted.set(key, { expires: now + cacheMs, fbUid, uid });
     return uid;
   }
 

@@ -203,6 +203,8 @@ async function openPostgres(url: string, poolSize: number, migrations: Migration
   // Processes starting together migrate one after the other: the later ones find nothing to do.
   // The lock is held on a connection of its own, so a pool of one still has one for the work.
   const lock = new pg.Client({ connectionString: url });
+  // Lost meanwhile, the lock's query fails and the start with it, rather than the process.
+  lock.on('error', () => undefined);
   try {
     await lock.connect();
     await lock.query('select pg_advisory_lock($1)', [migrationLock]);

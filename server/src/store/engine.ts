@@ -125,6 +125,10 @@ type QueryFn = (...args: unknown[]) => unknown;
 export function postgresPool(options: PostgresOptions): pg.Pool {
   const pool = new pg.Pool({ connectionString: options.url, max: options.poolSize, types });
   pool.on('connect', (client) => {
+    // The pool listens for errors of idle connections only. One lost while lent out (a request's,
+    // PostgreSQL restarting) emits 'error' too, which unheard would end the process; its query
+    // fails, and the pool drops the connection when it comes back.
+    client.on('error', () => undefined);
     const query = client.query.bind(client) as QueryFn;
     (client as unknown as { query: QueryFn }).query = (text: unknown, values?: unknown, callback?: unknown) => {
       const name = typeof text === 'string' ? named.get(text) : undefined;

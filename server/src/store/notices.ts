@@ -20,7 +20,18 @@ export interface Notices {
   subscribe(channel: string, handler: NoticeHandler): void;
   /** Resolves once the subscriptions so far hear every notice published from now on. */
   ready(): Promise<void>;
+  /**
+   * Told when notices stop being heard (`lost`: the connection to PostgreSQL is gone) and when
+   * they are heard again (`resumed`, with the time they stopped): whatever was published in
+   * between was missed, and is only in the store.
+   */
+  onGap(listener: GapListener): void;
   close(): Promise<void>;
+}
+
+export interface GapListener {
+  lost?(): void;
+  resumed?(lostAt: number): void;
 }
 
 /** NOTIFY's payload limit, less room for the envelope. */
@@ -86,41 +97,100 @@ export function processNotices(file: string): Notices {
       listeners.push([channel, listener]);
     },
     async ready() {},
+    // In one process nothing is ever missed.
+    onGap() {},
     async close() {
       for (const [channel, listener] of listeners) bus.off(channel, listener);
     },
   };
 }
 
+/** The pause before an attempt to listen again: none before the first, then from 100 ms doubling to 5 s. */
+const firstPauseMs = 100;
+const longestPauseMs = 5000;
+
+function pause(attempt: number): number {
+  if (attempt === 0) return 0;
+  const ms = Math.min(longestPauseMs, firstPauseMs * 2 ** (attempt - 1));
+  // Processes that lost PostgreSQL together do not all come back at the same instant.
+  return ms / 2 + (Math.random() * ms) / 2;
+}
+
 /**
- * LISTEN on a connection of its own, opened at the first subscription and opened again (with a
- * growing pause) whenever it is lost.
+ * LISTEN on a connection of its own, opened at the first subscription and opened again whenever
+ * it is lost, with a growing pause. There is never more than one, opened or being opened: a lost
+ * connection reports its loss more than once ('error' for PostgreSQL's farewell, again as the
+ * socket ends), and a second connection would hear, and hand on, every notice twice.
  */
 export function postgresNotices(url: string, log: (message: string) => void = () => undefined): Notices {
   const subscribers = new Subscribers();
+  const gaps: GapListener[] = [];
   let client: pg.Client | null = null;
   let connecting: Promise<void> | null = null;
   let closed = false;
+  const closing = new AbortController();
 
-  async function connect(): Promise<void> {
-    for (let attempt = 0; !closed; attempt += 1) {
-      const next = new pg.Client({ connectionString: url });
+  const tell = (each: (listener: GapListener) => void) => {
+    for (const listener of gaps) {
       try {
-        await next.connect();
-        next.on('notification', (n) => subscribers.dispatch(n.channel, parse(n.payload)));
-        next.on('error', () => {
-          if (client === next) client = null;
-          if (!closed) connecting = connect();
-        });
-        for (const channel of subscribers.handlers.keys()) await next.query(`LISTEN ${channel}`);
-        client = next;
-        return;
+        each(listener);
       } catch {
-        await next.end().catch(() => undefined);
-        log('notices: connection to PostgreSQL lost, trying again');
-        await sleep(Math.min(5000, 100 * 2 ** attempt));
+        // One listener's failure must not keep the others from knowing.
       }
     }
+  };
+
+  /** Opens a connection listening to every channel so far; resolves when it does, or when closed. */
+  async function connect(lostAt: number | null): Promise<void> {
+    for (let attempt = 0; !closed; attempt += 1) {
+      try {
+        await sleep(pause(attempt), undefined, { signal: closing.signal });
+      } catch {
+        return;
+      }
+      const next = new pg.Client({ connectionString: url, application_name: 'quovi notices' });
+      let gone = false;
+      // Any number of reports of the loss: only the first, of the connection in use, counts.
+      next.on('error', () => {
+        gone = true;
+        if (client === next) lose(next);
+      });
+      next.on('end', () => {
+        gone = true;
+        if (client === next) lose(next);
+      });
+      next.on('notification', (n) => {
+        if (client === next) subscribers.dispatch(n.channel, parse(n.payload));
+      });
+      try {
+        await next.connect();
+        for (const channel of subscribers.handlers.keys()) await next.query(`LISTEN ${channel}`);
+        if (gone) throw new Error('lost while listening');
+      } catch {
+        await next.end().catch(() => undefined);
+        if (attempt === 0) log('notices: cannot listen on PostgreSQL, trying again');
+        continue;
+      }
+      if (closed) {
+        await next.end().catch(() => undefined);
+        return;
+      }
+      client = next;
+      if (lostAt !== null) {
+        log('notices: listening on PostgreSQL again');
+        tell((listener) => listener.resumed?.(lostAt));
+      }
+      return;
+    }
+  }
+
+  function lose(lost: pg.Client): void {
+    client = null;
+    void lost.end().catch(() => undefined);
+    if (closed) return;
+    log('notices: connection to PostgreSQL lost');
+    tell((listener) => listener.lost?.());
+    connecting = connect(Date.now());
   }
 
   return {
@@ -132,8 +202,9 @@ export function postgresNotices(url: string, log: (message: string) => void = ()
     subscribe(channel, handler) {
       const first = subscribers.add(channel, handler);
       if (!first) return;
-      connecting ??= connect();
-      // Also when the connection is being opened: it may have listened to the channels before this one.
+      connecting ??= connect(null);
+      // Also when the connection is being opened: it may have listened to the channels before this
+      // one. Should it be lost meanwhile, the next one listens to this channel with the others.
       connecting = connecting.then(() => client?.query(`LISTEN ${channel}`)).then(
         () => undefined,
         () => undefined,
@@ -142,11 +213,16 @@ export function postgresNotices(url: string, log: (message: string) => void = ()
     async ready() {
       await connecting;
     },
+    onGap(listener) {
+      gaps.push(listener);
+    },
     async close() {
       closed = true;
+      closing.abort();
       await connecting;
-      await client?.end().catch(() => undefined);
+      const last = client;
       client = null;
+      await last?.end().catch(() => undefined);
     },
   };
 }

@@ -31,3 +31,9 @@ export async function hasEnded(db: Kysely<Database>, signIn: string): Promise<bo
   const row = await db.selectFrom('signed_out_tokens').select('expires_at').where('token_hash', '=', signIn).executeTakeFirst();
   return row !== undefined;
 }
+
+/** The sign-ins kept until after `time`: those that ended since, when each is kept equally long. */
+export async function endedKeptPast(db: Kysely<Database>, time: number): Promise<string[]> {
+  const rows = await db.selectFrom('signed_out_tokens').select('token_hash').where('expires_at', '>', time).execute();
+  return rows.map((r) => r.token_hash);
+}

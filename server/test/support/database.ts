@@ -22,13 +22,22 @@ export function databaseUrl(name: string): string {
 let admin: Promise<pg.Client> | null = null;
 let count = 0;
 
+// Opened again after it is lost: some tests restart the cluster.
 function adminClient(): Promise<pg.Client> {
-  admin ??= (async () => {
+  if (admin) return admin;
+  const forget = () => {
+    if (admin === opening) admin = null;
+  };
+  const opening = (async () => {
     const client = new pg.Client({ connectionString: clusterUrl });
+    client.on('error', forget);
+    client.on('end', forget);
     await client.connect();
     return client;
   })();
-  return admin;
+  opening.catch(forget);
+  admin = opening;
+  return opening;
 }
 
 export interface TestDatabase {
@@ -47,7 +56,7 @@ export async function freshDatabase(): Promise<TestDatabase> {
   return {
     url: databaseUrl(name),
     drop: async () => {
-      await client.query(`drop database if exists ${name} with (force)`);
+      await (await adminClient()).query(`drop database if exists ${name} with (force)`);
     },
   };
 }
