@@ -191,6 +191,7 @@ async function webRig(): Promise<Rig> {
     registerPush: inPage('registerPush'),
     pushEvents: inPage('pushEvents'),
     platformName: inPage('platformName'),
+    mapShows: inPage('mapShows'),
     close: () => context.close(),
   };
 }

@@ -41,6 +41,8 @@ export const config = {
   mapKey: setting(import.meta.env.QUOVI_MAP_KEY, 'quovi-local-map-key-0000000000000000000'),
   /** Tile address of the map in production; empty draws the offline grey world. */
   mapTiles: setting(import.meta.env.QUOVI_MAP_TILES, ''),
+  /** The tile service's credit line, shown over its tiles; the default suits tiles drawn from OpenStreetMap's data. */
+  mapAttribution: setting(import.meta.env.QUOVI_MAP_ATTRIBUTION, '© OpenStreetMap contributors'),
   /** The sponsor's web address; carries rel=quovi. */
   sponsorUrl: setting(import.meta.env.QUOVI_SPONSOR_URL, `${origin()}/site/sponsor.php?rel=quovi`),
 };

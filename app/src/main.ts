@@ -20,6 +20,7 @@ installPlatform(
     apiBase: config.apiBase,
     siteBase: config.siteBase,
     mapTiles: config.mapTiles,
+    mapAttribution: config.mapAttribution,
     credentials: () => ({ fbUid: Session.globUidFb, fbToken: Session.globTokenFb }),
   }),
 );

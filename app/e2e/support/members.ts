@@ -38,11 +38,26 @@ export async function callAs(server: RunningServer, who: Pick<Member, 'fbUid' | 
   return res.json() as { error: { code: number }; data?: unknown };
 }
 
-export async function createMember(server: RunningServer, name: string, gender: 'F' | 'M', lookFor: number, pin: string): Promise<Member> {
+export async function createMember(
+  server: RunningServer,
+  name: string,
+  gender: 'F' | 'M',
+  lookFor: number,
+  pin: string,
+  profile: { occupation?: string; birthDate?: string } = {},
+): Promise<Member> {
   const db = server.app.quovi.store.db;
   const account = await createAccount(db, name, gender);
   const who = { fbUid: account.fb_id, fbToken: await issueToken(db, account.fb_id) };
-  const made = await callAs(server, who, 'tuto.php', { action: 11, lookFor, iAmA: gender, bdate: '1992-04-03', occupation: 'Tester', status: 1, pinCode: pin });
+  const made = await callAs(server, who, 'tuto.php', {
+    action: 11,
+    lookFor,
+    iAmA: gender,
+    bdate: profile.birthDate ?? '1992-04-03',
+    occupation: profile.occupation ?? 'Tester',
+    status: 1,
+    pinCode: pin,
+  });
   if (made.error.code !== 0) throw new Error(`profile refused: ${JSON.stringify(made)}`);
   const { uid } = await db.selectFrom('users').select('uid').where('fb_id', '=', account.fb_id).executeTakeFirstOrThrow();
   return { name, uid, ...who };

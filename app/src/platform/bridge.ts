@@ -248,10 +248,30 @@ export interface MapGrouping {
   onGroupTouch?: (ids: string[]) => void;
 }
 
+/** A part of the world, in degrees. */
+export interface MapBounds {
+  south: number;
+  west: number;
+  north: number;
+  east: number;
+}
+
+/** The places a map opens showing, all of them. */
+export interface MapFit {
+  /** An empty list keeps the map's centre and zoom. */
+  places: LatLng[];
+  /** Room kept free between the places and the map's edges, in screen pixels. */
+  padding: number;
+  /** The closest the map comes, for one place alone or places close together. */
+  maxZoom: number;
+}
+
 export interface MapView {
   addMarkers(markers: MapMarkerOptions[]): void;
   /** From now on, markers are grouped on a pixel grid (again at each zoom). */
   groupMarkers(options: MapGrouping): void;
+  /** The part of the world on show now. */
+  bounds(): MapBounds;
   destroy(): void;
 }
 
@@ -262,6 +282,8 @@ export interface MapOptions {
   zoom: number;
   /** Grey, simplified, no labels. */
   grey: boolean;
+  /** Instead of `center` and `zoom`, the view that shows these places. */
+  fit?: MapFit;
 }
 
 export interface Maps {

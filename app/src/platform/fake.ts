@@ -50,6 +50,7 @@ import type {
   HttpRequest,
   HttpResponse,
   InAppBrowserHandle,
+  MapBounds,
   MapGrouping,
   MapMarkerOptions,
   MapOptions,
@@ -665,6 +666,7 @@ function createFakeDevice(record: (name: string, args: unknown[]) => void, clock
           return Promise.resolve({
             addMarkers: (markers) => void view.markers.push(...markers),
             groupMarkers: (grouping) => void (view.grouping = grouping),
+            bounds: () => fakeBounds(options),
             destroy: () => void (view.destroyed = true),
           });
         },
@@ -673,6 +675,24 @@ function createFakeDevice(record: (name: string, args: unknown[]) => void, clock
       },
     },
   };
+}
+
+/**
+ * What a fake map shows: the box of the places it was asked to fit, a little wider than they are,
+ * or else the square of the world its zoom level spans around its centre.
+ */
+function fakeBounds(options: MapOptions): MapBounds {
+  const places = options.fit?.places ?? [];
+  if (places.length > 0) {
+    const lats = places.map((p) => p.lat);
+    const lngs = places.map((p) => p.lng);
+    const margin = 0.01;
+    return { south: Math.min(...lats) - margin, west: Math.min(...lngs) - margin, north: Math.max(...lats) + margin, east: Math.max(...lngs) + margin };
+  }
+  const halfLat = Math.min(85, 90 / 2 ** options.zoom);
+  const halfLng = Math.min(180, 180 / 2 ** options.zoom);
+  const { lat, lng } = options.center;
+  return { south: Math.max(-85, lat - halfLat), west: lng - halfLng, north: Math.min(85, lat + halfLat), east: lng + halfLng };
 }
 
 function positionError(code: 1 | 2 | 3, message: string): PositionError {

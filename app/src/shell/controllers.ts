@@ -89,9 +89,12 @@ export interface Controllers {
     report: (uid: Uid) => void;
     /** Sends the report and writes the server's verdict into the profile page. */
     doReport: (uid: Uid) => void;
-    /** The address of a member's picture: API base + "img/profil/" + uid + "/" + file. */
-    getImageProfil: (uid: Uid, file: string) => string;
-    getImageInProfil: (uid: Uid, file: string) => string;
+    /**
+     * The address of a member's picture: API base + "img/profil/" + uid + "/" + file; without a
+     * file, the app's default picture of the member's sex ("M" or "F").
+     */
+    getImageProfil: (uid: Uid, file: string, sex?: 'M' | 'F') => string;
+    getImageInProfil: (uid: Uid, file: string, sex?: 'M' | 'F') => string;
     updateHomeMenu: (picture: string, firstname: string) => void;
     updateHomeMenuSex: (gender: string) => void;
   };

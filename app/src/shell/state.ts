@@ -32,6 +32,8 @@ export const glo = {
   gloTimeLeftDTF: 0,
   /** Which sexes the user looks for: 1 men, 2 women, 3 both. */
   gloLookFor: 0,
+  /** The user's own gender letter, from the last own-profile reply ("" before it). */
+  gloGender: '',
   /** Sort mode of the Black book: 0 own order, 1 by stars. */
   gloSortHolyList: 0,
   /** Rating chosen in the Black book form. */

@@ -34,7 +34,7 @@ export function freshApp(): { fake: FakePlatform; steps: string[] } {
   loadFrame();
   language.actuLang = 'en';
   Object.assign(Session, { globUidFb: '10001', globTokenFb: 'tok', imPinUp: false, thePinNumber: 0 });
-  Object.assign(glo, { globalConAvailable: true, gloLookFor: 0, gloSortHolyList: 0 });
+  Object.assign(glo, { globalConAvailable: true, gloLookFor: 0, gloGender: '', gloSortHolyList: 0 });
   unregisterController('push');
   registerShell();
   const steps: string[] = [];

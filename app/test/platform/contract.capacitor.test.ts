@@ -66,4 +66,5 @@ platformContract('capacitor', async () => {
     refuseShares: async () => void (s.share.refuse = true),
   };
   return localRig(createRecorder(platform), world);
-});
+  // Its maps are the browser build's own (web/maps.ts), which need a laid-out page: the browser run checks them.
+}, { tapNotification: true, drawMaps: false });

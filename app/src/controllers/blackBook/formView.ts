@@ -4,7 +4,7 @@ import { addressOf } from '../../shell/client';
 import { button, h, withBreaks } from '../../shell/dom';
 import { printNewStars } from '../../shell/frame';
 import { t } from '../../texts/lang';
-import { pictureAddress } from '../profile/homeView';
+import { personPicture } from '../profile/picture';
 import { placeText } from './form';
 import { backButton, stackedOverlay } from './listView';
 import type { BlackBookEntry, FacebookFriend } from './reply';
@@ -37,7 +37,7 @@ function sexChoice(sex: '0' | '1', selected: boolean, label: string, mark: strin
 function personBlock(entry: BlackBookEntry, lookFor: number): HTMLElement {
   const form = personForm(entry);
   if (form !== 'typed') {
-    const src = form === 'facebook' ? liveFacebookPhoto(entry.facebookUi) : pictureAddress(String(entry.uid), entry.picture);
+    const src = form === 'facebook' ? liveFacebookPhoto(entry.facebookUi) : personPicture(entry.uid, entry.picture, entry.gender === 'M' ? 'M' : 'F');
     return h(
       'div',
       { class: 'bbPerson bbPersonKnown' },

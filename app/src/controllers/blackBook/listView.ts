@@ -1,7 +1,7 @@
 /** Drawing of the Black book list page and of its entry menu, from typed entries. */
 import { button, h } from '../../shell/dom';
 import { t } from '../../texts/lang';
-import { pictureAddress } from '../profile/homeView';
+import { personPicture } from '../profile/picture';
 import type { BlackBookEntry } from './reply';
 
 export const LIST_ID = 'idSortTimeline';
@@ -15,8 +15,7 @@ const glyph = (text: string) => h('span', { class: 'bbGlyph', 'aria-hidden': 'tr
 
 /** The list's picture of an entry: the member's own, or the app's default picture by `gender`. */
 export function listPicture(entry: BlackBookEntry): string {
-  if (entry.uid !== 0) return pictureAddress(String(entry.uid), entry.picture);
-  return entry.gender === 'M' ? 'img/DefaultMan.jpg' : 'img/DefaultWoman.jpg';
+  return personPicture(entry.uid, entry.uid !== 0 ? entry.picture : '', entry.gender === 'M' ? 'M' : 'F');
 }
 
 export function backButton(id: string): HTMLElement {

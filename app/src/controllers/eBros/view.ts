@@ -4,7 +4,7 @@
  */
 import { button, h, type Child } from '../../shell/dom';
 import { t, type TextKey } from '../../texts/lang';
-import { pictureAddress } from '../profile/homeView';
+import { personPicture, type Sex } from '../profile/picture';
 import type { Eskimo, EskimoPage } from './reply';
 
 /** The two display forms, as stored: 0 the list, 1 the mosaic. */
@@ -63,16 +63,16 @@ function badge(nb: string): HTMLElement {
   return h('span', { class: 'modesBadge' }, nb);
 }
 
-function picture(member: Eskimo): HTMLElement {
-  return h('img', { class: 'modesPicture', src: pictureAddress(member.uid, member.picture), alt: '', loading: 'lazy' });
+function picture(member: Eskimo, sex: Sex): HTMLElement {
+  return h('img', { class: 'modesPicture', src: personPicture(member.uid, member.picture, sex), alt: '', loading: 'lazy' });
 }
 
-function listRow(member: Eskimo): HTMLElement {
-  return h('div', { class: 'modesLine' }, picture(member), h('span', { class: 'modesName' }, member.name, ', ', member.age), badge(member.nb));
+function listRow(member: Eskimo, sex: Sex): HTMLElement {
+  return h('div', { class: 'modesLine' }, picture(member, sex), h('span', { class: 'modesName' }, member.name, ', ', member.age), badge(member.nb));
 }
 
-function mosaicCell(member: Eskimo): HTMLElement {
-  return h('div', { class: 'modesCell' }, h('div', { class: 'modesCellPicture' }, picture(member), badge(member.nb)), h('span', { class: 'modesName' }, member.name));
+function mosaicCell(member: Eskimo, sex: Sex): HTMLElement {
+  return h('div', { class: 'modesCell' }, h('div', { class: 'modesCellPicture' }, picture(member, sex), badge(member.nb)), h('span', { class: 'modesName' }, member.name));
 }
 
 const LINES: Partial<Record<number, TextKey>> = { 50: 'eskimoNotEnough', 51: 'eskimoNoMatch' };
@@ -80,8 +80,10 @@ const LINES: Partial<Record<number, TextKey>> = { 50: 'eskimoNotEnough', 51: 'es
 function members(page: EskimoPage, form: DisplayForm): Child {
   const line = LINES[page.code];
   if (line) return h('p', { class: 'modesEmptyLine' }, t(line));
-  if (form === MOSAIC) return h('div', { class: 'modesMosaic' }, inRowsOfThree(page.eskimos.map(mosaicCell)));
-  return h('div', { class: 'modesList' }, page.eskimos.map(listRow));
+  // E-Bros share the user's gender, which the reply names.
+  const sex: Sex = page.genre === 'F' ? 'F' : 'M';
+  if (form === MOSAIC) return h('div', { class: 'modesMosaic' }, inRowsOfThree(page.eskimos.map((m) => mosaicCell(m, sex))));
+  return h('div', { class: 'modesList' }, page.eskimos.map((m) => listRow(m, sex)));
 }
 
 export function buildEskimoPage(page: EskimoPage, form: DisplayForm): HTMLElement {

@@ -1,7 +1,7 @@
 /** Drawing of the "I'm down" screens: the main screen, its result rows and the settings screen. */
 import { button, h } from '../../shell/dom';
 import { t } from '../../texts/lang';
-import { pictureAddress } from '../profile/homeView';
+import { personPicture, sexLookedFor } from '../profile/picture';
 import type { DownPerson } from './reply';
 
 export const NO_TIME_YET = '--:--:--';
@@ -44,13 +44,15 @@ export function buildMainScreen(on: boolean): HTMLElement {
 }
 
 export function buildResultRows(people: readonly DownPerson[]): HTMLElement[] {
+  // The search finds the sexes the user looks for, and its reply does not say which.
+  const sex = sexLookedFor();
   return people.map((person) =>
     h(
       'div',
       { class: 'imDownRow', 'data-uid': person.uid },
       button(
         { class: 'imDownPicture modesPictureButton', 'data-uid': person.uid, 'aria-label': person.name },
-        h('img', { src: pictureAddress(person.uid, person.pic), alt: '', loading: 'lazy' }),
+        h('img', { src: personPicture(person.uid, person.pic, sex), alt: '', loading: 'lazy' }),
       ),
       h('span', { class: 'imDownName' }, person.name, ', ', h('span', { class: 'imDownKm' }, `(${person.km}km)`)),
       button(

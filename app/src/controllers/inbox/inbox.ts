@@ -12,6 +12,7 @@ import { bind, bindTouchStart, byId, TAP } from '../../shell/dom';
 import { clearpage, getChatDown, pManage } from '../../shell/frame';
 import { openConversationPartner } from '../../shell/push';
 import { readInbox, readMessagesOldestFirst, readPeers } from './reply';
+import { sexLookedFor } from '../profile/picture';
 import { buildConversationPage, buildInboxPage, messageNodes, type PictureOf } from './view';
 
 const SECTION = 'pagetest_content_menu';
@@ -24,7 +25,8 @@ export const InboxAlerts = {
   notSent: 'Message not sent',
 } as const;
 
-const pictureOf: PictureOf = (uid, file) => String(callController('profil', 'getImageProfil', uid, file) ?? '');
+/** The replies do not name the other member's sex; without a picture, the likeliest one's default. */
+const pictureOf: PictureOf = (uid, file) => String(callController('profil', 'getImageProfil', uid, file, sexLookedFor()) ?? '');
 
 function section(): HTMLElement | null {
   return byId(SECTION);

@@ -8,12 +8,11 @@ import type { ChatMessage, ChatPeers, InboxEntry } from './reply';
 /** Longest message the server takes, in UTF-16 code units; the box stops there. */
 export const MESSAGE_MAX = 2000;
 
-/** A member's picture address from a user id and a file name. */
+/** A member's picture address from a user id and a file name, the default picture when it is empty. */
 export type PictureOf = (uid: string, file: string) => string;
 
-/** A member without a picture gets the empty round frame rather than a broken image. */
 function picture(cls: string, pictureOf: PictureOf, uid: string, file: string): HTMLImageElement {
-  return h('img', { class: cls, src: file ? pictureOf(uid, file) : undefined, alt: '' });
+  return h('img', { class: cls, src: pictureOf(uid, file), alt: '' });
 }
 
 function backButton(attrs: { id?: string; class: string }): HTMLButtonElement {
@@ -62,7 +61,7 @@ export function buildInboxPage(entries: InboxEntry[] | null, pictureOf: PictureO
  */
 export function messageNodes(peers: ChatPeers, messages: ChatMessage[], pictureOf: PictureOf): HTMLElement[] {
   // One address for the whole page, so a long conversation builds none twice.
-  const theirs = peers.toPic ? pictureOf(peers.toUid, peers.toPic) : undefined;
+  const theirs = pictureOf(peers.toUid, peers.toPic);
   return messages.map((m) =>
     m.mFrom === peers.meUid
       ? h('div', { class: 'convMsg convMine', 'data-uid-mess': m.uidMess }, h('p', { class: 'convBubble' }, m.mess))

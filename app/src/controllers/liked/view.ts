@@ -2,7 +2,7 @@
 import { button, h } from '../../shell/dom';
 import { t } from '../../texts/lang';
 import { icon } from '../icons';
-import { personPicture } from '../meetUp/view';
+import { personPicture, sexLookedFor } from '../profile/picture';
 import type { LikedPerson } from './reply';
 
 export const ROW = 'likedRow';
@@ -11,7 +11,7 @@ function row(person: LikedPerson): HTMLElement {
   return h(
     'div',
     { class: ROW, 'data-name': person.name },
-    button({ class: 'js_liked_profile likedPicture', 'data-uid': person.uid, 'aria-label': person.name }, h('img', { src: personPicture(person.uid, person.picture), alt: '', loading: 'lazy' })),
+    button({ class: 'js_liked_profile likedPicture', 'data-uid': person.uid, 'aria-label': person.name }, h('img', { src: personPicture(person.uid, person.picture, sexLookedFor()), alt: '', loading: 'lazy' })),
     h('h2', { class: 'likedName' }, person.name),
     button(
       { class: 'js_liked_talk likedTalk meetRoundButton meetSmallButton', 'data-uid': person.uid, 'aria-label': t('meetUpHistoryTalk') + person.name },

@@ -1,9 +1,8 @@
 /** Drawing of Meet up: the search page, the waiting figure, the deck, the no-result message, the match page. */
 import { button, h } from '../../shell/dom';
-import { glo } from '../../shell/state';
 import { t, type TextKey } from '../../texts/lang';
 import { icon } from '../icons';
-import { defaultPicture, pictureAddress } from '../profile/homeView';
+import { ownSex, personPicture, sexLookedFor } from '../profile/picture';
 import { readPerson, type Match, type PersonRecord } from './reply';
 
 export const ZONE = 'zoneMeetUp';
@@ -24,11 +23,6 @@ export const SLIDERS = {
 /** An icon of meet.css or of the frame, tinted with the text colour. */
 export function maskIcon(name: 'cross' | 'tick' | 'info' | 'list' | 'settings' | 'inbox' | 'meet'): HTMLSpanElement {
   return h('span', { class: ['gn-icon', `icon-${name}`], 'aria-hidden': 'true' });
-}
-
-/** Without a picture of their own, people show the default picture of the sex the user looks for. */
-export function personPicture(uid: string, file: string, gender = glo.gloLookFor === 2 ? 'F' : 'M'): string {
-  return file ? pictureAddress(uid, file) : defaultPicture(gender);
 }
 
 function slider(heading: TextKey, valueId: string, sliderId: string, value: number, range: { min: number; max: number; step: number }, unit = ''): HTMLElement {
@@ -83,7 +77,7 @@ export function buildCard(record: PersonRecord): HTMLElement {
     'div',
     { class: CARD, 'data-uid': person.uid },
     h('h2', { class: 'meetCardName' }, person.name, ', ', person.age),
-    h('div', { class: 'meetCardPicture' }, h('img', { src: personPicture(person.uid, person.pic), alt: '', loading: 'lazy', decoding: 'async' })),
+    h('div', { class: 'meetCardPicture' }, h('img', { src: personPicture(person.uid, person.pic, sexLookedFor()), alt: '', loading: 'lazy', decoding: 'async' })),
   );
 }
 
@@ -125,8 +119,8 @@ export function buildMatchPage(match: Match): HTMLElement {
     h(
       'div',
       { class: 'meetMatchPictures' },
-      matchPicture('meetMatchYou', personPicture(match.youUid, match.youPic), match.youName),
-      matchPicture('meetMatchMe', personPicture(match.meUid, match.mePic), t('meetUpYou')),
+      matchPicture('meetMatchYou', personPicture(match.youUid, match.youPic, sexLookedFor()), match.youName),
+      matchPicture('meetMatchMe', personPicture(match.meUid, match.mePic, ownSex()), t('meetUpYou')),
     ),
     button({ class: 'js_talk_match meetWideButton', 'data-uid': match.youUid }, maskIcon('inbox'), h('span', null, t('meetUpTalk') + match.youName)),
     button({ class: 'js_play_again_meet_up meetWideButton meetWideButtonQuiet' }, maskIcon('meet'), h('span', null, t('meetUpAgain'))),

@@ -4,7 +4,8 @@ import { t } from '../../texts/lang';
 import { icon } from '../icons';
 import { createCarousel } from './contactCarousel';
 import type { ContactProfile } from './contactReply';
-import { defaultPicture, pictureAddress, statusPictureAddress } from './homeView';
+import { statusPictureAddress } from './homeView';
+import { personPicture } from './picture';
 
 /** The page's title: the name, ", " and the age; the report question reads it back. */
 export function contactTitle(profile: ContactProfile): string {
@@ -13,8 +14,9 @@ export function contactTitle(profile: ContactProfile): string {
 
 /** The main picture first, then every further picture in reply order. */
 export function contactPictures(profile: ContactProfile): string[] {
-  const main = profile.picture ? pictureAddress(profile.uid, profile.picture) : defaultPicture(profile.gender === 'M' ? 'M' : 'F');
-  return [main, ...profile.photos.map((file) => pictureAddress(profile.uid, file))];
+  // Shown here, any gender but "M" is a woman.
+  const sex = profile.gender === 'M' ? 'M' : 'F';
+  return [personPicture(profile.uid, profile.picture, sex), ...profile.photos.filter(Boolean).map((file) => personPicture(profile.uid, file, sex))];
 }
 
 /** A carousel only when there are further pictures; otherwise the main picture alone. */

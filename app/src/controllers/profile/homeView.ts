@@ -1,20 +1,17 @@
 /** Drawing of the home page from the own-profile reply. */
 import { pictures as pictureActions } from '../../../../contract/pictures';
-import { ztConstantes } from '../../shell/api';
 import { addressOf } from '../../shell/client';
 import { button, h } from '../../shell/dom';
 import { t } from '../../texts/lang';
 import { icon } from '../icons';
+import { personPicture, type Sex } from './picture';
 import type { OwnProfile } from './reply';
 
 export const MINI_SLOTS = 4;
 
-export function defaultPicture(gender: string): string {
-  return gender === 'F' ? 'img/DefaultWoman.jpg' : 'img/DefaultMan.jpg';
-}
-
-export function pictureAddress(uid: string, file: string): string {
-  return `${ztConstantes.zt_const_url_base_img_profile}${uid}/${file}`;
+/** The own profile's gender as a picture's sex: any gender but "F" is a man's. */
+export function ownProfileSex(profile: OwnProfile): Sex {
+  return profile.gender === 'F' ? 'F' : 'M';
 }
 
 /** The server draws the status for a woman or a man; every gender but "F" counts as a man. */
@@ -23,11 +20,8 @@ export function statusPictureAddress(gender: string, status: string): string {
 }
 
 /** The four small-picture slots: the first four thumbnails in reply order, then default pictures. */
-export function miniPictureAddresses(profile: OwnProfile, fallback: string): string[] {
-  return Array.from({ length: MINI_SLOTS }, (_, i) => {
-    const file = profile.miniPictures[i];
-    return file ? pictureAddress(profile.uid, file) : fallback;
-  });
+export function miniPictureAddresses(profile: OwnProfile): string[] {
+  return Array.from({ length: MINI_SLOTS }, (_, i) => personPicture(profile.uid, profile.miniPictures[i] ?? '', ownProfileSex(profile)));
 }
 
 function headline(profile: OwnProfile): HTMLElement {
@@ -77,13 +71,13 @@ function roundButton(heading: string, id: string, glyph: Element): HTMLElement {
   return h('div', { class: 'homeColumn' }, h('h2', null, heading), button({ id, class: 'homeRoundButton', 'aria-label': heading }, glyph));
 }
 
-export function buildHomePage(profile: OwnProfile, main: string, fallback: string): HTMLElement {
+export function buildHomePage(profile: OwnProfile, main: string): HTMLElement {
   return h(
     'div',
     { class: 'homePage' },
     h('h1', { class: 'homeTitle' }, t('title')),
     headline(profile),
-    pictures(main, miniPictureAddresses(profile, fallback)),
+    pictures(main, miniPictureAddresses(profile)),
     counters(profile),
     h('div', { class: 'homeColumns' },
       roundButton(t('mProfileSouvenirMap'), 'btn_profil_see_map', icon('map')),

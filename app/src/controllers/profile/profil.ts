@@ -15,7 +15,8 @@ import { language, t } from '../../texts/lang';
 import { theGeo } from '../position/geo';
 import { icon } from '../icons';
 import { PIN_ENTER, pin, toCheckValue } from '../pin/pin';
-import { buildHomePage, defaultPicture, pictureAddress } from './homeView';
+import { buildHomePage, ownProfileSex } from './homeView';
+import { personPicture, sexLookedFor, type Sex } from './picture';
 import { readOwnProfile, type OwnProfile } from './reply';
 
 type ContactOperations = (typeof import('./contactPage'))['contactProfilOperations'];
@@ -33,11 +34,11 @@ const NO_PROFILE_YET = 101;
 
 /** The home page's main picture: the member's own, or the default one its empty slots show too. */
 function mainPicture(profile: OwnProfile): string {
-  return profile.picture ? profil.getImageProfil(profile.uid, profile.picture) : defaultPicture(profile.gender);
+  return profil.getImageProfil(profile.uid, profile.picture, ownProfileSex(profile));
 }
 
 function buildHome(profile: OwnProfile): HTMLElement {
-  return buildHomePage(profile, mainPicture(profile), defaultPicture(profile.gender));
+  return buildHomePage(profile, mainPicture(profile));
 }
 
 /** What a home page shows: the profile it was drawn from, in the language it was drawn in. */
@@ -111,6 +112,7 @@ export const profil = {
     profil.setEventForHomePage();
     app.displayNav();
     glo.gloLookFor = profile.lookFor;
+    glo.gloGender = profile.gender;
   },
 
   /** Push registration belongs to the messaging feature; until it is there, the load goes on without it. */
@@ -176,12 +178,13 @@ export const profil = {
     entry.replaceChildren(menuIcon, h('span', { id: 'zoneMenuES' }, t('menuESis')));
   },
 
-  getImageProfil(uid: Uid, file: string): string {
-    return pictureAddress(String(uid), file);
+  /** Without a file, the default picture of `sex`; a caller that does not know it gets the likeliest. */
+  getImageProfil(uid: Uid, file: string, sex: Sex = sexLookedFor()): string {
+    return personPicture(uid, file, sex);
   },
 
-  getImageInProfil(uid: Uid, file: string): string {
-    return pictureAddress(String(uid), file);
+  getImageInProfil(uid: Uid, file: string, sex: Sex = sexLookedFor()): string {
+    return personPicture(uid, file, sex);
   },
 
   /** Other members' profile pages (contactPage.ts), until features.ts puts them here. */

@@ -19,6 +19,8 @@ export const MAP_CENTER = { lat: 46.80379, lng: -71.24274 } as const;
 export const MAP_ZOOM = 2;
 export const GRID_SIZE = 90;
 export const MARKER_SIZE = 60;
+/** About a town's width: one souvenir alone, or several in one town, still shows where it is. */
+export const FIT_MAX_ZOOM = 11;
 
 /** The list request, as a promise: the map is built only once its entries are known. */
 function requestEntries(): Promise<ReplyTo<typeof blackBook.list> | null> {
@@ -55,7 +57,9 @@ export const bangmap = {
     if (!container) return;
     let map: MapView;
     try {
-      map = await platform().maps.createMap({ container, center: MAP_CENTER, zoom: MAP_ZOOM, grey: true });
+      // The map opens on the user's own places; the world view stays for a Black book with none.
+      const fit = { places: tables.rows.map((row) => ({ lat: row.lat, lng: row.lng })), padding: MARKER_SIZE, maxZoom: FIT_MAX_ZOOM };
+      map = await platform().maps.createMap({ container, center: MAP_CENTER, zoom: MAP_ZOOM, grey: true, fit });
     } catch {
       return;
     }

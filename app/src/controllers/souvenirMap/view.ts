@@ -1,7 +1,7 @@
 /** The Souvenir map's tables and pages: the entry table, the marker rows, the map area and a group's list. */
 import { h } from '../../shell/dom';
 import { t } from '../../texts/lang';
-import { pictureAddress } from '../profile/homeView';
+import { personPicture } from '../profile/picture';
 import { header } from '../blackBook/listView';
 import type { BlackBookEntry } from '../blackBook/reply';
 
@@ -30,8 +30,7 @@ export const MAP_HEIGHT = 600;
 
 /** The map's picture of an entry: the member's own, or the default picture by `sexe` ("0" a man). */
 export function mapPicture(entry: BlackBookEntry): string {
-  if (entry.uid !== 0) return pictureAddress(String(entry.uid), entry.picture);
-  return entry.sexe === '0' ? 'img/DefaultMan.jpg' : 'img/DefaultWoman.jpg';
+  return personPicture(entry.uid, entry.uid !== 0 ? entry.picture : '', entry.sexe === '0' ? 'M' : 'F');
 }
 
 export interface MapTables {

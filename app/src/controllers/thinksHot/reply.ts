@@ -4,7 +4,7 @@ import { asInteger, asList, asText, textsOf, wire } from '../../shell/api';
 import type { ReplyTo } from '../../shell/client';
 
 export type Hot =
-  | { know: true; uid: string; picture: string; name: string; age: string }
+  | { know: true; uid: string; picture: string; name: string; age: string; man: boolean }
   /** Anonymous: only which neutral picture to show. */
   | { know: false; man: boolean };
 
@@ -16,7 +16,7 @@ export function readHots(reply: ReplyTo<typeof thinksHot.list>): Hot[] {
     const person = wire<KnownHot>(item);
     // Only a known person with a uid can be opened; anyone else stays anonymous.
     if (asInteger(person.know) === 1 && asText(person.uid) !== '') {
-      return { know: true, ...textsOf(person, ['uid', 'picture', 'name', 'age']) };
+      return { know: true, ...textsOf(person, ['uid', 'picture', 'name', 'age']), man: asText(person.gender) === 'M' };
     }
     return { know: false, man: asText(person.gender) === 'M' };
   });

@@ -2,7 +2,7 @@
 import { button, h } from '../../shell/dom';
 import { t } from '../../texts/lang';
 import { formButtons, header, inRowsOfThree, MOSAIC, type DisplayForm } from '../eBros/view';
-import { pictureAddress } from '../profile/homeView';
+import { personPicture } from '../profile/picture';
 import type { Hot } from './reply';
 
 type Known = Extract<Hot, { know: true }>;
@@ -15,7 +15,7 @@ export function anonymousPicture(man: boolean): string {
 function knownPicture(person: Known): HTMLElement {
   return button(
     { class: 'hotProfile modesPictureButton', 'data-uid': person.uid, 'aria-label': person.name },
-    h('img', { class: 'modesPicture', src: pictureAddress(person.uid, person.picture), alt: '', loading: 'lazy' }),
+    h('img', { class: 'modesPicture', src: personPicture(person.uid, person.picture, person.man ? 'M' : 'F'), alt: '', loading: 'lazy' }),
   );
 }
 

@@ -19,6 +19,8 @@ export interface PhonePlatformOptions {
   apiBase: string;
   /** Tile address of the map; empty draws the offline grey world. */
   mapTiles?: string;
+  /** The tile service's credit line, shown over its tiles. */
+  mapAttribution?: string;
   /** The window of the app's web view (tests pass their own). */
   window?: Window;
 }
@@ -53,7 +55,7 @@ export function createPhonePlatform(options: PhonePlatformOptions, plugins: Plug
     images: createImages(win.document),
     vibration: createVibration(plugins.haptics),
     share: createShare(plugins.share),
-    maps: createMaps(http, options.apiBase, { tiles: options.mapTiles ?? '' }),
+    maps: createMaps(http, options.apiBase, { tiles: options.mapTiles ?? '', attribution: options.mapAttribution ?? '' }),
     clock: createClock(win, life),
   };
 }

@@ -20,7 +20,7 @@ import { createPhonePlatform } from './index';
 
 export function createPlatform(options: PlatformOptions): Platform {
   return createPhonePlatform(
-    { apiBase: options.apiBase, mapTiles: options.mapTiles },
+    { apiBase: options.apiBase, mapTiles: options.mapTiles, mapAttribution: options.mapAttribution },
     {
       app: App,
       network: Network,

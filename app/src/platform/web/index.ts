@@ -28,6 +28,8 @@ export interface WebPlatformOptions {
   closedText?: string;
   /** Tile address of the map in production; empty draws the offline grey world. */
   mapTiles?: string;
+  /** The tile service's credit line, shown over its tiles. */
+  mapAttribution?: string;
   /** The window to run in (tests). */
   window?: Window;
 }
@@ -66,7 +68,7 @@ export function createWebPlatform(options: WebPlatformOptions): Platform {
     images: createImages(win.document),
     vibration: createVibration(win.navigator),
     share: createShare(win.navigator),
-    maps: createMaps(http, options.apiBase, { tiles: options.mapTiles ?? '' }),
+    maps: createMaps(http, options.apiBase, { tiles: options.mapTiles ?? '', attribution: options.mapAttribution ?? '' }),
     clock,
   };
 }

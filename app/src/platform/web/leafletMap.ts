@@ -5,13 +5,23 @@
  */
 import * as L from 'leaflet';
 import 'leaflet/dist/leaflet.css';
-import type { MapGrouping, MapMarkerOptions, MapOptions, MapView } from '../bridge';
+import type { MapFit, MapGrouping, MapMarkerOptions, MapOptions, MapView } from '../bridge';
 import { centre, gridGroups } from './mapGrid';
 import { WATER, worldLayer } from './mapWorld';
 import './maps.css';
 
 export interface LeafletSettings {
   tiles: string;
+  /** The tile service's credit line, shown whenever its tiles are. */
+  attribution?: string;
+}
+
+/** As plain text: Leaflet's own control would read the line as markup. */
+function attributionLine(text: string): HTMLElement {
+  const line = document.createElement('div');
+  line.className = 'qMapAttribution';
+  line.textContent = text;
+  return line;
 }
 
 /** A map needs a laid-out area; one that never gets a size (a page left at once) is made anyway. */
@@ -55,6 +65,16 @@ function groupSymbol(members: readonly MapMarkerOptions[], at: L.LatLng, onTouch
   return marker;
 }
 
+/** The outline world holds borders and nothing else: any closer than a country, it is blank land. */
+const OUTLINE_FIT_ZOOM = 5;
+
+function fitPlaces(map: L.Map, fit: MapFit, outlinesOnly: boolean): void {
+  if (fit.places.length === 0) return;
+  const bounds = L.latLngBounds(fit.places.map((p) => [p.lat, p.lng] as L.LatLngTuple));
+  const maxZoom = outlinesOnly ? Math.min(fit.maxZoom, OUTLINE_FIT_ZOOM) : fit.maxZoom;
+  map.fitBounds(bounds, { padding: [fit.padding, fit.padding], maxZoom, animate: false });
+}
+
 export async function createLeafletMap(options: MapOptions, settings: LeafletSettings): Promise<MapView> {
   const container = options.container;
   await laidOut(container);
@@ -73,8 +93,13 @@ export async function createLeafletMap(options: MapOptions, settings: LeafletSet
     // One canvas for the whole world instead of a few hundred SVG paths.
     renderer: L.canvas({ padding: 0.5 }),
   });
-  if (settings.tiles) L.tileLayer(settings.tiles, { className: 'qMapTiles' }).addTo(map);
-  else worldLayer().addTo(map);
+  if (settings.tiles) {
+    L.tileLayer(settings.tiles, { className: 'qMapTiles' }).addTo(map);
+    if (settings.attribution) container.append(attributionLine(settings.attribution));
+  } else {
+    worldLayer().addTo(map);
+  }
+  if (options.fit) fitPlaces(map, options.fit, !settings.tiles);
 
   const markers: MapMarkerOptions[] = [];
   const single = new Map<MapMarkerOptions, L.Marker>();
@@ -128,6 +153,10 @@ export async function createLeafletMap(options: MapOptions, settings: LeafletSet
     groupMarkers(options) {
       grouping = options;
       redraw();
+    },
+    bounds() {
+      const b = map.getBounds();
+      return { south: b.getSouth(), west: b.getWest(), north: b.getNorth(), east: b.getEast() };
     },
     destroy() {
       alive = false;

@@ -6,6 +6,8 @@ export interface MapSettings {
    * shipped with the app.
    */
   tiles?: string;
+  /** The credit line of the tile service, shown over the map when tiles are drawn. */
+  attribution?: string;
 }
 
 /**
@@ -16,7 +18,7 @@ export function createMaps(http: Http, apiBase: string, settings: MapSettings = 
   return {
     async createMap(options) {
       const { createLeafletMap } = await import('./leafletMap');
-      return createLeafletMap(options, { tiles: settings.tiles ?? '' });
+      return createLeafletMap(options, { tiles: settings.tiles ?? '', attribution: settings.attribution ?? '' });
     },
     async suggestPlaces(text) {
       if (text.trim() === '') return [];

@@ -2,6 +2,8 @@ import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { inbox } from '../../../src/controllers/inbox/inbox';
+import { profil } from '../../../src/controllers/profile/profil';
+import { glo } from '../../../src/shell/state';
 import { escapeMessage } from '../../../src/shell/client';
 import { flush, type FakePlatform } from '../../../src/platform/fake';
 import { registerController } from '../../../src/shell/controllers';
@@ -80,15 +82,18 @@ describe('the conversation list', () => {
     expect(section('pagetest_content_menu').style.display).not.toBe('none');
   });
 
-  it('draws a member without a picture as the empty frame, never a broken address', async () => {
+  it('draws a member without a picture with the default picture of the sex looked for, never an address without a file', async () => {
+    registerController('profil', { getImageProfil: profil.getImageProfil } as never);
+    glo.gloLookFor = 2;
     fake.http.on('POST', MESS, { action: 1 }).reply({ error: { code: 0 }, data: [{ ...entries[1], pic: '' }] });
     inbox.initialize();
     await flush();
-    expect($('.inboxPicture').hasAttribute('src')).toBe(false);
+    expect($('.inboxPicture').getAttribute('src')).toBe('img/DefaultWoman.jpg');
     fake.http.on('POST', MESS, { action: 2 }).reply({ ...convReply([msg(1, BOB, 'hi')]), globData: { ...peers, toPic: '' } });
     inbox.getConv(BOB);
     await flush();
-    expect(document.querySelectorAll('.convHeaderPicture[src], .convPicture[src]')).toHaveLength(0);
+    const pictures = Array.from(document.querySelectorAll('.convHeaderPicture, .convPicture'), (img) => img.getAttribute('src'));
+    expect(pictures).toEqual(['img/DefaultWoman.jpg', 'img/DefaultWoman.jpg']);
   });
 
   it('alerts "err getMyInbox" when the list request fails, and leaves the screen as it was', async () => {

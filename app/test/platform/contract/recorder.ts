@@ -3,7 +3,7 @@
  * values only: in the same process for the fake and the phone build, inside the page (over
  * Playwright) for the browser build.
  */
-import type { InAppBrowserHandle, Platform, PushEvent, Unsubscribe } from '../../../src/platform/bridge';
+import type { InAppBrowserHandle, LatLng, MapBounds, MapFit, Platform, PushEvent, Unsubscribe } from '../../../src/platform/bridge';
 
 export type Settled = { ok: true; value: unknown } | { ok: false; error: { message: string; code?: unknown } };
 export type EventName = 'deviceReady' | 'online' | 'offline' | 'backButton';
@@ -21,6 +21,8 @@ export interface Recorder {
   registerPush(): Promise<Settled>;
   pushEvents(): PushEvent[];
   platformName(): string;
+  /** Makes a phone-sized map with these options, and answers the part of the world it shows. */
+  mapShows(options: { center: LatLng; zoom: number; fit?: MapFit }): Promise<MapBounds>;
 }
 
 export function createRecorder(platform: Platform): Recorder {
@@ -74,6 +76,18 @@ export function createRecorder(platform: Platform): Recorder {
       run('push.register', { senderID: '10000000001', handler: (event: PushEvent) => pushes.push(JSON.parse(JSON.stringify(event)) as PushEvent) }),
     pushEvents: () => [...pushes],
     platformName: () => platform.push.platformName(),
+    async mapShows(options) {
+      const container = document.createElement('div');
+      container.style.cssText = 'position:fixed;left:0;top:0;width:360px;height:600px';
+      document.body.append(container);
+      const view = await platform.maps.createMap({ container, grey: true, ...options });
+      try {
+        return view.bounds();
+      } finally {
+        view.destroy();
+        container.remove();
+      }
+    },
   };
 }
 

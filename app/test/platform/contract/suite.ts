@@ -6,7 +6,7 @@
  * around it, which it scripts in its own way.
  */
 import { describe, expect, it } from 'vitest';
-import type { PushEvent } from '../../../src/platform/bridge';
+import type { LatLng, MapBounds, PushEvent } from '../../../src/platform/bridge';
 import type { EventName, Recorder, Settled } from './recorder';
 
 type Async<T> = { [K in keyof T]: T[K] extends (...args: infer A) => infer R ? (...args: A) => Promise<Awaited<R>> : never };
@@ -89,7 +89,11 @@ function value(result: Settled): unknown {
  * Defines the contract's cases. `makeRig()` gives a fresh platform for each case; `close` ends it.
  * `can` names what a platform cannot be scripted to do; such a case is skipped there.
  */
-export function platformContract(name: string, makeRig: () => Promise<Rig>, can: { tapNotification: boolean } = { tapNotification: true }): void {
+export function platformContract(
+  name: string,
+  makeRig: () => Promise<Rig>,
+  can: { tapNotification: boolean; drawMaps?: boolean } = { tapNotification: true },
+): void {
   let rig: Rig;
   const group = (title: string, body: () => void) =>
     describe(title, () => {
@@ -320,6 +324,36 @@ export function platformContract(name: string, makeRig: () => Promise<Rig>, can:
         await rig.world.refuseShares();
         expect((await rig.call('share.share', { message: 'x' })).ok).toBe(false);
       });
+    });
+
+    group('maps', () => {
+      const lyon = [
+        { lat: 45.764, lng: 4.8357 },
+        { lat: 45.771, lng: 4.88 },
+        { lat: 45.75, lng: 4.85 },
+      ];
+      const holds = (b: MapBounds, p: LatLng) => b.south <= p.lat && p.lat <= b.north && b.west <= p.lng && p.lng <= b.east;
+      behaviour(
+        'maps',
+        'a map asked to fit places opens showing every one of them, closer than the world',
+        async () => {
+          const bounds = await rig.mapShows({ center: { lat: 46.80379, lng: -71.24274 }, zoom: 2, fit: { places: lyon, padding: 60, maxZoom: 11 } });
+          expect(lyon.filter((p) => !holds(bounds, p))).toEqual([]);
+          expect(bounds.east - bounds.west).toBeLessThan(60);
+        },
+        can.drawMaps,
+      );
+      behaviour(
+        'maps',
+        'a map with no places to fit opens on its centre and zoom',
+        async () => {
+          const centre = { lat: 46.80379, lng: -71.24274 };
+          const bounds = await rig.mapShows({ center: centre, zoom: 2, fit: { places: [], padding: 60, maxZoom: 11 } });
+          expect(holds(bounds, centre)).toBe(true);
+          expect(holds(bounds, lyon[0]!)).toBe(false);
+        },
+        can.drawMaps,
+      );
     });
   });
 }
