@@ -8,14 +8,19 @@
  *   connections, first with the rates raised (the work of one request is what is bounded) and
  *   then with the server's own rates (the account is also refused past its write rate and its
  *   heavy read rate); every reorder of these loops changes all the ranks;
+ * - another user's user.php 1 and picture fetch latency (p50, p99) alone, and while one account
+ *   keeps 16 uploads of a 4-megapixel JPEG (about 3 MB, user.php 5) under way: with the upload
+ *   rate and the uploads at once opened by settings (what is left is the server's queue of
+ *   encodes), then with the server's own uploads at once, the refused ones sent again at once
+ *   (each still costs the server receiving and reading its 4 MB);
  * - 200 connections for 30 s on user.php 1: errors, timeouts, non-200 replies, replies that are
  *   not the expected body;
  * - SIGKILL while 10 senders send 1,000 messages: every acknowledged message is in the store
  *   after a restart on the same data folder;
  * - the cost of `synchronous = FULL`: messages stored per second with FULL and with NORMAL.
  *
- * `QUOVI_BENCH_ONLY=fairshare npm run bench` runs these alone; QUOVI_BENCH_LONG_S shortens the
- * 30 s run.
+ * `QUOVI_BENCH_ONLY=fairshare npm run bench` runs these alone (with QUOVI_BENCH_PART=uploads, the
+ * uploads' figures only); QUOVI_BENCH_LONG_S shortens the 30 s run.
  */
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -23,6 +28,7 @@ import { join } from 'node:path';
 import { createInterface } from 'node:readline';
 import autocannon from 'autocannon';
 import SQLite from 'better-sqlite3';
+import sharp from 'sharp';
 
 const LONG_S = Number(process.env.QUOVI_BENCH_LONG_S ?? 30);
 const FORM = { 'content-type': 'application/x-www-form-urlencoded' };
@@ -35,6 +41,8 @@ interface Setup {
   heavyIds: number[];
   message: Record<string, string | number>;
   peerUid: number;
+  heavyIdentity: Record<string, string | number>;
+  otherPicture: string;
 }
 
 interface Server {
@@ -193,6 +201,48 @@ async function fairShare(): Promise<void> {
   rmSync(limited.dataDir, { recursive: true, force: true });
 }
 
+/** A 4-megapixel photo as a camera makes it: fine noise, so the JPEG stays about 3 MB. */
+async function largePhoto(): Promise<Buffer> {
+  const width = 2000;
+  const height = 2000;
+  const raw = Buffer.alloc(width * height * 3);
+  let state = 12345;
+  for (let i = 0; i < raw.length; i += 1) {
+    state = (Math.imul(state, 1103515245) + 12345) >>> 0;
+    raw[i] = (state >>> 16) & 255;
+  }
+  return sharp(raw, { raw: { width, height, channels: 3 } }).blur(0.5).jpeg({ quality: 88 }).toBuffer();
+}
+
+async function uploadsBeside(s: Server, upload: string | null, seconds = 8): Promise<string> {
+  const profile = cannon(`${s.setup.api}user.php`, s.setup.bodies.otherProfile, 2, seconds);
+  const picture = autocannon({ url: s.setup.otherPicture, method: 'GET', connections: 2, duration: seconds });
+  const uploads = upload ? hammerCodes(`${s.setup.api}user.php`, upload, 16, seconds) : null;
+  const [p, f, u] = await Promise.all([profile, picture, uploads]);
+  const codes = u ? ` [${u.requests} uploads: ${[...u.codes].map(([c, n]) => `${n} x ${c}`).join(', ')}]` : '';
+  return `user.php 1 p50 ${p.latency.p50} ms p99 ${p.latency.p99} ms; picture fetch p50 ${f.latency.p50} ms p99 ${f.latency.p99} ms${codes}`;
+}
+
+async function uploadsFairShare(): Promise<void> {
+  const photo = await largePhoto();
+  console.log(
+    `\nFair share of uploads: one account keeps 16 uploads (user.php 5) of a 2000x2000 JPEG of ${(photo.length / 1e6).toFixed(2)} MB ` +
+      `under way, sending the next as soon as one is answered; another user's user.php 1 and picture fetches beside them`,
+  );
+  for (const [name, uploads] of [
+    ['the upload rate and uploads at once opened by settings', 'open'],
+    ['the rate opened, the server\'s own 2 at once (refused ones sent again at once)', 'bounded'],
+  ] as const) {
+    const s = await startServer({ QUOVI_BENCH_ENTRIES: '10', QUOVI_BENCH_UPLOADS: uploads });
+    const identity = Object.fromEntries(Object.entries(s.setup.heavyIdentity).map(([k, v]) => [k, String(v)]));
+    const upload = new URLSearchParams({ ...identity, action: '5', image: `data:image/jpeg;base64,${photo.toString('base64')}` }).toString();
+    if (uploads === 'open') console.log(`  alone: ${await uploadsBeside(s, null)}`);
+    console.log(`  16 uploads, ${name}:\n    ${await uploadsBeside(s, upload)}`);
+    await s.stop();
+    rmSync(s.dataDir, { recursive: true, force: true });
+  }
+}
+
 async function manyConnections(): Promise<void> {
   const s = await startServer({ QUOVI_BENCH_ENTRIES: '10' });
   const url = `${s.setup.api}user.php`;
@@ -264,7 +314,9 @@ async function syncCost(): Promise<void> {
 }
 
 export async function fairShareBench(): Promise<void> {
+  if (process.env.QUOVI_BENCH_PART === 'uploads') return uploadsFairShare();
   await fairShare();
+  await uploadsFairShare();
   await manyConnections();
   await killMidSend();
   await syncCost();

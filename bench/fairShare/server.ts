@@ -9,6 +9,7 @@
  * QUOVI_BENCH_RATES     "default" keeps the server's rates; otherwise they are raised
  * QUOVI_BENCH_SYNC      "full" or "normal"
  * QUOVI_BENCH_REUSE     "yes": the data folder already holds the people (a restart)
+ * QUOVI_BENCH_UPLOADS   "open": the uploads at once of one account are not bounded either
  */
 import { createInterface } from 'node:readline';
 import { buildApp } from '../../server/src/app';
@@ -17,6 +18,7 @@ import { member } from '../../server/test/support/members';
 import { issueToken } from '../../server/src/store/devFacebook';
 import { freePort } from '../freePort';
 import { benchSettings, unlimitedRates } from '../settings';
+import { pngDataAddress } from '../../server/test/support/pictures';
 
 const dataDir = process.env.QUOVI_BENCH_DATA!;
 const entries = Number(process.env.QUOVI_BENCH_ENTRIES ?? 5000);
@@ -25,6 +27,7 @@ const port = await freePort();
 const settings = benchSettings(port, dataDir, {
   sqliteSynchronous: process.env.QUOVI_BENCH_SYNC === 'normal' ? 'normal' : 'full',
   ...(raised ? unlimitedRates : {}),
+  ...(process.env.QUOVI_BENCH_UPLOADS === 'open' ? { uploadsAtOnce: 1e9 } : {}),
 });
 const app = await buildApp(settings);
 await app.listen({ port, host: '127.0.0.1' });
@@ -62,6 +65,14 @@ async function people(): Promise<{ heavy: Who; other: Who; peer: Who }> {
 const { heavy, other, peer } = await people();
 const ids = (await db.selectFrom('black_book').select('id').where('owner_uid', '=', heavy.uid).orderBy('rank').execute()).map((r) => r.id);
 const id = (w: Who) => ({ fbUid: w.fbUid, fbToken: w.fbToken, deviceUid: 1337 });
+// The other user's main picture, fetched beside the uploads of the heavy account.
+const uploaded = await app.inject({
+  method: 'POST',
+  url: '/api/functions/user.php',
+  headers: { 'content-type': 'application/x-www-form-urlencoded' },
+  payload: form({ ...id(other), action: 4, newPic: await pngDataAddress(660, 660, '#884422') }),
+});
+const otherPicture = (JSON.parse(uploaded.body) as { picture?: string }).picture ?? '';
 console.log(
   JSON.stringify({
     api: `${settings.publicOrigin}/api/functions/`,
@@ -77,6 +88,8 @@ console.log(
     heavyIds: ids,
     message: { ...id(other), action: 2, uidTo: peer.uid },
     peerUid: peer.uid,
+    heavyIdentity: id(heavy),
+    otherPicture: `${settings.publicOrigin}/api/img/profil/${other.uid}/${otherPicture}`,
   }),
 );
 

@@ -109,7 +109,7 @@ async function registerServices(app: FastifyInstance, settings: Settings, store:
     provided('settings', settings),
     provided('notices', store.notices),
     service('pictures', ['settings'], ({ settings }) =>
-      createPictures(settings.dataDir, { maxBytes: settings.uploadLimit, maxPixels: settings.uploadMaxPixels }),
+      createPictures(settings.dataDir, { maxBytes: settings.uploadLimit, maxPixels: settings.uploadMaxPixels, encodesAtOnce: settings.pictureEncodes }),
     ),
     service('provider', ['settings'], ({ settings }) =>
       settings.provider === 'dev' ? devProvider(store.db, settings) : facebookProvider(settings),

@@ -122,6 +122,24 @@ export interface Settings {
   /** QUOVI_RATE_WINDOW_MS, 60000: the window of the rates above. */
   rateWindowMs: number;
   /**
+   * QUOVI_RATE_UPLOADS, 30: pictures (user.php 4 and 5) one account may upload per
+   * QUOVI_RATE_UPLOAD_WINDOW_MS; a person choosing photos by hand stays far below.
+   */
+  rateUploads: number;
+  /** QUOVI_RATE_UPLOAD_WINDOW_MS, 600000 (10 minutes): the window of the upload rate. */
+  rateUploadWindowMs: number;
+  /**
+   * QUOVI_UPLOADS_AT_ONCE, 2: uploads of one account a server process works on at the same time;
+   * one more is answered 17 at once (the app sends one at a time).
+   */
+  uploadsAtOnce: number;
+  /**
+   * QUOVI_PICTURE_ENCODES, 2: pictures a server process decodes and encodes at the same time,
+   * whoever sent them; the others wait their turn. Each holds one of libuv's threads (4 unless
+   * UV_THREADPOOL_SIZE says otherwise), which the reads of the stored pictures need too.
+   */
+  pictureEncodes: number;
+  /**
    * QUOVI_SQLITE_SYNCHRONOUS, "full": "full" makes every acknowledged write survive a power cut;
    * "normal" may lose the last commits on a crash of the machine (never on a crash of the process).
    */
@@ -292,6 +310,10 @@ export function loadSettings(env: Env = process.env, overrides: Partial<Settings
     rateSignIn: num(env, 'QUOVI_RATE_SIGN_IN', 30),
     rateRefusedIdentities: num(env, 'QUOVI_RATE_REFUSED_IDENTITIES', 300),
     rateWindowMs: num(env, 'QUOVI_RATE_WINDOW_MS', 60_000),
+    rateUploads: num(env, 'QUOVI_RATE_UPLOADS', 30),
+    rateUploadWindowMs: num(env, 'QUOVI_RATE_UPLOAD_WINDOW_MS', 600_000),
+    uploadsAtOnce: num(env, 'QUOVI_UPLOADS_AT_ONCE', 2),
+    pictureEncodes: num(env, 'QUOVI_PICTURE_ENCODES', 2),
     sqliteSynchronous: synchronous(text(env, 'QUOVI_SQLITE_SYNCHRONOUS', 'full')),
     pushStaleDays: num(env, 'QUOVI_PUSH_STALE_DAYS', 270),
     fcmServiceAccount: text(env, 'QUOVI_FCM_SERVICE_ACCOUNT', ''),
@@ -311,6 +333,12 @@ export function loadSettings(env: Env = process.env, overrides: Partial<Settings
     throw new Error('QUOVI_DATABASE_POOL must be a whole number of connections, at least 1');
   }
   if (!Number.isInteger(merged.workers) || merged.workers < 1) throw new Error('QUOVI_WORKERS must be a whole number, at least 1');
+  for (const [name, value] of [
+    ['QUOVI_UPLOADS_AT_ONCE', merged.uploadsAtOnce],
+    ['QUOVI_PICTURE_ENCODES', merged.pictureEncodes],
+  ] as const) {
+    if (!Number.isInteger(value) || value < 1) throw new Error(`${name} must be a whole number, at least 1`);
+  }
   if (merged.workers > 1 && !merged.databaseUrl) {
     throw new Error(
       'QUOVI_WORKERS above 1 needs PostgreSQL (QUOVI_DATABASE_URL): processes cannot share the SQLite store, ' +

@@ -41,6 +41,7 @@ export async function startServer(overrides: Partial<Settings> = {}): Promise<Ru
       rateHeavyReads: 1e9,
       rateSignIn: 1e9,
       rateRefusedIdentities: 1e9,
+      rateUploads: 1e9,
       ...overrides,
       dataDir: overrides.dataDir ?? (temp as string),
     },

@@ -21,6 +21,7 @@ import { meetUpActions } from './meetUp/actions';
 import { meetModule } from './meetUp/module';
 import { notificationsActions } from './notifications/actions';
 import { picturesActions } from './pictures/actions';
+import { picturesModule } from './pictures/module';
 import { positionActions } from './position/actions';
 import { profileActions } from './profile/actions';
 import { pushActions } from './push/actions';
@@ -61,4 +62,4 @@ checkImplemented(contract, implemented);
 
 export const endpoints: Endpoint[] = assembleScripts(implemented, scriptOptions);
 
-export const modules: ServerModule[] = [geoModule, pushModule, meetModule];
+export const modules: ServerModule[] = [geoModule, pushModule, meetModule, picturesModule];

@@ -4,26 +4,46 @@
  * served is always a clean JPEG that the server named itself.
  */
 import { randomBytes } from 'node:crypto';
-import { mkdir, readFile, rm, unlink, writeFile, access } from 'node:fs/promises';
+import { access, mkdir, open, readdir, readFile, rename, rm, stat, unlink, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import sharp, { type Metadata } from 'sharp';
 import { Codes, ReplyError } from '../core/reply';
 import { portraitJpeg, statusDrawing, statusPng } from './draw';
+import { taskQueue } from './queue';
 
 export const mainSize = 660;
 export const thumbSize = 200;
 const acceptedFormats = new Set(['png', 'jpeg', 'webp']);
-const dataAddress = /^data:image\/(png|jpeg|jpg|webp);base64,/i;
+const dataAddress = /^data:image\/(png|jpeg|jpg|webp);base64,$/i;
+// The longest head a data address of an accepted type has: "data:image/jpeg;base64,".
+const longestHead = 23;
 
 export interface SavedPicture {
   pic: string;
   minPic: string;
 }
 
+/**
+ * A picture encoded and written under temporary names beside where it will live. `keep` gives
+ * the files their names once the row that names them is committed; `discard` removes them. Until
+ * then no address can reach them, and a failure at any step leaves neither a file nor a row.
+ */
+export interface PendingPicture extends SavedPicture {
+  keep(): Promise<void>;
+  discard(): Promise<void>;
+}
+
+export interface PictureLimits {
+  maxBytes: number;
+  maxPixels: number;
+  /** Pictures encoded at once by this process; the others wait their turn (1 when not given). */
+  encodesAtOnce?: number;
+}
+
 export interface Pictures {
   readonly root: string;
-  /** Decodes, checks and stores an uploaded data address for a user; ReplyError 12/15/16 otherwise. */
-  saveUpload(uid: number, data: string): Promise<SavedPicture>;
+  /** Decodes, checks and encodes an uploaded data address for a user; ReplyError 12/15/16 otherwise. */
+  saveUpload(uid: number, data: string): Promise<PendingPicture>;
   /** Stores an already trusted picture (seed). */
   saveBuffer(uid: number, image: Buffer): Promise<SavedPicture>;
   /** Removes named files of a user, ignoring those already gone. */
@@ -39,32 +59,96 @@ export interface Pictures {
   statusPath(file: string): string | null;
   /** Draws the status pictures listed by the first steps when missing. */
   ensureStatusFiles(statuses: { uid: number; picto: string }[]): Promise<void>;
+  /**
+   * Removes the users' picture files that no row names, and temporaries an upload left behind,
+   * when older than `olderThanMs`; `named` answers the files the rows of some users name
+   * ("<uid>/<file>"). Answers how many files went.
+   */
+  sweep(named: (uids: number[]) => Promise<Set<string>>, olderThanMs?: number): Promise<number>;
 }
 
 const fileShape = /^[A-Za-z0-9_-]{1,80}\.(jpg|png)$/;
 const uidShape = /^[1-9]\d{0,15}$/;
+// A file being written: never a name an address can take (fileShape), so it is never served.
+const temporaryShape = /^\.[A-Za-z0-9_-]{1,80}\.(jpg|png)\.[A-Za-z0-9_-]{1,16}\.tmp$/;
+/** Anything younger may belong to an upload under way, in this process or another one. */
+const sweepGraceMs = 3_600_000;
+const sweepBatch = 500;
 
 function fileName(): string {
   return randomBytes(12).toString('base64url');
 }
 
-export function createPictures(dataDir: string, limits: { maxBytes: number; maxPixels: number }): Pictures {
+/** A picture file written under a temporary name, its data on the disk before it is named. */
+async function writeTemporary(dir: string, name: string, data: Buffer): Promise<string> {
+  const path = join(dir, `.${name}.${randomBytes(6).toString('base64url')}.tmp`);
+  let file;
+  try {
+    file = await open(path, 'wx');
+    await file.writeFile(data);
+    // Without it, a power cut after the rename may leave a named but empty file.
+    await file.sync();
+  } catch (err) {
+    await file?.close().catch(() => undefined);
+    await unlink(path).catch(() => undefined);
+    throw err;
+  }
+  try {
+    await file.close();
+  } catch (err) {
+    await unlink(path).catch(() => undefined);
+    throw err;
+  }
+  return path;
+}
+
+const base64Tail = /^[A-Za-z0-9+/]*$/;
+
+/**
+ * The base64 part of a data address, without a regular expression over it: "+" that travelled
+ * unescaped in a form arrives as a blank, and line breaks are dropped, as base64 never holds them.
+ * Node's decoder skips what is not base64 instead of refusing it, so the text is checked by what
+ * it decodes to: up to two "=" may close it, every whole group of four before the last must
+ * encode back to itself, and the last is checked on its own.
+ */
+function decodeBase64(data: string, from: number, maxBytes: number): Buffer {
+  let base64 = data.length > from ? data.slice(from) : '';
+  if (base64.indexOf(' ') >= 0) base64 = base64.replaceAll(' ', '+');
+  if (base64.indexOf('\n') >= 0) base64 = base64.replaceAll('\n', '');
+  if (base64.indexOf('\r') >= 0) base64 = base64.replaceAll('\r', '');
+  const padding = base64.endsWith('==') ? 2 : base64.endsWith('=') ? 1 : 0;
+  const core = base64.length - padding;
+  const whole = Math.max(0, 4 * Math.floor((core - 1) / 4));
+  const wholeBytes = (whole / 4) * 3;
+  const bytes = Buffer.from(base64, 'base64');
+  if (
+    base64.length === 0 ||
+    !base64Tail.test(base64.slice(whole, core)) ||
+    bytes.length < wholeBytes ||
+    bytes.toString('base64', 0, wholeBytes) !== base64.slice(0, whole)
+  ) {
+    throw new ReplyError(Codes.badPicture, 'malformed base64');
+  }
+  if ((base64.length * 3) / 4 > maxBytes) throw new ReplyError(Codes.tooLarge, 'picture too large');
+  return bytes;
+}
+
+export function decodeDataAddress(data: string, maxBytes: number): Buffer {
+  const comma = data.indexOf(',');
+  if (comma < 0 || comma >= longestHead || !dataAddress.test(data.slice(0, comma + 1))) {
+    throw new ReplyError(Codes.badPicture, 'not a picture data address');
+  }
+  return decodeBase64(data, comma + 1, maxBytes);
+}
+
+export function createPictures(dataDir: string, limits: PictureLimits): Pictures {
   const root = join(dataDir, 'img');
   const profil = join(root, 'profil');
   const status = join(root, 'status');
   const statusCache = new Map<string, Promise<Buffer>>();
-
-  function decode(data: string): Buffer {
-    const head = dataAddress.exec(data);
-    if (!head) throw new ReplyError(Codes.badPicture, 'not a picture data address');
-    // A "+" that travelled unescaped in a form arrives as a blank; blanks are never base64.
-    const base64 = data.slice(head[0].length).replace(/[ \r\n]/g, (c) => (c === ' ' ? '+' : ''));
-    if (!/^[A-Za-z0-9+/]*={0,2}$/.test(base64) || base64.length === 0) {
-      throw new ReplyError(Codes.badPicture, 'malformed base64');
-    }
-    if ((base64.length * 3) / 4 > limits.maxBytes) throw new ReplyError(Codes.tooLarge, 'picture too large');
-    return Buffer.from(base64, 'base64');
-  }
+  // Each encode holds a thread of libuv's small pool (four by default) for its whole run, as do
+  // the reads of the pictures everyone loads: encodes wait their turn so reads always find one.
+  const encodes = taskQueue(Math.max(1, limits.encodesAtOnce ?? 1));
 
   async function encode(input: Buffer): Promise<{ main: Buffer; thumb: Buffer }> {
     let meta: Metadata;
@@ -88,25 +172,78 @@ export function createPictures(dataDir: string, limits: { maxBytes: number; maxP
     }
   }
 
-  async function store(uid: number, main: Buffer, thumb: Buffer): Promise<SavedPicture> {
+  async function written(uid: number, main: Buffer, thumb: Buffer): Promise<PendingPicture> {
     const dir = join(profil, String(uid));
     await mkdir(dir, { recursive: true });
     const name = fileName();
     const saved = { pic: `${name}.jpg`, minPic: `${name}_min.jpg` };
-    await writeFile(join(dir, saved.pic), main);
-    await writeFile(join(dir, saved.minPic), thumb);
-    return saved;
+    const mainTemporary = await writeTemporary(dir, saved.pic, main);
+    let thumbTemporary: string;
+    try {
+      thumbTemporary = await writeTemporary(dir, saved.minPic, thumb);
+    } catch (err) {
+      await unlink(mainTemporary).catch(() => undefined);
+      throw err;
+    }
+    const temporaries = [mainTemporary, thumbTemporary];
+    const discard = () => Promise.all(temporaries.map((t) => unlink(t).catch(() => undefined))).then(() => undefined);
+    return {
+      ...saved,
+      async keep() {
+        try {
+          // The thumbnail first: a main picture is never named without its thumbnail.
+          await rename(thumbTemporary, join(dir, saved.minPic));
+          await rename(mainTemporary, join(dir, saved.pic));
+        } catch (err) {
+          await discard();
+          await unlink(join(dir, saved.minPic)).catch(() => undefined);
+          throw err;
+        }
+      },
+      discard,
+    };
+  }
+
+  function pending(uid: number, input: Buffer): Promise<PendingPicture> {
+    return encodes.run(async () => {
+      const { main, thumb } = await encode(input);
+      return written(uid, main, thumb);
+    });
+  }
+
+  async function sweepUsers(uids: number[], named: (uids: number[]) => Promise<Set<string>>, before: number): Promise<number> {
+    // The files are listed before the rows are read: a file named after its row was committed is
+    // then always in the answer.
+    const found: { uid: number; file: string }[] = [];
+    for (const uid of uids) {
+      const files = await readdir(join(profil, String(uid))).catch(() => [] as string[]);
+      for (const file of files) if (fileShape.test(file) || temporaryShape.test(file)) found.push({ uid, file });
+    }
+    if (found.length === 0) return 0;
+    const kept = await named(uids);
+    let removed = 0;
+    for (const { uid, file } of found) {
+      if (fileShape.test(file) && kept.has(`${uid}/${file}`)) continue;
+      const path = join(profil, String(uid), file);
+      const info = await stat(path).catch(() => null);
+      if (!info || info.mtimeMs >= before) continue;
+      await unlink(path).then(
+        () => (removed += 1),
+        () => undefined,
+      );
+    }
+    return removed;
   }
 
   return {
     root,
     async saveUpload(uid, data) {
-      const { main, thumb } = await encode(decode(data));
-      return store(uid, main, thumb);
+      return pending(uid, decodeDataAddress(data, limits.maxBytes));
     },
     async saveBuffer(uid, image) {
-      const { main, thumb } = await encode(image);
-      return store(uid, main, thumb);
+      const picture = await pending(uid, image);
+      await picture.keep();
+      return { pic: picture.pic, minPic: picture.minPic };
     },
     async removeFiles(uid, names) {
       for (const name of names) {
@@ -147,6 +284,15 @@ export function createPictures(dataDir: string, limits: { maxBytes: number; maxP
         );
         if (!exists) await writeFile(path, await statusPng('', s.uid, 300));
       }
+    },
+    async sweep(named, olderThanMs = sweepGraceMs) {
+      const before = Date.now() - olderThanMs;
+      const folders = (await readdir(profil).catch(() => [] as string[])).filter((f) => uidShape.test(f)).map(Number);
+      let removed = 0;
+      for (let at = 0; at < folders.length; at += sweepBatch) {
+        removed += await sweepUsers(folders.slice(at, at + sweepBatch), named, before);
+      }
+      return removed;
     },
   };
 }

@@ -15,11 +15,57 @@ const maxFields = 200;
 export function decodeFormPart(text: string): string {
   // Most values (ids, tokens, numbers) carry nothing to decode.
   if (text.indexOf('%') < 0 && text.indexOf('+') < 0) return text;
+  if (text.length >= longValue) {
+    const fast = decodeLongAscii(text);
+    if (fast !== null) return fast;
+  }
   try {
     return decodeURIComponent(text.replace(/\+/g, ' '));
   } catch {
     throw new ReplyError(Codes.badField, 'malformed percent sequence');
   }
+}
+
+/**
+ * From this length on, a value is decoded by `decodeLongAscii`: in practice only a picture's data
+ * address, megabytes of base64 whose "+", "/" and "=" arrive percent-encoded.
+ */
+const longValue = 16 * 1024;
+
+const hexValue = new Int8Array(128).fill(-1);
+for (let d = 0; d < 10; d += 1) hexValue[48 + d] = d;
+for (let h = 0; h < 6; h += 1) {
+  hexValue[65 + h] = 10 + h;
+  hexValue[97 + h] = 10 + h;
+}
+
+/**
+ * The same text as decodeURIComponent(text.replace(/\+/g, ' ')) when every character is ASCII and
+ * every escape is one of an ASCII character; null otherwise, and the caller decodes it the usual
+ * way. It works on a byte copy, in place, in one pass: a regular expression, decodeURIComponent
+ * and their copies of a 4 MB picture cost the event loop some 20 ms, during which nobody else is
+ * answered.
+ */
+function decodeLongAscii(text: string): string | null {
+  const bytes = Buffer.from(text, 'utf8');
+  // A character beyond ASCII takes more than one byte; such text is left to the usual decoding.
+  if (bytes.length !== text.length) return null;
+  let out = 0;
+  for (let at = 0; at < bytes.length; at += 1) {
+    const c = bytes[at]!;
+    if (c === 37) {
+      const high = at + 2 < bytes.length ? hexValue[bytes[at + 1]!]! : -1;
+      const low = high >= 0 ? hexValue[bytes[at + 2]!]! : -1;
+      // A broken escape, or one of a byte of a longer UTF-8 sequence.
+      if (low < 0 || high > 7) return null;
+      bytes[out++] = high * 16 + low;
+      at += 2;
+    } else {
+      bytes[out++] = c === 43 ? 32 : c;
+    }
+  }
+  // Every byte is ASCII here, which Node reads fastest as UTF-8.
+  return bytes.toString('utf8', 0, out);
 }
 
 // Fields of one request, with nothing inherited: a field named "__proto__" or "toString" is a

@@ -15,6 +15,7 @@ import type { PushService, Services } from '../services/index';
 import { Codes, jsonType, RawReply, ReplyError, fail, type ReplyBody } from '../core/reply';
 import { readField } from './fields';
 import { isHeavyRead, isLimitedWrite, type RateLimits } from '../rateLimit/index';
+import { isUpload } from '../rateLimit/uploads';
 import { formFromObject, parseForm, rawQuery, type Form } from './form';
 import { andThen, isPromise, type Maybe } from '../maybe';
 
@@ -88,6 +89,9 @@ function runAction(endpoint: Endpoint, req: FastifyRequest, deps: PipelineDeps, 
   }
   if (caller && deps.limits && isHeavyRead(endpoint.name, form.fields.action)) {
     return deps.limits.heavyRead(req, caller).then(() => perform(action, req, deps, form, caller));
+  }
+  if (caller && deps.limits && isUpload(endpoint.name, form.fields.action)) {
+    return deps.limits.upload.run(req, caller, () => perform(action, req, deps, form, caller));
   }
   return perform(action, req, deps, form, caller);
 }

@@ -13,6 +13,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Settings } from '../settings';
 import type { Caller } from '../identity/index';
 import { Codes, ReplyError } from '../core/reply';
+import { uploadGate, type UploadGate } from './uploads';
 
 /** Over the rate: the plugin's `isAllowed` only says whether a key is on its allow list. */
 const over = (result: { isAllowed: boolean; isExceeded?: boolean }) => !result.isAllowed && result.isExceeded === true;
@@ -70,6 +71,8 @@ export interface RateLimits {
   refusedIdentity(req: FastifyRequest): Promise<void>;
   /** Counts a request to the provider's sign-in pages from this address; false when over. */
   signIn(req: FastifyRequest, reply: FastifyReply): Promise<boolean>;
+  /** The picture uploads of one account: a few at once and a rate (uploads.ts). */
+  upload: UploadGate;
 }
 
 // Most keys live a minute; room for many times the people one process serves at once.
@@ -91,8 +94,20 @@ export async function rateLimits(app: FastifyInstance, settings: Settings, store
   const refusedByAddress = keyed('refused-identity', settings.rateRefusedIdentities);
   // Addresses held off, until when: checked before the provider is asked, so without a count.
   const heldOff = new Map<string, number>();
+  const uploadsByAccount = app.createRateLimit({
+    max: settings.rateUploads,
+    timeWindow: settings.rateUploadWindowMs,
+    keyGenerator: (req) => `upload-account:${keys.get(req) ?? req.ip}`,
+  });
+  const upload = uploadGate(settings.uploadsAtOnce, async (req, caller) => {
+    keys.set(req, String(caller.uid));
+    const account = await uploadsByAccount(req);
+    keys.delete(req);
+    return over(account);
+  });
 
   return {
+    upload,
     async write(req, caller) {
       keys.set(req, String(caller.uid));
       const account = await byAccount(req);

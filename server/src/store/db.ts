@@ -62,10 +62,20 @@ function statementCache(sqlite: SQLite.Database): (text: string) => SQLite.State
   };
 }
 
+/** What a ROLLBACK does once SQLite has already rolled the transaction back itself: nothing. */
+const nothingToRollBack = { reader: false, run: () => ({ changes: 0, lastInsertRowid: 0 }) } as unknown as SQLite.Statement;
+
 function withStatementCache(sqlite: SQLite.Database, prepare: (text: string) => SQLite.Statement): SqliteDatabase {
   return {
     close: () => sqlite.close(),
-    prepare: (text: string) => prepare(text) as unknown as ReturnType<SqliteDatabase['prepare']>,
+    // Kysely reads this after a failed statement: when SQLite has rolled the whole transaction
+    // back itself (a full disk, an I/O error), it sends no ROLLBACK, whose own failure ("no
+    // transaction is active") would otherwise be the error everyone sees.
+    get inTransaction() {
+      return sqlite.inTransaction;
+    },
+    prepare: (text: string) =>
+      (text === 'rollback' && !sqlite.inTransaction ? nothingToRollBack : prepare(text)) as unknown as ReturnType<SqliteDatabase['prepare']>,
   };
 }
 
@@ -153,15 +163,43 @@ const attempts = 8;
  * pause), so `work` must not act outside the store before it returns.
  */
 export async function inTransaction<T>(db: Kysely<Database>, work: (trx: Transaction<Database>) => Promise<T>): Promise<T> {
-  if (engineOf(db) === 'sqlite') return db.transaction().execute(work);
+  if (engineOf(db) === 'sqlite') return firstFailure(work, (w) => db.transaction().execute(w));
   for (let attempt = 1; ; attempt += 1) {
     try {
-      return await db.transaction().setIsolationLevel('serializable').execute(work);
+      return await firstFailure(work, (w) => db.transaction().setIsolationLevel('serializable').execute(w));
     } catch (err) {
       const code = (err as { code?: unknown }).code;
       if (attempt >= attempts || typeof code !== 'string' || !retryable.has(code)) throw err;
       await sleep(Math.random() * 4 * attempt);
     }
+  }
+}
+
+/**
+ * Runs one transaction of `work` and answers with the failure that ended it: when the ROLLBACK
+ * that follows fails too (a lost connection, a disk gone), that second error is kept on the
+ * first, never put in its place.
+ */
+async function firstFailure<T>(
+  work: (trx: Transaction<Database>) => Promise<T>,
+  run: (work: (trx: Transaction<Database>) => Promise<T>) => Promise<T>,
+): Promise<T> {
+  let failed = false;
+  let first: unknown;
+  try {
+    return await run(async (trx) => {
+      try {
+        return await work(trx);
+      } catch (err) {
+        failed = true;
+        first = err;
+        throw err;
+      }
+    });
+  } catch (err) {
+    if (!failed || first === err) throw err;
+    if (first instanceof Error && Object.isExtensible(first)) Object.assign(first, { rollbackError: err });
+    throw first;
   }
 }
 

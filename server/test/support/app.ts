@@ -14,7 +14,7 @@ import { createAccount, issueToken } from '../../src/store/devFacebook';
 import { freshDatabase } from './database';
 
 /** Tests send far more than a person does; the rate tests set their own limits. */
-export const unlimited: Partial<Settings> = { rateWrites: 1e9, rateAddressWrites: 1e9, rateHeavyReads: 1e9, rateSignIn: 1e9, rateRefusedIdentities: 1e9 };
+export const unlimited: Partial<Settings> = { rateWrites: 1e9, rateAddressWrites: 1e9, rateHeavyReads: 1e9, rateSignIn: 1e9, rateRefusedIdentities: 1e9, rateUploads: 1e9 };
 
 export interface TestServer {
   app: FastifyInstance;

@@ -1,40 +1,49 @@
 /**
- * The own pictures: replacing the main one and adding one. Pictures are decoded and stored before
- * the one short transaction that records them, and removed again if that fails, so nothing is left
- * half-written. And the drawn picture of a status, loaded as an image.
+ * The own pictures: replacing the main one and adding one. A picture is encoded and written under
+ * temporary names before the one short transaction that records it, and takes its names only once
+ * that transaction has committed: a failure anywhere (a full disk, a refused row) leaves neither
+ * a file nor a row, and a row never names a file that is not there. And the drawn picture of a
+ * status, loaded as an image.
  */
+import type { Transaction } from 'kysely';
 import { Codes, RawReply, ReplyError, ok } from '../../core/reply';
 import { caller, type ActionContext } from '../../pipeline/endpoint';
+import type { PendingPicture } from '../../pictures/index';
 import { inTransaction } from '../../store/db';
+import type { Database } from '../../store/schema';
 import { addPicture, maxPhotos, replaceMainPicture } from '../../store/users';
+
+/** Records an uploaded picture with `record`, then names its files; answers what `record` did. */
+async function recorded<T>(ctx: ActionContext, picture: PendingPicture, record: (trx: Transaction<Database>) => Promise<T>): Promise<T> {
+  let done: T;
+  try {
+    done = await inTransaction(ctx.db, record);
+  } catch (err) {
+    await picture.discard();
+    throw err;
+  }
+  await picture.keep();
+  return done;
+}
 
 export async function replaceMain(ctx: ActionContext, { newPic }: { newPic: string }) {
   const me = caller(ctx);
-  const saved = await ctx.services.pictures.saveUpload(me.uid, newPic);
-  try {
-    const old = await inTransaction(ctx.db, async (trx) => {
-      const before = await replaceMainPicture(trx, me.uid, saved.pic);
-      if (before === undefined) throw new ReplyError(Codes.notFound, 'no such user');
-      return before;
-    });
-    if (old) await ctx.services.pictures.removeFiles(me.uid, [old, old.replace(/\.jpg$/, '_min.jpg')]);
-  } catch (err) {
-    await ctx.services.pictures.removeFiles(me.uid, [saved.pic, saved.minPic]);
-    throw err;
-  }
-  return ok({ picture: saved.pic });
+  const picture = await ctx.services.pictures.saveUpload(me.uid, newPic);
+  const old = await recorded(ctx, picture, async (trx) => {
+    const before = await replaceMainPicture(trx, me.uid, picture.pic);
+    if (before === undefined) throw new ReplyError(Codes.notFound, 'no such user');
+    return before;
+  });
+  if (old) await ctx.services.pictures.removeFiles(me.uid, [old, old.replace(/\.jpg$/, '_min.jpg')]);
+  return ok({ picture: picture.pic });
 }
 
 export async function add(ctx: ActionContext, { image }: { image: string }) {
   const me = caller(ctx);
-  const saved = await ctx.services.pictures.saveUpload(me.uid, image);
-  try {
-    const dropped = await inTransaction(ctx.db, (trx) => addPicture(trx, me.uid, saved, maxPhotos));
-    await ctx.services.pictures.removeFiles(me.uid, dropped.flatMap((p) => [p.pic, p.minPic]));
-  } catch (err) {
-    await ctx.services.pictures.removeFiles(me.uid, [saved.pic, saved.minPic]);
-    throw err;
-  }
+  const picture = await ctx.services.pictures.saveUpload(me.uid, image);
+  const saved = { pic: picture.pic, minPic: picture.minPic };
+  const dropped = await recorded(ctx, picture, (trx) => addPicture(trx, me.uid, saved, maxPhotos));
+  await ctx.services.pictures.removeFiles(me.uid, dropped.flatMap((p) => [p.pic, p.minPic]));
   return ok({ pic: saved.pic, minPic: saved.minPic });
 }
 
