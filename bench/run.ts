@@ -15,6 +15,11 @@ const seconds = Number(process.env.QUOVI_BENCH_SECONDS ?? 8);
 const connections = 10;
 /** `QUOVI_BENCH_ONLY=user npm run bench`: the bare route and user.php 1 only, for quick rounds. */
 const onlyUser = process.env.QUOVI_BENCH_ONLY === 'user';
+/**
+ * `QUOVI_BENCH_ONLY=endpoints npm run bench`: the endpoint rows only (the bare route, user.php 1,
+ * mess.php 2 and the search at 10,000 and 100,000 people), without the parts after them.
+ */
+const onlyEndpoints = process.env.QUOVI_BENCH_ONLY === 'endpoints';
 /** `QUOVI_BENCH_ONLY=engines npm run bench`: SQLite and PostgreSQL side by side only (bench/engines.ts). */
 if (process.env.QUOVI_BENCH_ONLY === 'engines') {
   await (await import('./engines')).enginesBench();
@@ -166,6 +171,7 @@ try {
 } finally {
   child.stdin!.write('quit\n');
 }
+if (onlyEndpoints) process.exit(0);
 
 // One account beside the others, and the reliability runs (bench/fairShare/run.ts).
 if (!onlyUser) await (await import('./fairShare/run')).fairShareBench();
