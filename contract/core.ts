@@ -161,7 +161,8 @@ export const scripts = {
   'mess.php': 'POST',
   'new_conv.php': 'POST',
   'notif.php': 'POST',
-  'params.php': 'GET',
+  // By POST, so the sign-in token never sits in an address that proxies and servers log.
+  'params.php': 'POST',
   'tuto.php': 'POST',
   'eskimo.php': 'POST',
   'thinksHot.php': 'POST',

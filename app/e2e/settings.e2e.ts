@@ -1,4 +1,4 @@
-import type { Page } from 'playwright-core';
+import type { Page, Request } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { langEn } from '../src/texts/langEn';
 import { langFr } from '../src/texts/langFr';
@@ -38,11 +38,12 @@ async function openSettings(page: Page): Promise<void> {
   await page.locator('#paramStatusFrame .statusCard.active').waitFor({ state: 'visible' });
 }
 
-/** The GET requests of params.php with the given action, as the server saw them. */
+/** The fields of the params.php request with the given action: a POST, the form in its body, never in its address. */
 function paramsCalls(page: Page, action: number): Promise<URLSearchParams> {
+  const fields = (r: Request) => new URLSearchParams(r.postData() ?? '');
   return page
-    .waitForRequest((r) => r.url().includes('/api/functions/params.php?') && new URL(r.url()).searchParams.get('action') === String(action))
-    .then((r) => new URL(r.url()).searchParams);
+    .waitForRequest((r) => r.method() === 'POST' && r.url().endsWith('/api/functions/params.php') && fields(r).get('action') === String(action))
+    .then(fields);
 }
 
 const lit = (page: Page) => page.locator('.paramsTile.selected').evaluateAll((tiles) => tiles.map((t) => t.id));

@@ -53,13 +53,15 @@ export interface BuildOptions {
   modules?: ServerModule[];
   /** Where rate counts live (default: in this process); a shared store lets several processes count together. */
   rateStore?: RateStore;
+  /** Where the log's lines go (default: standard output). */
+  logStream?: { write(line: string): void };
 }
 
 function isApi(url: string): boolean {
   return url.startsWith('/api/');
 }
 
-function logger(settings: Settings) {
+function logger(settings: Settings, stream: BuildOptions['logStream']) {
   return {
     level: settings.logLevel,
     serializers: {
@@ -67,6 +69,10 @@ function logger(settings: Settings) {
         return { method: req.method, url: redactUrl(req.url) };
       },
     },
+    // Whatever else carries an address into a line (an error's message quoting it) is caught as
+    // the line is written.
+    hooks: { streamWrite: redactUrl },
+    ...(stream ? { stream } : {}),
   };
 }
 
@@ -131,7 +137,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   const endpoints = options.endpoints ?? allEndpoints;
   const modules = options.modules ?? allModules;
   const app = Fastify({
-    logger: settings.logLevel === 'silent' ? false : logger(settings),
+    logger: settings.logLevel === 'silent' ? false : logger(settings, options.logStream),
     bodyLimit: settings.bodyLimit,
     // A client that trickles its request, or keeps an idle socket, holds it only this long.
     requestTimeout: settings.requestTimeoutMs,

@@ -192,4 +192,18 @@ describe('form reading', () => {
     expect(redactUrl('/api/functions/getLiveFbPhoto.php?fb_uid=777')).not.toContain('777');
     expect(redactUrl('/dev-facebook/me?access_token=zzz')).not.toContain('zzz');
   });
+
+  it('hides them under names the form decodes to theirs, and in log lines holding an address', () => {
+    const form = parseForm('fb%55id=1234&fb%54oken=abc&action=1').fields;
+    expect([form.fbUid, form.fbToken]).toEqual(['1234', 'abc']);
+    expect(redactUrl('/api/functions/params.php?fb%55id=1234&fb%54oken=abc&action=1')).toBe(
+      '/api/functions/params.php?fb%55id=[hidden]&fb%54oken=[hidden]&action=1',
+    );
+    // A name that does not decode names nothing the form reads; its value is hidden all the same.
+    expect(redactUrl('/x?fb%5oken=abc&action=1')).toBe('/x?fb%5oken=[hidden]&action=1');
+    const line = JSON.stringify({ msg: 'route "/api/functions/params.php?action=1&fbToken=ab\\c" failed', url: '/x?fbToken=abc' });
+    const hidden = redactUrl(line);
+    expect(hidden).not.toMatch(/ab|\\c/);
+    expect(JSON.parse(hidden)).toEqual({ msg: 'route "/api/functions/params.php?action=1&fbToken=[hidden] failed', url: '/x?fbToken=[hidden]' });
+  });
 });

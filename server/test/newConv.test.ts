@@ -2,6 +2,10 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { call, code, useServer } from './support/app';
 import { escapeLikeApp, okCall } from './meetSupport';
 import { member, type Member } from './support/members';
+import { browser } from './support/browser';
+import { issueToken, openSession } from '../src/store/devFacebook';
+import { recordRegistration } from '../src/store/pushRegistrations';
+import { recordSignOut, signInOf } from '../src/store/signOuts';
 
 const server = useServer('each');
 let ann: Member;
@@ -102,5 +106,68 @@ describe('new_conv.php action 1 (push registration id)', () => {
   it('refuses an unknown action and a refused identity', async () => {
     expect(code(await call(server.app, 'new_conv.php', ann, { action: 3, regID: 'x' }))).toBe(11);
     expect(code(await call(server.app, 'new_conv.php', { ...ann, fbToken: 'wrong-token-123' }, { action: 1, regID: 'x' }))).toBe(10);
+  });
+});
+
+describe('new_conv.php action 1 and the sign-in that recorded the id', () => {
+  const db = () => server.app.quovi.store.db;
+  const signedInAgain = async (who: Member): Promise<Member> => ({ ...who, fbToken: await issueToken(db(), who.fbUid) });
+  const rows = () => db().selectFrom('push_registrations').selectAll().orderBy('regid').execute();
+  const ids = async () => (await rows()).map((r) => r.regid);
+  const signOut = async (who: Member) => expect(code(await call(server.app, 'params.php', who, { action: 3 }))).toBe(0);
+
+  it("keeps the sign-in's hash with the id, never its token", async () => {
+    await okCall(server.app, 'new_conv.php', ann, { action: 1, regID: 'ann-phone' });
+    const [row] = await rows();
+    expect(row).toEqual({ regid: 'ann-phone', uid: ann.uid, created_at: expect.any(Number), sign_in: signInOf(ann.fbToken) });
+    expect(JSON.stringify(await rows())).not.toContain(ann.fbToken);
+  });
+
+  it("drops at sign-out the ids that sign-in recorded, not those of the account's other sign-ins", async () => {
+    const tablet = await signedInAgain(bob);
+    await okCall(server.app, 'new_conv.php', bob, { action: 1, regID: 'bob-phone' });
+    await okCall(server.app, 'new_conv.php', tablet, { action: 1, regID: 'bob-tablet' });
+    await okCall(server.app, 'new_conv.php', ann, { action: 1, regID: 'ann-phone' });
+    await signOut(bob);
+    expect(await ids()).toEqual(['ann-phone', 'bob-tablet']);
+  });
+
+  it('an id registered again belongs to the latest sign-in, and ends with it', async () => {
+    const tablet = await signedInAgain(bob);
+    await okCall(server.app, 'new_conv.php', bob, { action: 1, regID: 'shared' });
+    await okCall(server.app, 'new_conv.php', tablet, { action: 1, regID: 'shared' });
+    await signOut(bob);
+    expect(await ids()).toEqual(['shared']);
+    await signOut(tablet);
+    expect(await ids()).toEqual([]);
+  });
+
+  it("drops the ids recorded before they named a sign-in at the account's next sign-out, and no one else's", async () => {
+    const tablet = await signedInAgain(bob);
+    await recordRegistration(db(), bob.uid, 'bob-old-phone');
+    await recordRegistration(db(), ann.uid, 'ann-old-phone');
+    await okCall(server.app, 'new_conv.php', tablet, { action: 1, regID: 'bob-tablet' });
+    await signOut(bob);
+    expect(await ids()).toEqual(['ann-old-phone', 'bob-tablet']);
+  });
+
+  it('drops the ids of the sign-ins the sign-out portal ends', async () => {
+    const session = await openSession(db(), bob.fbUid);
+    const inApp = { ...bob, fbToken: await issueToken(db(), bob.fbUid, session) };
+    await okCall(server.app, 'new_conv.php', inApp, { action: 1, regID: 'bob-in-app' });
+    await okCall(server.app, 'new_conv.php', bob, { action: 1, regID: 'bob-elsewhere' });
+    const b = browser(server.app);
+    b.cookies.set('devfb_session', session);
+    const page = await b.get('/site/portail/panel_dc_fb.php');
+    expect((await b.post('/site/portail/panel_dc_fb.php', { form_token: b.formToken(page) })).statusCode).toBe(303);
+    expect(await ids()).toEqual(['bob-elsewhere']);
+  });
+
+  it('records nothing for a sign-in that has ended, though this server still holds its pair as accepted', async () => {
+    await okCall(server.app, 'notif.php', ann, { action: 2 });
+    // As another server of the store records a sign-out, before its notice arrives here.
+    await recordSignOut(db(), ann.fbToken, Date.now() + 60_000);
+    expect(code(await call(server.app, 'new_conv.php', ann, { action: 1, regID: 'ann-phone' }))).toBe(10);
+    expect(await ids()).toEqual([]);
   });
 });

@@ -3,7 +3,7 @@ import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { Agent, request } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { call, code, form, person, useServer, withProfile, type Person } from './support/app';
+import { call, code, form, person, testServer, useServer, withProfile, type Person } from './support/app';
 import { pngDataAddress } from './support/pictures';
 import { issueToken } from '../src/store/devFacebook';
 import { sql } from 'kysely';
@@ -48,6 +48,49 @@ describe('params.php 1 and 2 (settings)', () => {
 
   it('answers 101 to someone without a profile', async () => {
     expect(code(await get(await person(s.app), { action: 1 }))).toBe(101);
+  });
+});
+
+describe('params.php by POST, and by GET from older apps', () => {
+  it("answers the app's POST as it answers a GET", async () => {
+    const byPost = await call(s.app, 'params.php', ann, { action: 1 });
+    expect(byPost.statusCode).toBe(200);
+    expect(byPost.json()).toEqual((await get(ann, { action: 1 })).json());
+    expect(code(byPost)).toBe(0);
+  });
+
+  it("reads a POST's form from its body, never from its address", async () => {
+    const res = await s.app.inject({
+      method: 'POST',
+      url: `/api/functions/params.php?${form({ fbUid: ann.fbUid, fbToken: ann.fbToken, deviceUid: 1337, action: 1 })}`,
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      payload: '',
+    });
+    expect(code(res)).toBe(10);
+  });
+});
+
+describe('the log of a request carrying the sign-in in its address', () => {
+  it.each(['trace', 'debug', 'info'])('shows neither the token nor the provider id at %s, however the names are encoded', async (level) => {
+    const lines: string[] = [];
+    const logged = await testServer({ logLevel: level }, { logStream: { write: (line) => void lines.push(line) } });
+    try {
+      const who = await person(logged.app, 'Logged');
+      await withProfile(logged.app, who);
+      const uid = encodeURIComponent(who.fbUid);
+      const token = encodeURIComponent(who.fbToken);
+      const asked = (query: string) => logged.app.inject({ url: `/api/functions/params.php?${query}` });
+      expect(code(await asked(`fbUid=${uid}&fbToken=${token}&deviceUid=1337&action=1`))).toBe(0);
+      // Read by the form as fbUid and fbToken, so the pair is accepted: the log must hide them too.
+      expect(code(await asked(`fb%55id=${uid}&fb%54oken=${token}&deviceUid=1337&action=1`))).toBe(0);
+      expect(code(await asked(`fbUid=${uid}&fb%54oken=${token}&deviceUid=1337&action=1&bad=%zz`))).toBe(12);
+      expect((await logged.app.inject({ url: `/api/functions/nothing.php?fb%54oken=${token}&fbUid=${uid}` })).statusCode).toBe(404);
+      const text = lines.join('');
+      for (const secret of [who.fbToken, token, who.fbUid]) expect(text).not.toContain(secret);
+      if (level !== 'info') expect(text).toContain('fb%54oken=[hidden]');
+    } finally {
+      await logged.close();
+    }
   });
 });
 

@@ -130,7 +130,8 @@ describe('two servers on one store', () => {
     const laptop = { ...gus, fbToken: await issueToken(one.quovi.store.db, gus.fbUid) };
     const phoneStream = await stream(two, await ticket(one, gus));
     const laptopStream = await stream(two, await ticket(one, laptop));
-    for (const s of [phoneStream, laptopStream]) await okCall(two, 'new_conv.php', gus, { action: 1, regID: s.regid });
+    // Each device records its stream's id under its own sign-in, as the app does.
+    for (const [s, who] of [[phoneStream, gus], [laptopStream, laptop]] as const) await okCall(two, 'new_conv.php', who, { action: 1, regID: s.regid });
     expect(code(await call(one, 'params.php', gus, { action: 3 }, 'GET'))).toBe(0);
     await phoneStream.ended;
     await okCall(one, 'new_conv.php', hal, { action: 2, uidTo: gus.uid, msg: escapeLikeApp('still here?') });

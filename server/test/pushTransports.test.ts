@@ -11,7 +11,8 @@ import { isApnsToken, isFcmId } from '../src/push/transports/forms';
 import { serviceAccount } from '../src/push/transports/index';
 import { registrationsOf } from '../src/store/pushRegistrations';
 import { escapeLikeApp, okCall } from './meetSupport';
-import { testServer, type TestServer } from './support/app';
+import { call, code, testServer, type TestServer } from './support/app';
+import { issueToken } from '../src/store/devFacebook';
 import { member, type Member } from './support/members';
 
 /**
@@ -237,6 +238,19 @@ describe('pushes to phones when A writes to B', () => {
     expect(push!.jwt).toMatchObject({ signed: true, header: { alg: 'ES256', kid: 'KEY1234567' }, claims: { iss: 'TEAM123456' } });
     expect(push!.body).toEqual({ aps: { alert: 'Salut Bob', sound: 'default', badge: 1 }, typeMsg: '1', uidFrom: String(ann.uid) });
     expect(fcm.sent).toHaveLength(0);
+  });
+
+  it("sends nothing to a phone whose sign-in has ended; the account's other sign-ins still receive", async () => {
+    const iPad = { ...bob, fbToken: await issueToken(server.app.quovi.store.db, bob.fbUid) };
+    await okCall(server.app, 'new_conv.php', bob, { action: 1, regID: ANDROID_ID });
+    await okCall(server.app, 'new_conv.php', iPad, { action: 1, regID: IPHONE });
+    expect(code(await call(server.app, 'params.php', bob, { action: 3 }))).toBe(0);
+    expect(await registrations()).toEqual([IPHONE]);
+    await write(ann, bob, 'Toujours là ?');
+    await until(() => apns.received.length === 1);
+    expect(apns.received[0]!.body).toMatchObject({ aps: { alert: 'Toujours là ?' } });
+    // The push is looked up once, after the sign-out: the Android id was never among its targets.
+    expect(fcm.sent).toEqual([]);
   });
 
   it.each([

@@ -118,8 +118,9 @@ describe('deleting the account', () => {
     shell.alertMessage.showConfirmDeleteAccount('Confirmation requise', 'Vraiment ?', MENU);
     tap(buttons(overlays()[0]!)[0]!);
     const request = shell.fake.http.last('functions/params.php')!;
-    expect(request.method).toBe('GET');
+    expect(request.method).toBe('POST');
     expect(request.fields).toEqual({ fbUid: '5', fbToken: 'T', deviceUid: '1337', action: '5' });
+    expect([request.url.includes('?'), request.body]).toEqual([false, 'fbUid=5&fbToken=T&deviceUid=1337&action=5']);
     return shell;
   }
 

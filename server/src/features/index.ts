@@ -53,6 +53,8 @@ export const implemented: readonly Implemented[] = [
 const scriptOptions: Partial<Record<Script, ScriptOptions>> = {
   // Pictures are uploaded as data addresses, far larger than any other form.
   'user.php': { bodyLimit: (settings) => settings.uploadLimit },
+  // Older apps still ask by GET, the form in the address.
+  'params.php': { alsoMethod: 'GET' },
   // Loaded as images: the browser must see a refusal as a failed load.
   'getPicStatus.php': { refusalStatus: { [Codes.badField]: 400 } },
   'getLiveFbPhoto.php': { refusalStatus: { [Codes.badField]: 400, [Codes.tooLarge]: 400, [Codes.notFound]: 404 } },

@@ -12,6 +12,8 @@ import { Codes, ReplyError } from '../core/reply';
 import type { Provider } from './provider';
 import { userIdFor } from '../store/users';
 import { endedKeptPast, hasEnded, isSignedOut, recordEnded, signInOf } from '../store/signOuts';
+import { dropRegistrationsOf } from '../store/pushRegistrations';
+import { inTransaction } from '../store/db';
 import type { Notices } from '../store/notices';
 
 /** The channel on which a server tells the others' caches to forget a pair or an account, and of ended sign-ins. */
@@ -49,9 +51,10 @@ export interface Identity {
   signOut(fbUid: string, fbToken: string): Promise<void>;
   /**
    * Sign-ins ended elsewhere (the provider's sign-out portal), known by `signInOf` of their
-   * tokens: refused from now on, and every process's `onEnded` listeners are told.
+   * tokens: refused from now on, their push registrations dropped, and every process's `onEnded`
+   * listeners are told. With their account's `fbUid`, its registrations that name no sign-in go too.
    */
-  end(signIns: string[]): Promise<void>;
+  end(signIns: string[], fbUid?: string): Promise<void>;
   /** Called in every process of the store with the sign-ins that have just ended. */
   onEnded(listener: (signIns: string[]) => void): void;
   /** Whether this sign-in (`signInOf` of its token) has ended. */
@@ -196,10 +199,14 @@ export function createIdentity(db: Kysely<Database>, provider: Provider, cacheMs
     return uid;
   }
 
-  // Recorded before anyone is told, so whoever hears of it late still finds it in the store.
-  async function end(signIns: string[]): Promise<void> {
-    // Kept for as long as any provider's token lives (Facebook's long-lived ones: 60 days).
-    await recordEnded(db, signIns, Date.now() + signedOutKeptMs);
+  // Recorded before anyone is told, so whoever hears of it late still finds it in the store. One
+  // transaction: a phone registering under the sign-in meanwhile either sees it ended or is dropped.
+  async function end(signIns: string[], fbUid?: string): Promise<void> {
+    await inTransaction(db, async (trx) => {
+      // Kept for as long as any provider's token lives (Facebook's long-lived ones: 60 days).
+      await recordEnded(trx, signIns, Date.now() + signedOutKeptMs);
+      await dropRegistrationsOf(trx, signIns, fbUid);
+    });
     announce(signIns);
     for (let i = 0; i < signIns.length; i += endedPerNotice) tell({ ended: signIns.slice(i, i + endedPerNotice) });
   }
@@ -223,7 +230,7 @@ export function createIdentity(db: Kysely<Database>, provider: Provider, cacheMs
       const key = cacheKey(fbUid, fbToken);
       accepted.delete(key);
       tell({ key });
-      await end([signInOf(fbToken)]);
+      await end([signInOf(fbToken)], fbUid);
       await provider.signOut(fbToken);
     },
     end,

@@ -54,6 +54,8 @@ export interface Endpoint {
   /** The script name, mounted under /api/functions/, e.g. "user.php". */
   name: string;
   method: 'GET' | 'POST';
+  /** A method answered too, for apps that still send it; a GET's form is read from its query. */
+  alsoMethod?: 'GET' | 'POST';
   /** Requires fbUid and fbToken (default true). */
   identity?: boolean;
   /** Body limit in bytes when larger than the common one (picture uploads). */

@@ -133,10 +133,33 @@ export function formFromObject(body: unknown): Form {
   return { fields };
 }
 
+/** Fields whose values a log never shows: secrets (tokens, tickets) and provider ids, by their decoded names. */
+const hiddenFields = new Set(['fbtoken', 'access_token', 'input_token', 'token', 'ticket', 'fbuid', 'fb_uid', 'fbuidadd', 'fb_id']);
+
+// A name and its value in a query. A value ends where the address does, or the text holding it: a
+// log line is JSON, so an escape pair is taken whole and a quote closes it.
+const queryPart = /([?&])([^&=#?"\s\\]*)=((?:\\.|[^&#"\s\\])*)/g;
+
+// Decoded as the form is: "fb%54oken" is read as fbToken, so it is hidden as fbToken. A name that
+// does not decode is hidden too, whatever it would have named.
+function isHidden(name: string): boolean {
+  let decoded = name;
+  if (name.indexOf('%') >= 0 || name.indexOf('+') >= 0) {
+    try {
+      decoded = decodeURIComponent(name.replace(/\+/g, ' '));
+    } catch {
+      return true;
+    }
+  }
+  return hiddenFields.has(decoded.toLowerCase());
+}
+
 /**
- * An address with secrets (tokens) and provider ids hidden, for logs: params.php goes by GET, so
- * its address carries the caller's provider id, which the log must not tie to the request.
+ * Text for a log (an address, or a whole log line holding addresses) with the values of secrets
+ * and provider ids hidden: an older app's GET carries the caller's token and provider id in its
+ * address, which the log must neither keep nor tie to the request.
  */
-export function redactUrl(url: string): string {
-  return url.replace(/([?&](?:fbToken|access_token|input_token|token|ticket|fbUid|fb_uid|fbUidAdd|fb_id)=)[^&#]*/gi, '$1[hidden]');
+export function redactUrl(text: string): string {
+  if (text.indexOf('=') < 0) return text;
+  return text.replace(queryPart, (part: string, start: string, name: string) => (isHidden(name) ? `${start}${name}=[hidden]` : part));
 }

@@ -100,7 +100,7 @@ export function checkImplemented(features: Readonly<Record<string, Feature>>, im
 }
 
 /** What a script needs beyond its actions. */
-export type ScriptOptions = Pick<Endpoint, 'bodyLimit' | 'refusalStatus'>;
+export type ScriptOptions = Pick<Endpoint, 'bodyLimit' | 'refusalStatus' | 'alsoMethod'>;
 
 /**
  * The scripts, each with the actions the features implement for it. Two implementations of the

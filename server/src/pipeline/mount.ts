@@ -27,8 +27,9 @@ export interface PipelineDeps {
   limits?: RateLimits;
 }
 
-function readForm(endpoint: Endpoint, req: FastifyRequest): Form {
-  if (endpoint.method === 'GET') return parseForm(rawQuery(req.url));
+function readForm(req: FastifyRequest): Form {
+  // A GET (and its HEAD) carries its form in the query; a POST's query is never read.
+  if (req.method !== 'POST') return parseForm(rawQuery(req.url));
   if (typeof req.body === 'string') return parseForm(req.body);
   return formFromObject(req.body);
 }
@@ -77,7 +78,7 @@ type Result = ReplyBody | RawReply;
 
 /** The steps of a request, each at once when the one before could answer at once. */
 function run(endpoint: Endpoint, req: FastifyRequest, deps: PipelineDeps): Maybe<Result> {
-  const form = readForm(endpoint, req);
+  const form = readForm(req);
   if (endpoint.identity === false) return runAction(endpoint, req, deps, form, null);
   return andThen(identify(req, form, deps), (caller) => runAction(endpoint, req, deps, form, caller));
 }
@@ -145,7 +146,7 @@ function answer(endpoint: Endpoint, req: FastifyRequest, reply: FastifyReply, re
 
 export function mountEndpoint(app: FastifyInstance, endpoint: Endpoint, deps: PipelineDeps, bodyLimit: number): void {
   app.route({
-    method: endpoint.method,
+    method: endpoint.alsoMethod ? [endpoint.method, endpoint.alsoMethod] : endpoint.method,
     url: `/functions/${endpoint.name}`,
     bodyLimit,
     // Not an async function: a request whose every step answered at once is answered at once,

@@ -52,7 +52,7 @@ export function signInPages(site: FastifyInstance, deps: SiteDeps): void {
   site.post('/portail/panel_dc_fb.php', { preHandler: site.csrfProtection }, async (req, reply) => {
     const ended = await sessionTokens(deps.db, req.cookies[sessionCookie]);
     const fbId = await closeSession(deps.db, req.cookies[sessionCookie], true);
-    await deps.identity.end(ended);
+    await deps.identity.end(ended, fbId);
     if (fbId) deps.identity.forgetUser(fbId);
     reply.clearCookie(sessionCookie, { path: '/' });
     return reply.redirect('done.php?status=SUCCESS', 303);

@@ -63,4 +63,6 @@ export interface PushRegistrationsTable {
   regid: string;
   uid: number;
   created_at: number;
+  /** The sign-in that recorded it (`signInOf` its token): it goes when that sign-in ends. None on those of before. */
+  sign_in: string | null;
 }

@@ -6,14 +6,16 @@ import type { Database } from './schema';
 export const MAX_REGISTRATIONS = 10;
 
 /**
- * Records a registration id for a user. An id names one device: when another account signs in
- * on it and sends the same id, the id moves to that account, so pushes follow the device's user.
+ * Records a registration id for a user, under the sign-in that sent it (`signInOf` its token; never
+ * the token itself). An id names one device: when another account signs in on it and sends the
+ * same id, the id moves to that account, so pushes follow the device's user; it is the latest
+ * sign-in's, so it ends with that one.
  */
-export async function recordRegistration(db: Kysely<Database>, uid: number, regid: string, now = Date.now()): Promise<void> {
+export async function recordRegistration(db: Kysely<Database>, uid: number, regid: string, now = Date.now(), signIn: string | null = null): Promise<void> {
   await db
     .insertInto('push_registrations')
-    .values({ regid, uid, created_at: now })
-    .onConflict((oc) => oc.column('regid').doUpdateSet({ uid, created_at: now }))
+    .values({ regid, uid, created_at: now, sign_in: signIn })
+    .onConflict((oc) => oc.column('regid').doUpdateSet({ uid, created_at: now, sign_in: signIn }))
     .execute();
   // A person has a few devices; the ones not registered again for longest make way.
   await db
@@ -35,6 +37,22 @@ export async function registrationsOf(db: Kysely<Database>, uid: number): Promis
 export async function ownerOf(db: Kysely<Database>, regid: string): Promise<number | null> {
   const row = await db.selectFrom('push_registrations').select('uid').where('regid', '=', regid).executeTakeFirst();
   return row?.uid ?? null;
+}
+
+/**
+ * Drops the registrations these sign-ins recorded: they have ended, and a signed-out phone is told
+ * nothing more. With the account, those it recorded before registrations named their sign-in go
+ * too, since nothing tells whose they were.
+ */
+export async function dropRegistrationsOf(db: Kysely<Database>, signIns: readonly string[], fbId?: string): Promise<void> {
+  if (signIns.length === 0) return;
+  await db.deleteFrom('push_registrations').where('sign_in', 'in', [...signIns]).execute();
+  if (fbId === undefined) return;
+  await db
+    .deleteFrom('push_registrations')
+    .where('sign_in', 'is', null)
+    .where('uid', 'in', db.selectFrom('users').select('uid').where('fb_id', '=', fbId))
+    .execute();
 }
 
 /** Withdraws one registration id: its push service no longer knows it. */

@@ -36,7 +36,7 @@ function settingsReply(settings: Record<string, unknown> = {}, code = 0) {
 }
 
 async function open(reply: unknown = settingsReply()): Promise<void> {
-  fake.http.on('GET', PARAMS, { action: 1 }).reply(reply);
+  fake.http.on('POST', PARAMS, { action: 1 }).reply(reply);
   params.initialize();
   await flush();
 }
@@ -46,9 +46,11 @@ const lit = () => Array.from(document.querySelectorAll('.paramsTile.selected'), 
 const sent = (action: number) => fake.http.requests.filter((r) => r.path.endsWith(PARAMS) && r.fields.action === String(action));
 
 describe('opening the settings', () => {
-  it('asks action 1 by GET with the identity, then draws the page with its controls', async () => {
+  it('asks action 1 by POST with the identity in the body, then draws the page with its controls', async () => {
     await open();
-    expect(sent(1).map((r) => [r.method, r.fields])).toEqual([['GET', { fbUid: '10001', fbToken: 'tok', deviceUid: '1337', action: '1' }]]);
+    expect(sent(1).map((r) => [r.method, r.fields])).toEqual([['POST', { fbUid: '10001', fbToken: 'tok', deviceUid: '1337', action: '1' }]]);
+    // The token never sits in the address; the fields go in the order they always have.
+    expect(sent(1).map((r) => [r.url, r.body])).toEqual([[expect.stringMatching(/functions\/params\.php$/), 'fbUid=10001&fbToken=tok&deviceUid=1337&action=1']]);
     expect($('.paramsTitle').textContent).toBe(langEn.paramsTitle);
     for (const id of ['btn_go_to_french', 'btn_go_to_english', 'boys_par', 'girls_par', 'btnParamCancel', 'btnParamSave', 'btn_logout_fb', 'bt_insideEraseAccount']) {
       expect(byId(id), id).not.toBeNull();
@@ -165,16 +167,21 @@ describe('saving', () => {
     ['blanks', '   '],
     ['quotes and an apostrophe', `l'"ami"`],
   ])('sends an occupation of %s unchanged, with the status the carousel started at', async (_name, occupation) => {
-    fake.http.on('GET', PARAMS, { action: 2 }).reply({ error: { code: 0 } });
+    fake.http.on('POST', PARAMS, { action: 2 }).reply({ error: { code: 0 } });
     await save(3, occupation);
     expect(overlayTexts()).toEqual([]);
     expect(sent(2).map((r) => r.fields)).toEqual([
       { fbUid: '10001', fbToken: 'tok', deviceUid: '1337', action: '2', orientation: '3', occupation, notification: '1', theStatus: '32' },
     ]);
+    const [request] = sent(2);
+    expect([request!.method, request!.url.includes('?')]).toEqual(['POST', false]);
+    expect([...new URLSearchParams(request!.body)]).toEqual([
+      ['fbUid', '10001'], ['fbToken', 'tok'], ['deviceUid', '1337'], ['action', '2'], ['orientation', '3'], ['occupation', occupation], ['notification', '1'], ['theStatus', '32'],
+    ]);
   });
 
   it('an accepted save sets what the user looks for and draws the page again', async () => {
-    fake.http.on('GET', PARAMS, { action: 2 }).reply({ error: { code: 0 } });
+    fake.http.on('POST', PARAMS, { action: 2 }).reply({ error: { code: 0 } });
     await save(2, 'Pilot');
     expect(glo.gloLookFor).toBe(2);
     expect(sent(1)).toHaveLength(2);
@@ -185,7 +192,7 @@ describe('saving', () => {
     ['a reply without a code', { data: 1 }],
   ])('%s leaves the page and what the user looks for unchanged', async (_name, body) => {
     glo.gloLookFor = 1;
-    fake.http.on('GET', PARAMS, { action: 2 }).reply(body);
+    fake.http.on('POST', PARAMS, { action: 2 }).reply(body);
     await save(3, 'Diver');
     expect(glo.gloLookFor).toBe(1);
     expect(sent(1)).toHaveLength(1);
@@ -193,7 +200,7 @@ describe('saving', () => {
   });
 
   it('sends what the carousel shows after a move', async () => {
-    fake.http.on('GET', PARAMS, { action: 2 }).reply({ error: { code: 0 } });
+    fake.http.on('POST', PARAMS, { action: 2 }).reply({ error: { code: 0 } });
     await open();
     tap(document.querySelectorAll('#paramStatusFrame .statusDot')[0]!);
     tap(byId('btnParamSave'));
@@ -203,7 +210,7 @@ describe('saving', () => {
   it('sends the status stored before when the carousel matched none', async () => {
     fake.http.on('POST', TUTO, { action: 2 }).reply({ error: { code: 0 }, status: STATUSES, profil: { status: '99' } });
     storage.set('selected_status', '17');
-    fake.http.on('GET', PARAMS, { action: 2 }).reply({ error: { code: 0 } });
+    fake.http.on('POST', PARAMS, { action: 2 }).reply({ error: { code: 0 } });
     await save(1, 'Pilot');
     expect(sent(2)[0]!.fields.theStatus).toBe('17');
   });
@@ -215,16 +222,17 @@ describe('leaving the account', () => {
     ['a refused', { error: { code: 14 } }],
   ])('sign-out follows %s action 3 through the shell step "logout"', async (_name, body) => {
     await open();
-    fake.http.on('GET', PARAMS, { action: 3 }).reply(body);
+    fake.http.on('POST', PARAMS, { action: 3 }).reply(body);
     tap(byId('btn_logout_fb'));
     await flush();
     expect(sent(3)).toHaveLength(1);
+    expect(sent(3).map((r) => [r.method, r.body])).toEqual([['POST', 'fbUid=10001&fbToken=tok&deviceUid=1337&action=3']]);
     expect(steps).toEqual(['logout']);
   });
 
   it('no answer to action 3 keeps the user signed in', async () => {
     await open();
-    fake.http.on('GET', PARAMS, { action: 3 }).fail();
+    fake.http.on('POST', PARAMS, { action: 3 }).fail();
     tap(byId('btn_logout_fb'));
     await flush();
     expect(steps).toEqual([]);
@@ -258,7 +266,7 @@ describe('switching to English while its texts are not on the device', () => {
   async function freshSettings() {
     const shell = await loadShell({ stored: { facebook_id: '10001' } });
     const { params: fresh } = await import('../../../src/controllers/settings/params');
-    shell.fake.http.on('GET', PARAMS, { action: 1 }).reply(settingsReply());
+    shell.fake.http.on('POST', PARAMS, { action: 1 }).reply(settingsReply());
     shell.fake.http.on('POST', TUTO, { action: 2 }).reply({ error: { code: 0 }, status: STATUSES, profil: { status: '32' } });
     fresh.initialize();
     await shell.fake.flush();

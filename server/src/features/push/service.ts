@@ -1,16 +1,21 @@
 /** A device's push registration, and what waited for its user before it registered. */
 import type { Kysely } from 'kysely';
-import { ok } from '../../core/reply';
+import { Codes, ReplyError, ok } from '../../core/reply';
 import { caller, type ActionContext } from '../../pipeline/endpoint';
 import type { PushService } from '../../services/index';
 import { recordRegistration } from '../../store/pushRegistrations';
+import { hasEnded, signInOf } from '../../store/signOuts';
 import type { Database } from '../../store/schema';
 import { unseenSummary } from '../../store/unseen';
 import { notificationRow } from '../shared/notifications';
 
 export async function register(ctx: ActionContext, { regID }: { regID: string }) {
-  await recordRegistration(ctx.db, caller(ctx).uid, regID);
-  await pushWaiting(ctx.db, ctx.services.push, caller(ctx).uid, regID);
+  const { uid, token } = caller(ctx);
+  const signIn = signInOf(token);
+  // Another process may still hold the pair as accepted for a moment after it signed out.
+  if (await hasEnded(ctx.db, signIn)) throw new ReplyError(Codes.identity, 'signed out');
+  await recordRegistration(ctx.db, uid, regID, Date.now(), signIn);
+  await pushWaiting(ctx.db, ctx.services.push, uid, regID);
   return ok({ data: 'ok' as const });
 }
 
