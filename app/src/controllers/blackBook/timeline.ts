@@ -10,6 +10,7 @@ import { client } from '../../shell/client';
 import { callController } from '../../shell/controllers';
 import { bind, byId, TAP } from '../../shell/dom';
 import { fade, pManage } from '../../shell/frame';
+import { press } from '../../shell/intent';
 import { holdModal } from '../../shell/modal';
 import { glo } from '../../shell/state';
 import { t } from '../../texts/lang';
@@ -128,8 +129,9 @@ export const timeline = {
       const row = control.closest<HTMLElement>('.bbRow');
       if (sortActive && row) timeline.moveRow(row, by, control);
     };
-    bind(page, TAP, '.bbMoveUp', moveBy(-1));
-    bind(page, TAP, '.bbMoveDown', moveBy(1));
+    // Each press moves the row at once, so the next one is a move of its own, answered or not.
+    bind(page, TAP, '.bbMoveUp', moveBy(-1), { holds: false });
+    bind(page, TAP, '.bbMoveDown', moveBy(1), { holds: false });
     bind(page, 'keydown', '.bbRow', (e, row) => {
       const key = (e as KeyboardEvent).key;
       if (e.target !== row) return;
@@ -221,7 +223,8 @@ export const timeline = {
 
   jsDisplayBlackMenu(uid: number, name: string): void {
     const menu = entryMenu(name);
-    menu.querySelector('#bbMenuModify')!.addEventListener('click', () => timeline.formAdd(uid));
+    const modify = menu.querySelector('#bbMenuModify')!;
+    modify.addEventListener('click', (event) => press(modify, event, () => timeline.formAdd(uid)));
     menu.querySelector('#bbMenuDelete')!.addEventListener('click', () => {
       closeOverlay(menu);
       timeline.confirmRemove(uid, name);

@@ -158,12 +158,15 @@ export const meetUp = {
     };
     const pass = decide((uid) => meetUp.dontLikePerson(uid));
     const like = decide((uid) => meetUp.addToTopContender(uid));
-    bindTouchStart(page, '.js_dont_like_meet_up', pass);
-    bindTouchStart(page, '.js_like_meet_up', like);
+    // The deck moves on at each press, before any answer: the next press is about the next card,
+    // so it does not wait for the last one's answer (only the repeat of a double click is dropped).
+    const movesOn = { holds: false };
+    bindTouchStart(page, '.js_dont_like_meet_up', pass, movesOn);
+    bindTouchStart(page, '.js_like_meet_up', like, movesOn);
     // A keyboard or a screen reader presses with a click alone; the click that ends a touch is
     // swallowed by the touch start, so each press decides once.
-    bind(page, TAP, '.js_dont_like_meet_up', pass);
-    bind(page, TAP, '.js_like_meet_up', like);
+    bind(page, TAP, '.js_dont_like_meet_up', pass, movesOn);
+    bind(page, TAP, '.js_like_meet_up', like, movesOn);
     bind(page, TAP, '.js_info_meet_up', () => {
       const card = topCard();
       if (card) callController('profil', 'getContactProfil', card.dataset.uid ?? '');
