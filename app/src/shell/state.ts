@@ -46,6 +46,8 @@ export const StorageKeys = {
   selectedStatus: 'selected_status',
   listFindHunt: 'varGloListFindHunt',
   listFindDTF: 'varGloListFindDTF',
+  /** Meet up likes and passes that never reached the server, sent again when the network is back. */
+  unsentDecisions: 'varGloUnsentDecisions',
   eskimoGrid: 'eskimoGrid',
   thinkHotGrid: 'thinkHotGrid',
 } as const;

@@ -12,6 +12,7 @@ import { bind, byId, TAP } from '../../shell/dom';
 import { fade, pManage } from '../../shell/frame';
 import { press } from '../../shell/intent';
 import { holdModal } from '../../shell/modal';
+import { offerLoadAgain } from '../../shell/retry';
 import { glo } from '../../shell/state';
 import { t } from '../../texts/lang';
 import { dayText, splitPlace, starsAfterTouch } from './form';
@@ -100,11 +101,13 @@ export const timeline = {
 
   // ---------- The list ----------
 
+  /** A refusal changes nothing; without a network the list is offered again. */
   getTimelineContacts(): void {
     api.list({
       onReply: (reply) => {
         if (reply.success) timeline.showList(readEntries(reply));
       },
+      onFailure: () => offerLoadAgain(() => timeline.getTimelineContacts()),
     });
   },
 
@@ -388,10 +391,15 @@ export const timeline = {
       desc: value('des-add'),
       stars: glo.gloNbStars,
     } as const;
+    // The form stays as typed whatever happens short of a success; a save that went nowhere says
+    // so, or the user would leave believing the entry kept.
+    const notSaved = () => alertMessage.showOk(t('mError'), t('bBookNotSaved'), SECTION);
     api.save(entry, {
       onReply: (reply) => {
         if (reply.success) timeline.initialize();
       },
+      onFailure: notSaved,
+      onUnreadable: notSaved,
     });
   },
 

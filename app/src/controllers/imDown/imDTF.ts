@@ -9,6 +9,7 @@ import { alertMessage } from '../../shell/alertMessage';
 import { imDown } from '../../../../contract/imDown';
 import { parseStoredReply } from '../../shell/api';
 import { systemAlert } from '../../shell/app';
+import { offerLoadAgain } from '../../shell/retry';
 import { client } from '../../shell/client';
 import { callController } from '../../shell/controllers';
 import { bind, byId, TAP } from '../../shell/dom';
@@ -67,7 +68,10 @@ export const imDTF = {
         }
         next();
       },
-      onFailure: () => void systemAlert(DownAlerts.state),
+      onFailure: () => {
+        void systemAlert(DownAlerts.state);
+        offerLoadAgain(() => imDTF.getTempsRestant(next));
+      },
     });
   },
 

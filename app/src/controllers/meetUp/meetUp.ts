@@ -14,6 +14,7 @@ import { pManage } from '../../shell/frame';
 import { readMatch, readStoredRecords, type PersonRecord } from './reply';
 import { oSlideux } from './slideux';
 import { storedList } from './storedList';
+import { unsentDecisions, type Decision, type KeptDecision } from './unsent';
 import { buildCard, buildDeck, buildMatchPage, buildNoResult, buildSearchPage, buildWaitingPage, CARD, ZONE } from './view';
 
 const SECTION = 'pagetest_content_menu';
@@ -28,6 +29,10 @@ export const MeetAlerts = {
 } as const;
 
 const api = client(deck);
+
+/** The kept decisions on their way again, so a second prompt to send does not send one twice. */
+const sending = new Set<string>();
+const keyOf = (kept: KeptDecision) => `${kept.fbUid}\u0000${kept.kind}\u0000${kept.uid}`;
 
 function section(): HTMLElement | null {
   return byId(SECTION);
@@ -55,6 +60,7 @@ export const meetUp = {
   extObjTimerFindPeople: null as number | null,
 
   showSettingMeetUp(): void {
+    meetUp.sendUnsent();
     pManage.completeShow(SECTION, buildSearchPage({ dist: meetUp._dist, age1: meetUp._age1, age2: meetUp._age2 }));
     meetUp.eventShowSettingMeetUp();
   },
@@ -176,21 +182,56 @@ export const meetUp = {
 
   /** A like; a mutual one shows the match page whenever its reply comes, over whatever is shown. */
   addToTopContender(uid: Uid): void {
-    api.like(
-      { uidPerson: uid },
-      {
-        onReply: (reply) => {
-          if (reply.success && reply.get('data') === 'oui') meetUp.displayItsAMatch(uid);
-        },
-        onFailure: () => void systemAlert(MeetAlerts.like),
-      },
-    );
+    meetUp.sendDecision('like', String(uid));
     oSlideux.actualiseByPara();
   },
 
   dontLikePerson(uid: Uid): void {
-    api.pass({ uidPerson: uid }, { onReply: () => {}, onFailure: () => void systemAlert(MeetAlerts.pass) });
+    meetUp.sendDecision('pass', String(uid));
     oSlideux.actualiseByPara();
+  },
+
+  /**
+   * Sends one like or pass. One that does not reach the server is kept and sent again later (see
+   * unsent.ts): the deck has moved on, and the decision must not be lost with the request. Its
+   * alert is said once, when the decision is made; a later try that fails again stays quiet.
+   */
+  sendDecision(kind: Decision, uid: string, kept?: KeptDecision): void {
+    const settle = () => {
+      if (kept) unsentDecisions.drop(kept);
+      if (kept) sending.delete(keyOf(kept));
+    };
+    const lost = () => {
+      if (kept) sending.delete(keyOf(kept));
+      else {
+        unsentDecisions.keep(kind, uid);
+        void systemAlert(kind === 'like' ? MeetAlerts.like : MeetAlerts.pass);
+      }
+    };
+    if (kind === 'like') {
+      api.like(
+        { uidPerson: uid },
+        {
+          onReply: (reply) => {
+            settle();
+            if (reply.success && reply.get('data') === 'oui') meetUp.displayItsAMatch(uid);
+          },
+          onFailure: lost,
+          onUnreadable: settle,
+        },
+      );
+    } else {
+      api.pass({ uidPerson: uid }, { onReply: settle, onFailure: lost, onUnreadable: settle });
+    }
+  },
+
+  /** Sends again the decisions kept for the signed-in account, each once at a time. */
+  sendUnsent(): void {
+    for (const kept of unsentDecisions.mine()) {
+      if (sending.has(keyOf(kept))) continue;
+      sending.add(keyOf(kept));
+      meetUp.sendDecision(kept.kind, kept.uid, kept);
+    }
   },
 
   /** Shown only while the Meet up zone is on screen. */
