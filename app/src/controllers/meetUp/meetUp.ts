@@ -15,7 +15,9 @@ import { readMatch, readStoredRecords, type PersonRecord } from './reply';
 import { oSlideux } from './slideux';
 import { storedList } from './storedList';
 import { unsentDecisions, type Decision, type KeptDecision } from './unsent';
-import { buildCard, buildDeck, buildMatchPage, buildNoResult, buildSearchPage, buildWaitingPage, CARD, ZONE } from './view';
+import { buildCard, buildDeck, buildMatchPage, buildNoResult, buildPositionPage, buildSearchPage, buildWaitingPage, CARD, ZONE } from './view';
+import { bindAskPosition, positionNeeded, theGeo } from '../position/geo';
+import { t } from '../../texts/lang';
 
 const SECTION = 'pagetest_content_menu';
 /** The fifth empty poll in a row ends the wait. */
@@ -59,10 +61,23 @@ export const meetUp = {
   /** The one poll timer, while a wait runs. */
   extObjTimerFindPeople: null as number | null,
 
+  /** Without the position the search would find nobody: the page says so and how to give it. */
   showSettingMeetUp(): void {
     meetUp.sendUnsent();
+    if (theGeo.positionRefused()) {
+      meetUp.showPositionNeeded();
+      return;
+    }
     pManage.completeShow(SECTION, buildSearchPage({ dist: meetUp._dist, age1: meetUp._age1, age2: meetUp._age2 }));
     meetUp.eventShowSettingMeetUp();
+  },
+
+  showPositionNeeded(): void {
+    pManage.completeShow(SECTION, buildPositionPage(positionNeeded(t('meetUpNeedsPosition'))));
+    const page = section();
+    if (!page) return;
+    bindAskPosition(page, (found) => (found ? meetUp.showSettingMeetUp() : meetUp.showPositionNeeded()));
+    bind(page, TAP, '#js_show_history_meet_up', () => callController('contact', 'initialize'));
   },
 
   eventShowSettingMeetUp(): void {
