@@ -99,7 +99,7 @@ later('tuto', { firstStep: true, stepOccupation: true, saveStepThree: true }, lo
 later('imDTF', { initPageDTF: true, showMainScree: true, stopTimeoutTimeLeft: true }, loadFeatures);
 later('eskimo', { init: true }, loadFeatures);
 later('thinksHot', { init: true }, loadFeatures);
-later('meetUp', { showSettingMeetUp: true, displayMeetUp: true, addToTopContender: true, dontLikePerson: true, displayItsAMatch: true, showNoResult: true }, loadFeatures);
+later('meetUp', { showSettingMeetUp: true, displayMeetUp: true, addToTopContender: true, dontLikePerson: true, displayItsAMatch: true, showNoResult: true, sendUnsent: true }, loadFeatures);
 later('oSlideux', { init: true, actualiseByPara: true }, loadFeatures);
 later('contact', { initialize: true, searchContact: true }, loadFeatures);
 later('inbox', { initialize: true, getConv: true, updateTheConv: true }, loadFeatures);

@@ -9,6 +9,7 @@ import { call } from './client';
 import { callController } from './controllers';
 import { button, byId, h, type Child } from './dom';
 import { fade } from './frame';
+import { press } from './intent';
 import { holdModal } from './modal';
 
 const FADE_MS = 1000;
@@ -42,7 +43,8 @@ function open(title: string, text: Child, sectionId: string, buttons: Button[]):
     { class: OVERLAY, role: 'dialog', 'aria-modal': 'true', 'aria-label': title, 'aria-describedby': textId },
     h('div', { class: 'alertBox' }, h('h2', { class: 'alertTitle' }, title), h('p', { id: textId, class: 'alertText' }, text), h('div', { class: 'alertButtons' }, controls)),
   );
-  buttons.forEach((b, i) => controls[i]!.addEventListener('click', () => b.onTap(overlay)));
+  // Through the one press rule of the bound controls: Delete or Report asks once per intention.
+  buttons.forEach((b, i) => controls[i]!.addEventListener('click', (event) => press(controls[i]!, event, () => b.onTap(overlay))));
   section.appendChild(overlay);
   fade(overlay, 'in', FADE_MS);
   // A question starts on its Cancel, so an Enter pressed at once changes nothing. Without a button

@@ -4,6 +4,7 @@
  */
 import { config } from '../config';
 import { platform } from '../platform';
+import { requestLeaving } from './intent';
 import { Session } from './state';
 
 const api = config.apiBase;
@@ -174,17 +175,23 @@ export const ApiClient = {
     let url = api + options.path;
     if (method === 'GET' && encoded) url += (url.includes('?') ? '&' : '?') + encoded;
     const failure = options.onFailure ?? (() => {});
+    // The control whose press sent this waits for the outcome before it acts again.
+    const settled = requestLeaving();
 
     platform()
       .http.request(method === 'GET' ? { method, url } : { method, url, body: encoded })
       .then(
         (response) => {
+          settled();
           if (response.status < 200 || response.status >= 300) return failure(new Error(`HTTP ${response.status}`));
           const reply = ApiReply.parse(response.text);
           if (reply) options.onReply(reply);
           else options.onUnreadable?.();
         },
-        (reason: unknown) => failure(reason),
+        (reason: unknown) => {
+          settled();
+          failure(reason);
+        },
       );
   },
 };

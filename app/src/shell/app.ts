@@ -133,6 +133,12 @@ export const app = {
 
   onOnline(): void {
     glo.globalConAvailable = true;
+    app.sendKeptDecisions();
+  },
+
+  /** Likes and passes the deck could not send wait for the network (see meetUp/unsent.ts). */
+  sendKeptDecisions(): void {
+    if (Session.globUidFb !== '' && storage.get(StorageKeys.unsentDecisions) !== null) callController('meetUp', 'sendUnsent');
   },
 
   onOffline(): void {

@@ -121,6 +121,8 @@ export interface Controllers {
     displayItsAMatch: (uid: Uid) => void;
     /** Shows "No match found" in the Meet up zone, when that zone is on screen. */
     showNoResult: () => void;
+    /** Sends again the likes and passes that never reached the server. */
+    sendUnsent: () => void;
   };
   /** The Meet up deck's dealer. */
   oSlideux: {

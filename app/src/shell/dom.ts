@@ -4,6 +4,8 @@
  * carry "<br>" go through `withBreaks`, the only place where a table text is read for markup.
  */
 
+import { ACTIVATIONS, press, type Holding } from './intent';
+
 export type Child = Node | string | number | false | null | undefined | Child[];
 
 export interface Attrs {
@@ -87,9 +89,10 @@ const bindings = new WeakMap<Element, Map<string, EventListener>>();
 /**
  * Binds `handler` for `event` on the controls of `section` that match `selector`, delegated on the
  * section. An earlier binding of the same (section, event, selector) is removed first, so a page
- * drawn again reacts once per tap.
+ * drawn again reacts once per tap. A press of a control that sends a request acts once per
+ * intention, whatever the pointer (see intent.ts); `holding` says whether it waits for the answer.
  */
-export function bind(section: Element, event: string, selector: string, handler: Handler): void {
+export function bind(section: Element, event: string, selector: string, handler: Handler, holding?: Holding): void {
   let table = bindings.get(section);
   if (!table) {
     table = new Map();
@@ -101,7 +104,9 @@ export function bind(section: Element, event: string, selector: string, handler:
   const listener: EventListener = (e) => {
     const start = e.target instanceof Element ? e.target : null;
     const target = start?.closest(selector);
-    if (target instanceof HTMLElement && section.contains(target)) handler(e, target);
+    if (!(target instanceof HTMLElement && section.contains(target))) return;
+    if (ACTIVATIONS.has(e.type)) press(target, e, () => handler(e, target), holding);
+    else handler(e, target);
   };
   table.set(key, listener);
   section.addEventListener(event, listener);
@@ -131,6 +136,8 @@ export const TAP = 'click';
  */
 let swallow: ((event: Event) => void) | null = null;
 let watchingGestures = false;
+/** The kind of pointer of the press under way: a mouse press acts at its mousedown, which numbers it. */
+let pointerKind = '';
 
 function disarm(): void {
   if (!swallow) return;
@@ -148,16 +155,29 @@ function arm(): void {
   document.addEventListener(TAP, swallow, true);
 }
 
-/** Binds `handler` to the touch start of the controls of `section` matching `selector`. */
-export function bindTouchStart(section: Element, selector: string, handler: Handler): void {
+/**
+ * Binds `handler` to the touch start of the controls of `section` matching `selector`. A mouse
+ * acts at the same moment, at its mousedown: that event carries the browser's count of the press,
+ * so the second press of a double click is known as such (see intent.ts).
+ */
+export function bindTouchStart(section: Element, selector: string, handler: Handler, holding?: Holding): void {
   if (!watchingGestures) {
     // A new gesture ends the previous one: a press whose finger slid away, and so sent no click,
     // must not eat the click of the next, ordinary tap.
-    document.addEventListener(TOUCH_START, disarm, true);
+    document.addEventListener(
+      TOUCH_START,
+      (event) => {
+        pointerKind = (event as PointerEvent).pointerType ?? '';
+        disarm();
+      },
+      true,
+    );
     watchingGestures = true;
   }
-  bind(section, TOUCH_START, selector, (event, target) => {
+  const act: Handler = (event, target) => {
     arm();
     handler(event, target);
-  });
+  };
+  bind(section, TOUCH_START, selector, (event, target) => (event as PointerEvent).pointerType !== 'mouse' && act(event, target), holding);
+  bind(section, 'mousedown', selector, (event, target) => pointerKind === 'mouse' && act(event, target), holding);
 }

@@ -10,6 +10,7 @@ import { t } from '../texts/lang';
 import { ztConstantes } from './api';
 import { callController, callPlainOperation, hasOperation, type ControllerName, type PlainOperation } from './controllers';
 import { bind, button, byId, fragment, h, TAP, type Child } from './dom';
+import { withdrawLoadAgain } from './retry';
 import { glo } from './state';
 
 export type SectionId = 'pagetest_content' | 'pagetest_content_menu';
@@ -65,6 +66,8 @@ function allPages(): HTMLElement[] {
 export const view = {
   hideAllSection(): void {
     for (const page of allPages()) page.style.display = 'none';
+    // A notice of a page that could not load belongs to the screen it was shown on.
+    withdrawLoadAgain();
   },
 
   newShowSection(sectionId: string): void {

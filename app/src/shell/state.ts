@@ -48,6 +48,10 @@ export const StorageKeys = {
   selectedStatus: 'selected_status',
   listFindHunt: 'varGloListFindHunt',
   listFindDTF: 'varGloListFindDTF',
+  /** Meet up likes and passes that never reached the server, sent again when the network is back. */
+  unsentDecisions: 'varGloUnsentDecisions',
+  /** "1" once the phone refused to tell its position, until it tells one again. */
+  positionRefused: 'positionRefused',
   eskimoGrid: 'eskimoGrid',
   thinkHotGrid: 'thinkHotGrid',
 } as const;

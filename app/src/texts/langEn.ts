@@ -64,6 +64,7 @@ export const langEn = {
   bBookCountry: 'Country',
   bBookWhere: 'Where',
   bBookDescription: 'Description',
+  bBookNotSaved: 'This entry was not saved. What you typed is still here: save again once you are connected.',
   bBookDate: 'Date',
   bBookRating: 'Rating',
   bBookAdd: 'Add someone',
@@ -83,6 +84,7 @@ export const langEn = {
   meetUpAgeMax: 'Age max.',
   meetUpHistory: 'People you liked',
   meetUpNoMatch: 'No match found',
+  meetUpNeedsPosition: "Meet up finds people near you, so it needs your position. Allow Quovi to use your location in your phone's or browser's settings, then use the button below.",
   meetUpMatch: 'Think alike!',
   meetUpYou: 'You',
   meetUpTalk: 'Talk to ',
@@ -107,6 +109,7 @@ export const langEn = {
   imDownAgeMin: 'Age min.',
   imDownAgeMax: 'Age max.',
   imDownNoMatch: 'No match found',
+  imDownNeedsPosition: "I'm down finds people near you, so it needs your position. Allow Quovi to use your location in your phone's or browser's settings, then use the button below.",
   // Inbox
   inboxTitle: 'All conversations',
   inboxSend: 'Send',
@@ -177,6 +180,9 @@ export const langEn = {
   gCancel: 'Cancel',
   gStar: 'star',
   gStars: 'stars',
+  gAskPosition: 'Use my position',
+  gNotLoaded: 'This page could not be loaded: there is no connection. It will load by itself when the network is back.',
+  gLoadAgain: 'Try again',
   // Titles of the alert overlays
   mError: 'Error Message',
   mExplanation: 'Explanation Message',

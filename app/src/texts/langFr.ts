@@ -66,6 +66,7 @@ export const langFr = {
   bBookCountry: 'Pays',
   bBookWhere: 'Où',
   bBookDescription: 'Description',
+  bBookNotSaved: "Cette entrée n'a pas été enregistrée. Votre saisie est conservée : enregistrez à nouveau une fois connecté(e).",
   bBookDate: 'Date',
   bBookRating: 'Note',
   bBookAdd: 'Ajouter une personne',
@@ -85,6 +86,7 @@ export const langFr = {
   meetUpAgeMax: 'Âge max.',
   meetUpHistory: 'Les gens que vous avez aimés',
   meetUpNoMatch: 'Aucune correspondance trouvée',
+  meetUpNeedsPosition: 'Rencontrer trouve des gens près de vous : il a besoin de votre position. Autorisez Quovi à utiliser votre localisation dans les réglages de votre téléphone ou de votre navigateur, puis utilisez le bouton ci-dessous.',
   meetUpMatch: 'Pourquoi pas!',
   meetUpYou: 'Vous',
   meetUpTalk: 'Écrire à ',
@@ -109,6 +111,7 @@ export const langFr = {
   imDownAgeMin: 'Âge min.',
   imDownAgeMax: 'Âge max.',
   imDownNoMatch: 'Aucune correspondance trouvée',
+  imDownNeedsPosition: "J'suis prêt(e) trouve des gens près de vous : il a besoin de votre position. Autorisez Quovi à utiliser votre localisation dans les réglages de votre téléphone ou de votre navigateur, puis utilisez le bouton ci-dessous.",
   // Inbox
   inboxTitle: 'Toutes les conversations',
   inboxSend: 'Envoyer',
@@ -179,6 +182,9 @@ export const langFr = {
   gCancel: 'Annuler',
   gStar: 'étoile',
   gStars: 'étoiles',
+  gAskPosition: 'Utiliser ma position',
+  gNotLoaded: "Cette page n'a pas pu être chargée : il n'y a pas de connexion. Elle se chargera d'elle-même au retour du réseau.",
+  gLoadAgain: 'Réessayer',
   // Titles of the alert overlays
   mError: "Message d'erreur",
   mExplanation: "Message d'explication",

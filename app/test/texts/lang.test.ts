@@ -44,8 +44,10 @@ describe('the text table', () => {
     // Meet up's and the profile page's twelve names of controls and pictures, the conversation's two
     // (inboxConvWith, inboxMessage), the cropper's two and the settings' two tiles (picProfileZoom,
     // picProfileMove, paramsMen, paramsWomen), the Black book's nine (bBookAdd, bBookOrderList, bBookOrderStars,
-    // bBookDate, bBookRating, and bBookMove, bBookMoveUp, bBookMoveDown, bBookMovedTo of moving without a drag), the stars' gStar, gStars, and the first steps' heading tutoStepOf.
-    expect(en).toHaveLength(158);
+    // bBookDate, bBookRating, and bBookMove, bBookMoveUp, bBookMoveDown, bBookMovedTo of moving without a drag), the stars' gStar, gStars, the first steps' heading tutoStepOf,
+    // and the six of a network or a position missing (gNotLoaded, gLoadAgain, gAskPosition, bBookNotSaved,
+    // meetUpNeedsPosition, imDownNeedsPosition).
+    expect(en).toHaveLength(164);
     for (const record of [langEn, langFr]) {
       for (const text of Object.values(record)) expect(text.trim()).not.toBe('');
     }

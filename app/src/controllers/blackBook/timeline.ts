@@ -10,7 +10,9 @@ import { client } from '../../shell/client';
 import { callController } from '../../shell/controllers';
 import { bind, byId, TAP } from '../../shell/dom';
 import { fade, pManage } from '../../shell/frame';
+import { press } from '../../shell/intent';
 import { holdModal } from '../../shell/modal';
+import { offerLoadAgain } from '../../shell/retry';
 import { glo } from '../../shell/state';
 import { t } from '../../texts/lang';
 import { dayText, splitPlace, starsAfterTouch } from './form';
@@ -99,11 +101,13 @@ export const timeline = {
 
   // ---------- The list ----------
 
+  /** A refusal changes nothing; without a network the list is offered again. */
   getTimelineContacts(): void {
     api.list({
       onReply: (reply) => {
         if (reply.success) timeline.showList(readEntries(reply));
       },
+      onFailure: () => offerLoadAgain(() => timeline.getTimelineContacts()),
     });
   },
 
@@ -128,8 +132,9 @@ export const timeline = {
       const row = control.closest<HTMLElement>('.bbRow');
       if (sortActive && row) timeline.moveRow(row, by, control);
     };
-    bind(page, TAP, '.bbMoveUp', moveBy(-1));
-    bind(page, TAP, '.bbMoveDown', moveBy(1));
+    // Each press moves the row at once, so the next one is a move of its own, answered or not.
+    bind(page, TAP, '.bbMoveUp', moveBy(-1), { holds: false });
+    bind(page, TAP, '.bbMoveDown', moveBy(1), { holds: false });
     bind(page, 'keydown', '.bbRow', (e, row) => {
       const key = (e as KeyboardEvent).key;
       if (e.target !== row) return;
@@ -221,7 +226,8 @@ export const timeline = {
 
   jsDisplayBlackMenu(uid: number, name: string): void {
     const menu = entryMenu(name);
-    menu.querySelector('#bbMenuModify')!.addEventListener('click', () => timeline.formAdd(uid));
+    const modify = menu.querySelector('#bbMenuModify')!;
+    modify.addEventListener('click', (event) => press(modify, event, () => timeline.formAdd(uid)));
     menu.querySelector('#bbMenuDelete')!.addEventListener('click', () => {
       closeOverlay(menu);
       timeline.confirmRemove(uid, name);
@@ -385,10 +391,15 @@ export const timeline = {
       desc: value('des-add'),
       stars: glo.gloNbStars,
     } as const;
+    // The form stays as typed whatever happens short of a success; a save that went nowhere says
+    // so, or the user would leave believing the entry kept.
+    const notSaved = () => alertMessage.showOk(t('mError'), t('bBookNotSaved'), SECTION);
     api.save(entry, {
       onReply: (reply) => {
         if (reply.success) timeline.initialize();
       },
+      onFailure: notSaved,
+      onUnreadable: notSaved,
     });
   },
 

@@ -9,6 +9,8 @@ import { alertMessage } from '../../shell/alertMessage';
 import { imDown } from '../../../../contract/imDown';
 import { parseStoredReply } from '../../shell/api';
 import { systemAlert } from '../../shell/app';
+import { offerLoadAgain } from '../../shell/retry';
+import { bindAskPosition, positionNeeded, theGeo } from '../position/geo';
 import { client } from '../../shell/client';
 import { callController } from '../../shell/controllers';
 import { bind, byId, TAP } from '../../shell/dom';
@@ -67,7 +69,10 @@ export const imDTF = {
         }
         next();
       },
-      onFailure: () => void systemAlert(DownAlerts.state),
+      onFailure: () => {
+        void systemAlert(DownAlerts.state);
+        offerLoadAgain(() => imDTF.getTempsRestant(next));
+      },
     });
   },
 
@@ -86,7 +91,22 @@ export const imDTF = {
     // A redraw while on keeps the countdown that runs; drawn off, none may go on writing.
     if (on) imDTF.startTimeoutTimeLeft();
     else imDTF.stopTimeoutTimeLeft();
-    imDTF.searchDTF();
+    // Without the position the search would find nobody: the list area says so and how to give it.
+    if (theGeo.positionRefused()) imDTF.showPositionNeeded();
+    else imDTF.searchDTF();
+  },
+
+  showPositionNeeded(): void {
+    const area = byId('mainImDownList');
+    const section = byId(SECTION);
+    if (!area || !section) return;
+    area.replaceChildren(positionNeeded(t('imDownNeedsPosition')));
+    bindAskPosition(section, (found) => {
+      if (!onScreen(area)) return;
+      if (!found) return imDTF.showPositionNeeded();
+      area.replaceChildren();
+      imDTF.searchDTF();
+    });
   },
 
   triggerEvent(): void {

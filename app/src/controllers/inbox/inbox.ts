@@ -11,6 +11,7 @@ import { callController } from '../../shell/controllers';
 import { bind, bindTouchStart, byId, TAP } from '../../shell/dom';
 import { clearpage, getChatDown, pManage } from '../../shell/frame';
 import { openConversationPartner } from '../../shell/push';
+import { offerLoadAgain } from '../../shell/retry';
 import { readInbox, readMessagesOldestFirst, readPeers } from './reply';
 import { sexLookedFor } from '../profile/picture';
 import { buildConversationPage, buildInboxPage, messageNodes, type PictureOf } from './view';
@@ -37,8 +38,15 @@ export const inbox = {
     inbox.getMyInbox();
   },
 
+  /** Without a network the list is offered again, and comes by itself once the network is back. */
   getMyInbox(): void {
-    api.list({ onReply: (reply) => inbox.showInbox(reply), onFailure: () => void systemAlert(InboxAlerts.listFailed) });
+    api.list({
+      onReply: (reply) => inbox.showInbox(reply),
+      onFailure: () => {
+        void systemAlert(InboxAlerts.listFailed);
+        offerLoadAgain(() => inbox.getMyInbox());
+      },
+    });
   },
 
   /** A refused list is drawn all the same, as an empty section. */
@@ -58,9 +66,9 @@ export const inbox = {
     });
   },
 
-  /** A load that gets no answer changes nothing. */
+  /** A load that gets no answer changes nothing on screen but the offer to load it again. */
   getConv(uidTo: string | number): void {
-    api.open({ uidTo }, { onReply: (reply) => inbox.showConversation(reply, uidTo) });
+    api.open({ uidTo }, { onReply: (reply) => inbox.showConversation(reply, uidTo), onFailure: () => offerLoadAgain(() => inbox.getConv(uidTo)) });
   },
 
   /** A refused load still shows the section, empty, on the conversation background; nothing is marked read. */

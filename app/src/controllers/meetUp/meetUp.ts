@@ -14,7 +14,10 @@ import { pManage } from '../../shell/frame';
 import { readMatch, readStoredRecords, type PersonRecord } from './reply';
 import { oSlideux } from './slideux';
 import { storedList } from './storedList';
-import { buildCard, buildDeck, buildMatchPage, buildNoResult, buildSearchPage, buildWaitingPage, CARD, ZONE } from './view';
+import { unsentDecisions, type Decision, type KeptDecision } from './unsent';
+import { buildCard, buildDeck, buildMatchPage, buildNoResult, buildPositionPage, buildSearchPage, buildWaitingPage, CARD, ZONE } from './view';
+import { bindAskPosition, positionNeeded, theGeo } from '../position/geo';
+import { t } from '../../texts/lang';
 
 const SECTION = 'pagetest_content_menu';
 /** The fifth empty poll in a row ends the wait. */
@@ -28,6 +31,10 @@ export const MeetAlerts = {
 } as const;
 
 const api = client(deck);
+
+/** The kept decisions on their way again, so a second prompt to send does not send one twice. */
+const sending = new Set<string>();
+const keyOf = (kept: KeptDecision) => `${kept.fbUid}\u0000${kept.kind}\u0000${kept.uid}`;
 
 function section(): HTMLElement | null {
   return byId(SECTION);
@@ -54,9 +61,23 @@ export const meetUp = {
   /** The one poll timer, while a wait runs. */
   extObjTimerFindPeople: null as number | null,
 
+  /** Without the position the search would find nobody: the page says so and how to give it. */
   showSettingMeetUp(): void {
+    meetUp.sendUnsent();
+    if (theGeo.positionRefused()) {
+      meetUp.showPositionNeeded();
+      return;
+    }
     pManage.completeShow(SECTION, buildSearchPage({ dist: meetUp._dist, age1: meetUp._age1, age2: meetUp._age2 }));
     meetUp.eventShowSettingMeetUp();
+  },
+
+  showPositionNeeded(): void {
+    pManage.completeShow(SECTION, buildPositionPage(positionNeeded(t('meetUpNeedsPosition'))));
+    const page = section();
+    if (!page) return;
+    bindAskPosition(page, (found) => (found ? meetUp.showSettingMeetUp() : meetUp.showPositionNeeded()));
+    bind(page, TAP, '#js_show_history_meet_up', () => callController('contact', 'initialize'));
   },
 
   eventShowSettingMeetUp(): void {
@@ -158,12 +179,15 @@ export const meetUp = {
     };
     const pass = decide((uid) => meetUp.dontLikePerson(uid));
     const like = decide((uid) => meetUp.addToTopContender(uid));
-    bindTouchStart(page, '.js_dont_like_meet_up', pass);
-    bindTouchStart(page, '.js_like_meet_up', like);
+    // The deck moves on at each press, before any answer: the next press is about the next card,
+    // so it does not wait for the last one's answer (only the repeat of a double click is dropped).
+    const movesOn = { holds: false };
+    bindTouchStart(page, '.js_dont_like_meet_up', pass, movesOn);
+    bindTouchStart(page, '.js_like_meet_up', like, movesOn);
     // A keyboard or a screen reader presses with a click alone; the click that ends a touch is
     // swallowed by the touch start, so each press decides once.
-    bind(page, TAP, '.js_dont_like_meet_up', pass);
-    bind(page, TAP, '.js_like_meet_up', like);
+    bind(page, TAP, '.js_dont_like_meet_up', pass, movesOn);
+    bind(page, TAP, '.js_like_meet_up', like, movesOn);
     bind(page, TAP, '.js_info_meet_up', () => {
       const card = topCard();
       if (card) callController('profil', 'getContactProfil', card.dataset.uid ?? '');
@@ -173,21 +197,56 @@ export const meetUp = {
 
   /** A like; a mutual one shows the match page whenever its reply comes, over whatever is shown. */
   addToTopContender(uid: Uid): void {
-    api.like(
-      { uidPerson: uid },
-      {
-        onReply: (reply) => {
-          if (reply.success && reply.get('data') === 'oui') meetUp.displayItsAMatch(uid);
-        },
-        onFailure: () => void systemAlert(MeetAlerts.like),
-      },
-    );
+    meetUp.sendDecision('like', String(uid));
     oSlideux.actualiseByPara();
   },
 
   dontLikePerson(uid: Uid): void {
-    api.pass({ uidPerson: uid }, { onReply: () => {}, onFailure: () => void systemAlert(MeetAlerts.pass) });
+    meetUp.sendDecision('pass', String(uid));
     oSlideux.actualiseByPara();
+  },
+
+  /**
+   * Sends one like or pass. One that does not reach the server is kept and sent again later (see
+   * unsent.ts): the deck has moved on, and the decision must not be lost with the request. Its
+   * alert is said once, when the decision is made; a later try that fails again stays quiet.
+   */
+  sendDecision(kind: Decision, uid: string, kept?: KeptDecision): void {
+    const settle = () => {
+      if (kept) unsentDecisions.drop(kept);
+      if (kept) sending.delete(keyOf(kept));
+    };
+    const lost = () => {
+      if (kept) sending.delete(keyOf(kept));
+      else {
+        unsentDecisions.keep(kind, uid);
+        void systemAlert(kind === 'like' ? MeetAlerts.like : MeetAlerts.pass);
+      }
+    };
+    if (kind === 'like') {
+      api.like(
+        { uidPerson: uid },
+        {
+          onReply: (reply) => {
+            settle();
+            if (reply.success && reply.get('data') === 'oui') meetUp.displayItsAMatch(uid);
+          },
+          onFailure: lost,
+          onUnreadable: settle,
+        },
+      );
+    } else {
+      api.pass({ uidPerson: uid }, { onReply: settle, onFailure: lost, onUnreadable: settle });
+    }
+  },
+
+  /** Sends again the decisions kept for the signed-in account, each once at a time. */
+  sendUnsent(): void {
+    for (const kept of unsentDecisions.mine()) {
+      if (sending.has(keyOf(kept))) continue;
+      sending.add(keyOf(kept));
+      meetUp.sendDecision(kept.kind, kept.uid, kept);
+    }
   },
 
   /** Shown only while the Meet up zone is on screen. */

@@ -49,6 +49,17 @@ export function buildSearchPage(values: SearchValues): HTMLElement {
   );
 }
 
+/** The search page's place while the phone keeps its position: `notice` says why, and the liked list stays in reach. */
+export function buildPositionPage(notice: HTMLElement): HTMLElement {
+  return h(
+    'div',
+    { class: 'meetPage meetSearchPage' },
+    h('h1', { class: 'meetTitle' }, t('meetUpTitle')),
+    notice,
+    button({ id: 'js_show_history_meet_up', class: 'meetHistoryButton' }, maskIcon('list'), h('span', null, t('meetUpHistory'))),
+  );
+}
+
 /** The Meet up zone with the waiting figure: a heart sending out rings. */
 export function buildWaitingPage(): HTMLElement {
   return h(

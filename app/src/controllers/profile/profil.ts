@@ -10,6 +10,7 @@ import { call, type ReplyTo } from '../../shell/client';
 import { callController, type Uid } from '../../shell/controllers';
 import { bind, button, byId, h, TAP } from '../../shell/dom';
 import { pManage } from '../../shell/frame';
+import { offerLoadAgain } from '../../shell/retry';
 import { glo, Session } from '../../shell/state';
 import { language, t } from '../../texts/lang';
 import { theGeo } from '../position/geo';
@@ -87,7 +88,13 @@ export const profil = {
   },
 
   getNewProfil(): void {
-    call(profiles.own, {}, { onReply: (reply) => profil.onProfileReply(reply), onFailure: () => void systemAlert('error getProfile') });
+    call(profiles.own, {}, {
+      onReply: (reply) => profil.onProfileReply(reply),
+      onFailure: () => {
+        void systemAlert('error getProfile');
+        offerLoadAgain(() => profil.initialize());
+      },
+    });
   },
 
   /** Any other code than these leaves the screen as it is. */
@@ -113,6 +120,8 @@ export const profil = {
     app.displayNav();
     glo.gloLookFor = profile.lookFor;
     glo.gloGender = profile.gender;
+    // A like or pass kept from an earlier run goes out once the user is back in.
+    app.sendKeptDecisions();
   },
 
   /** Push registration belongs to the messaging feature; until it is there, the load goes on without it. */
