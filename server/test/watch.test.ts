@@ -4,7 +4,7 @@
  */
 import { Server } from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
-import type { Kysely } from 'kysely';
+import { sql, type Kysely } from 'kysely';
 import { loadSettings, type Settings } from '../src/settings';
 import type { Database } from '../src/store/schema';
 import type { Store } from '../src/store/db';
@@ -152,10 +152,11 @@ describe('/healthz and /readyz', () => {
   it('says not ready while a migration this server knows is not recorded in the store', async () => {
     const { app } = await start();
     const db = app.quovi.store.db;
-    const first = await db.selectFrom('migrations').selectAll().orderBy('applied_at').orderBy('name').executeTakeFirstOrThrow();
-    await db.deleteFrom('migrations').where('name', '=', first.name).execute();
+    const { rows } = await sql<{ name: string; applied_at: number }>`SELECT name, applied_at FROM migrations ORDER BY name LIMIT 1`.execute(db);
+    const first = rows[0]!;
+    await sql`DELETE FROM migrations WHERE name = ${first.name}`.execute(db);
     expect((await app.inject('/readyz')).statusCode).toBe(503);
-    await db.insertInto('migrations').values(first).execute();
+    await sql`INSERT INTO migrations (name, applied_at) VALUES (${first.name}, ${first.applied_at})`.execute(db);
     expect((await app.inject('/readyz')).statusCode).toBe(200);
   });
 
