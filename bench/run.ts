@@ -39,6 +39,8 @@ if (process.env.QUOVI_BENCH_ONLY === 'processes') {
 interface Setup {
   api: string;
   bare: string;
+  /** The server's /metrics (null when the primary of several processes serves it). */
+  metrics: string | null;
   spread: string;
   bodies: { user: string; userBusy: string; mess: string; search: string };
 }
@@ -48,7 +50,20 @@ interface Figure {
   rps: number;
   p99: number;
   errors: number;
+  /** Requests answered and sent by autocannon, its warm-up included. */
+  calls: Calls;
 }
+
+interface Calls {
+  answered: number;
+  sent: number;
+}
+
+const noCalls = (): Calls => ({ answered: 0, sent: 0 });
+const add = (to: Calls, r: { requests: { total: number; sent: number } }) => {
+  to.answered += r.requests.total;
+  to.sent += r.requests.sent;
+};
 
 const child = spawn(process.execPath, ['--import', 'tsx', 'bench/server.ts'], { stdio: ['pipe', 'pipe', 'inherit'] });
 const lines = createInterface({ input: child.stdout! })[Symbol.asyncIterator]();
@@ -68,10 +83,12 @@ async function load(name: string, url: string, body?: string): Promise<Figure> {
       ? { method: 'POST', body, headers: { 'content-type': 'application/x-www-form-urlencoded' } }
       : { method: 'GET' }),
   };
-  await autocannon({ ...options, duration: 1 }); // warm-up, not counted
+  const calls = noCalls();
+  add(calls, await autocannon({ ...options, duration: 1 })); // warm-up, not in the figures
   const r = await autocannon(options);
+  add(calls, r);
   const errors = r.errors + r.timeouts + r.non2xx;
-  return { name, rps: r.requests.average, p99: r.latency.p99, errors };
+  return { name, rps: r.requests.average, p99: r.latency.p99, errors, calls };
 }
 
 /** user.php 1 for a caller with 200 Black book entries and 50 conversations (bench/busyCaller.ts). */
@@ -94,6 +111,8 @@ interface OwnProfileFigures {
   userBusy: Figure;
   userRatios: number[];
   busyRatios: number[];
+  /** Every user.php 1 the rounds made, warm-ups included (both callers answer code 0). */
+  userCalls: Calls;
 }
 
 /**
@@ -102,9 +121,11 @@ interface OwnProfileFigures {
  * median, every round's ratio taken against the bare POST of the same round.
  */
 async function ownProfileRounds(setup: Setup, call: (script: string) => string): Promise<OwnProfileFigures> {
+  const userCalls = noCalls();
   // Every route warmed alike first, so the first measured is not the only one still cold.
   for (const [url, body] of [[setup.bare, setup.bodies.user], [call('user.php'), setup.bodies.user], [call('user.php'), setup.bodies.userBusy]] as const) {
-    await autocannon({ url, connections, duration: 2, method: 'POST', body, headers: { 'content-type': 'application/x-www-form-urlencoded' } });
+    const r = await autocannon({ url, connections, duration: 2, method: 'POST', body, headers: { 'content-type': 'application/x-www-form-urlencoded' } });
+    if (url !== setup.bare) add(userCalls, r);
   }
   const rounds: { barePost: Figure; user: Figure; userBusy: Figure }[] = [];
   for (let i = 0; i < 3; i++) {
@@ -114,13 +135,39 @@ async function ownProfileRounds(setup: Setup, call: (script: string) => string):
       userBusy: await load(BUSY_NAME, call('user.php'), setup.bodies.userBusy),
     });
   }
+  for (const round of rounds) for (const f of [round.user, round.userBusy]) add(userCalls, { requests: { total: f.calls.answered, sent: f.calls.sent } });
   return {
+    userCalls,
     barePost: medianRun(rounds.map((r) => r.barePost)),
     user: medianRun(rounds.map((r) => r.user)),
     userBusy: medianRun(rounds.map((r) => r.userBusy)),
     userRatios: rounds.map((r) => r.user.rps / r.barePost.rps),
     busyRatios: rounds.map((r) => r.userBusy.rps / r.barePost.rps),
   };
+}
+
+const userLine = 'quovi_requests_total{script="user.php",action="1",code="0",status="200"}';
+
+/**
+ * The server's own count of user.php 1 answered code 0, from its /metrics, beside autocannon's
+ * count of the same requests. Requests still in flight when a run stops are sent but not
+ * answered: the server may still answer (and count) them into a closed connection.
+ */
+async function printScrape(setup: Setup, calls: Calls): Promise<void> {
+  if (!setup.metrics) return;
+  const text = await (await fetch(setup.metrics)).text();
+  const counted = Number(text.split('\n').find((line) => line.startsWith(`${userLine} `))?.split(' ').pop() ?? 0);
+  const inFlight = calls.sent - calls.answered;
+  const verdict =
+    counted === calls.sent
+      ? `the same as sent (${inFlight} were in flight as a run stopped, answered after autocannon stopped counting)`
+      : counted === calls.answered
+        ? 'the same as answered'
+        : 'NOT the same';
+  console.log(
+    `\nuser.php 1, code 0: the server's /metrics counted ${counted}; autocannon had ${calls.answered} answered ` +
+      `(${calls.sent} sent), warm-ups and both callers included: ${verdict}`,
+  );
 }
 
 function row(f: Figure, base: Figure, extra = ''): string {
@@ -136,15 +183,16 @@ try {
 
   const bareFirst = await load('bare route (GET)', setup.bare);
   if (onlyUser) {
-    const { barePost, user, userBusy, userRatios, busyRatios } = await ownProfileRounds(setup, call);
+    const { barePost, user, userBusy, userRatios, busyRatios, userCalls } = await ownProfileRounds(setup, call);
     const bareAgain = await load('bare route (GET)', setup.bare);
     const bare = bareAgain.rps > bareFirst.rps ? bareAgain : bareFirst;
     console.log(row(bare, bare, `  (runs: ${bareFirst.rps.toFixed(0)}, ${bareAgain.rps.toFixed(0)})`));
     console.log(row(barePost, bare));
     console.log(row(user, bare, againstPost(user, userRatios)));
     console.log(row(userBusy, bare, againstPost(userBusy, busyRatios)));
+    await printScrape(setup, userCalls);
   } else {
-    const { barePost, user, userBusy, userRatios, busyRatios } = await ownProfileRounds(setup, call);
+    const { barePost, user, userBusy, userRatios, busyRatios, userCalls } = await ownProfileRounds(setup, call);
     const mess = await load('mess.php 2 (30 messages)', call('mess.php'), setup.bodies.mess);
     const search10k = await load('searchNew.php 1, 10,000 people', call('searchNew.php'), setup.bodies.search);
     // The baseline is measured again after the endpoints and the better run is kept: a slow first
@@ -164,6 +212,7 @@ try {
     console.log(row(mess, bare));
     console.log(row(search10k, bare));
     console.log(row(search100k, bare));
+    await printScrape(setup, userCalls);
     const slowdown = search10k.rps / search100k.rps;
     console.log(`\nsearchNew.php 1 at 100,000 people is ${slowdown.toFixed(2)} x slower than at 10,000 (target: within 2)`);
     console.log(`user.php 1 runs at ${(user.rps / bare.rps).toFixed(2)} of the bare route (target: at least 0.5)`);

@@ -24,7 +24,8 @@ const databaseUrl = process.env.QUOVI_BENCH_DATABASE_URL ?? '';
 const workers = Number(process.env.QUOVI_BENCH_WORKERS ?? 0);
 const port = cluster.isWorker ? Number(process.env.QUOVI_BENCH_PORT) : await freePort();
 const dataDir = cluster.isWorker ? (process.env.QUOVI_BENCH_DATA as string) : mkdtempSync(join(tmpdir(), 'quovi-bench-'));
-const settings = benchSettings(port, dataDir, { databaseUrl, ...unlimitedRates });
+// Metrics on (any free port): the run checks the server's own count of user.php 1 against its own.
+const settings = benchSettings(port, dataDir, { databaseUrl, ...unlimitedRates, metricsPort: 0 });
 const app = await buildApp(settings);
 // The baseline lives in the same instance, behind the same hooks (CORS, error handling, the form
 // parser), so the ratio measures what the endpoint adds and nothing else. Only the bench adds it.
@@ -68,6 +69,7 @@ console.log(
   JSON.stringify({
     api: `${settings.publicOrigin}/api/functions/`,
     bare: `${settings.publicOrigin}/bench/bare`,
+    metrics: app.quovi.metricsUrl,
     spread,
     bodies: {
       user: form({ ...identity, action: 1 }),

@@ -32,6 +32,7 @@ import { antiForgery } from './devFacebook/antiForgery';
 import { startHousekeeping } from './housekeeping';
 import { capConnections, clientError, proxyList } from './connections/index';
 import { replyCompression, securityHeaders, serveApp } from './static/index';
+import { createMetrics, requestId, requestIdHeader, startWatch, watchRequests } from './watch/index';
 
 export interface Quovi {
   settings: Settings;
@@ -40,6 +41,8 @@ export interface Quovi {
   identity: Identity;
   /** Whether this start filled an empty store with the demo people. */
   demoAdded: boolean;
+  /** Where this process's /metrics answers: null when QUOVI_METRICS_PORT is empty, or the primary of several serves it. */
+  metricsUrl: string | null;
 }
 
 declare module 'fastify' {
@@ -89,6 +92,8 @@ function errorCode(err: FastifyError): number {
 function frameworkError(err: FastifyError, req: FastifyRequest, reply: FastifyReply): void {
   const tooLong = err.code === 'FST_ERR_MAX_PARAM_LENGTH';
   const status = tooLong ? 414 : 400;
+  // Raised before any hook has run, so the id goes out from here.
+  void reply.header(requestIdHeader, req.id);
   if (isApi(req.url)) void reply.status(status).send(fail(tooLong ? Codes.tooLarge : Codes.badField));
   else void reply.status(status).type('text/plain; charset=utf-8').send('Bad request');
 }
@@ -151,9 +156,12 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     clientErrorHandler: clientError,
     trustProxy: settings.trustProxy.length ? settings.trustProxy : false,
     frameworkErrors: frameworkError,
-    // One line per request only when asked for (debug): at info the log keeps starts and failures.
-    logController: new LogController({ disableRequestLogging: !['debug', 'trace'].includes(settings.logLevel) }),
+    genReqId: requestId,
+    // One line per request, written once it is done (watch/requests.ts), in place of Fastify's two.
+    logController: new LogController({ disableRequestLogging: true }),
   });
+  const metrics = settings.metricsPort === null ? null : createMetrics();
+  watchRequests(app, metrics);
   capConnections(app.server, settings.connectionsPerAddress, proxyList(settings.trustProxy));
   const store = await openStore(settings.dataDir, {
     databaseUrl: settings.databaseUrl,
@@ -163,7 +171,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   await registerServices(app, settings, store);
   const { services, identity } = builtServices(app);
   for (const m of modules) await m.services?.(services, store.db);
-  app.decorate('quovi', { settings, store, services, identity, demoAdded: false });
+  app.decorate('quovi', { settings, store, services, identity, demoAdded: false, metricsUrl: null });
   const stopHousekeeping = await startHousekeeping(store.db, settings, (err) =>
     app.log.error({ err: err instanceof Error ? err.message : String(err) }, 'housekeeping failed'),
   );
@@ -211,5 +219,6 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   if (settings.seedOnEmpty) app.quovi.demoAdded = await seedIfEmpty(store, services);
   // Listening for the other processes' notices before the first request.
   await store.notices.ready();
+  app.quovi.metricsUrl = await startWatch(app, { settings, store, metrics, push: services.push, limits });
   return app;
 }

@@ -18,7 +18,7 @@ async function serve(settings: Settings): Promise<void> {
   // The primary of several processes has checked both already, and holds the port for them.
   const port = cluster.isWorker ? { release: portFromPrimary } : await holdPort(settings);
   if (!cluster.isWorker) checkDataDir(settings.dataDir);
-  const app = await buildApp(settings).catch((err: unknown) => stop(dataDirFault(err, settings.dataDir) ?? raise(err)));
+  const app = await buildApp(settings).catch((err: unknown) => stop(dataDirFault(err, settings.dataDir) ?? settingFault(err) ?? raise(err)));
   for (const signal of ['SIGINT', 'SIGTERM'] as const) {
     process.once(signal, () => {
       void app.close().then(() => process.exit(0));
@@ -28,6 +28,7 @@ async function serve(settings: Settings): Promise<void> {
   await app.listen({ port: settings.port, host: settings.host }).catch((err: unknown) => stop(portFault(err, settings) ?? raise(err)));
   if (process.env.QUOVI_QUIET_START === 'yes') return;
   console.log(`Quovi is ready: open ${settings.publicOrigin}/`);
+  if (app.quovi.metricsUrl) console.log(`Metrics (and /healthz, /readyz) on ${app.quovi.metricsUrl}`);
   const where = settings.databaseUrl ? 'PostgreSQL' : settings.dataDir;
   if (!settings.seedOnEmpty) {
     console.log(`The store is in ${where}; QUOVI_SEED is off, so no demo people are added to it.`);
@@ -42,6 +43,11 @@ async function serve(settings: Settings): Promise<void> {
     'A demo person belongs to the first browser that picks it (then no other browser is offered it, and it stops ' +
       'acting as a demo person); one that someone has written to is offered to nobody.',
   );
+}
+
+/** A fault already told in one line naming its setting (the metrics port). */
+function settingFault(err: unknown): string | null {
+  return err instanceof Error && /^QUOVI_[A-Z_]+=/.test(err.message) ? err.message : null;
 }
 
 function raise(err: unknown): never {
@@ -167,7 +173,7 @@ if (settings.workers > 1 && cluster.isPrimary) {
   // found first, so a failed start leaves nothing behind.
   const port = await holdPort(settings);
   checkDataDir(settings.dataDir);
-  runWorkers(settings, port.release);
+  await runWorkers(settings, port.release);
 } else {
   await serve(settings);
 }

@@ -171,6 +171,13 @@ export interface Settings {
   apnsHost: string;
   /** QUOVI_APNS_CA, empty: the path of a certificate to trust for the APNs host, beside the system's (a local stand-in). */
   apnsCa: string;
+  /**
+   * QUOVI_METRICS_PORT, empty: the port of /metrics (with /healthz and /readyz), apart from the
+   * app's; empty keeps it closed, 0 takes any free port.
+   */
+  metricsPort: number | null;
+  /** QUOVI_METRICS_HOST, "127.0.0.1": the address the metrics port listens on, loopback unless opened on purpose. */
+  metricsHost: string;
 }
 
 type Env = Record<string, string | undefined>;
@@ -324,6 +331,8 @@ export function loadSettings(env: Env = process.env, overrides: Partial<Settings
     apnsTopic: text(env, 'QUOVI_APNS_TOPIC', 'org.quovi.app'),
     apnsHost: text(env, 'QUOVI_APNS_HOST', 'https://api.push.apple.com'),
     apnsCa: text(env, 'QUOVI_APNS_CA', ''),
+    metricsPort: env.QUOVI_METRICS_PORT?.trim() ? num(env, 'QUOVI_METRICS_PORT', 0) : null,
+    metricsHost: text(env, 'QUOVI_METRICS_HOST', '127.0.0.1'),
   };
   const merged = { ...settings, ...overrides };
   if (merged.databaseUrl && !/^postgres(ql)?:\/\//.test(merged.databaseUrl)) {
@@ -344,6 +353,9 @@ export function loadSettings(env: Env = process.env, overrides: Partial<Settings
       'QUOVI_WORKERS above 1 needs PostgreSQL (QUOVI_DATABASE_URL): processes cannot share the SQLite store, ' +
         'its push streams or its caches',
     );
+  }
+  if (merged.metricsPort !== null && !(Number.isInteger(merged.metricsPort) && merged.metricsPort >= 0 && merged.metricsPort < 65536)) {
+    throw new Error('QUOVI_METRICS_PORT must be a port number (0 for any free port), or empty to keep metrics off');
   }
   if (merged.provider === 'facebook' && !merged.facebookAppToken) {
     throw new Error(

@@ -11,6 +11,7 @@
  */
 import cluster, { type Worker } from 'node:cluster';
 import type { Settings } from './settings';
+import { serveClusterWatch } from './watch/index';
 
 const restartPauseMs = 1000;
 
@@ -18,7 +19,15 @@ const restartPauseMs = 1000;
  * `releasePort` lets go of the port the primary holds from before the first fork (see main.ts):
  * called when a process is ready to listen, which it does once told the port is free.
  */
-export function runWorkers(settings: Settings, releasePort: () => Promise<void>): void {
+export async function runWorkers(settings: Settings, releasePort: () => Promise<void>): Promise<void> {
+  // The primary holds the metrics port for every process, before any is started.
+  if (settings.metricsPort !== null) {
+    const watch = await serveClusterWatch(settings.metricsHost, settings.metricsPort).catch((err: unknown) => {
+      console.error(err instanceof Error ? err.message : String(err));
+      process.exit(1);
+    });
+    console.log(`Quovi: metrics of every server process on ${watch.url}`);
+  }
   // Before the first fork, whatever NODE_CLUSTER_SCHED_POLICY says: the other policy can hang a request.
   cluster.schedulingPolicy = cluster.SCHED_NONE;
   let stopping = false;

@@ -18,6 +18,7 @@ import { isHeavyRead, isLimitedWrite, type RateLimits } from '../rateLimit/index
 import { isUpload } from '../rateLimit/uploads';
 import { formFromObject, parseForm, rawQuery, type Form } from './form';
 import { andThen, isPromise, type Maybe } from '../maybe';
+import { noteAction } from './labels';
 
 export interface PipelineDeps {
   db: Kysely<Database>;
@@ -79,6 +80,7 @@ type Result = ReplyBody | RawReply;
 /** The steps of a request, each at once when the one before could answer at once. */
 function run(endpoint: Endpoint, req: FastifyRequest, deps: PipelineDeps): Maybe<Result> {
   const form = readForm(req);
+  noteAction(req, endpoint, form.fields.action);
   if (endpoint.identity === false) return runAction(endpoint, req, deps, form, null);
   return andThen(identify(req, form, deps), (caller) => runAction(endpoint, req, deps, form, caller));
 }

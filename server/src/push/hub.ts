@@ -38,6 +38,8 @@ type Log = (message: string, error: unknown) => void;
  */
 export class PushHub {
   private readonly streams = new Map<string, Set<Stream>>();
+  /** Pushes handed on so far by way ("stream" for this process's browser streams, else the transport's name), for the metrics. */
+  readonly deliveries = new Map<string, { delivered: number; failed: number }>();
 
   constructor(
     private readonly db: Kysely<Database>,
@@ -55,7 +57,27 @@ export class PushHub {
   /** Hands a push to the streams of these registrations open in this process. */
   private toStreams(regids: string[], uid: number, payload: PushPayload): void {
     // A stream is bound to the account that opened it, so an id recorded by someone else leaks nothing.
-    for (const regid of regids) for (const stream of this.streams.get(regid) ?? []) if (stream.uid === uid) stream.deliver(payload);
+    for (const regid of regids) {
+      for (const stream of this.streams.get(regid) ?? []) {
+        if (stream.uid !== uid) continue;
+        stream.deliver(payload);
+        this.tally('stream', true);
+      }
+    }
+  }
+
+  private tally(way: string, delivered: boolean): void {
+    let counts = this.deliveries.get(way);
+    if (!counts) this.deliveries.set(way, (counts = { delivered: 0, failed: 0 }));
+    if (delivered) counts.delivered += 1;
+    else counts.failed += 1;
+  }
+
+  /** Browser streams open in this process. */
+  openStreams(): number {
+    let open = 0;
+    for (const set of this.streams.values()) open += set.size;
+    return open;
   }
 
   /** Tells the other servers, for the browser streams they hold; phone services are reached from here only. */
@@ -86,7 +108,9 @@ export class PushHub {
       if (!transport.accepts(regid)) continue;
       try {
         await transport.deliver(regid, payload);
+        this.tally(transport.name ?? 'other', true);
       } catch (error) {
+        this.tally(transport.name ?? 'other', false);
         this.log('push delivery failed', error);
       }
     }

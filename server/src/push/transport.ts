@@ -9,6 +9,8 @@ export type { PushPayload };
  * sent to them until the settings give a service's credentials.
  */
 export interface PushTransport {
+  /** Its name in the metrics ("fcm", "apns"). */
+  readonly name?: string;
   /** Whether this transport serves the registration id (by its form). */
   accepts(regid: string): boolean;
   deliver(regid: string, payload: PushPayload): Promise<void>;

@@ -73,7 +73,11 @@ export interface RateLimits {
   signIn(req: FastifyRequest, reply: FastifyReply): Promise<boolean>;
   /** The picture uploads of one account: a few at once and a rate (uploads.ts). */
   upload: UploadGate;
+  /** The requests refused so far by each rate, for the metrics. */
+  readonly refusals: Readonly<Record<RateName, number>>;
 }
+
+export type RateName = 'write-account' | 'write-address' | 'heavy-read-account' | 'sign-in' | 'refused-identity';
 
 // Most keys live a minute; room for many times the people one process serves at once.
 const cachedKeys = 100_000;
@@ -106,26 +110,36 @@ export async function rateLimits(app: FastifyInstance, settings: Settings, store
     return over(account);
   });
 
+  const refusals: Record<RateName, number> = { 'write-account': 0, 'write-address': 0, 'heavy-read-account': 0, 'sign-in': 0, 'refused-identity': 0 };
+  const refuse = (rate: RateName, message: string) => {
+    refusals[rate] += 1;
+    return new ReplyError(Codes.rateLimited, message);
+  };
+
   return {
+    refusals,
     upload,
     async write(req, caller) {
       keys.set(req, String(caller.uid));
       const account = await byAccount(req);
       keys.delete(req);
-      if (over(account)) throw new ReplyError(Codes.rateLimited, 'account over its write rate');
+      if (over(account)) throw refuse('write-account', 'account over its write rate');
       const address = await byAddress(req);
-      if (over(address)) throw new ReplyError(Codes.rateLimited, 'address over its write rate');
+      if (over(address)) throw refuse('write-address', 'address over its write rate');
     },
     async heavyRead(req, caller) {
       keys.set(req, String(caller.uid));
       const account = await heavyByAccount(req);
       keys.delete(req);
-      if (over(account)) throw new ReplyError(Codes.rateLimited, 'account over its heavy read rate');
+      if (over(account)) throw refuse('heavy-read-account', 'account over its heavy read rate');
     },
     guessing(req) {
       const until = heldOff.get(req.ip);
       if (until === undefined) return false;
-      if (until > Date.now()) return true;
+      if (until > Date.now()) {
+        refusals['refused-identity'] += 1;
+        return true;
+      }
       heldOff.delete(req.ip);
       return false;
     },
@@ -138,6 +152,7 @@ export async function rateLimits(app: FastifyInstance, settings: Settings, store
     async signIn(req, reply) {
       const result = await signInByAddress(req);
       if (result.isAllowed || !result.isExceeded) return true;
+      refusals['sign-in'] += 1;
       void reply
         .status(429)
         .header('retry-after', String(result.ttlInSeconds))

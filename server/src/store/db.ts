@@ -13,6 +13,7 @@ import type { Database } from './schema';
 import { migrations as allMigrations } from './migrations/index';
 import type { Migration } from './migrations/migration';
 import type { Maybe } from '../maybe';
+import { ReplyError } from '../core/reply';
 import { postgresNotices, processNotices, type Notices } from './notices';
 import { PostgresSchemaPlugin, engineOf, keepPrepared, numberedPlaceholders, postgresPool, type Engine, type EngineText } from './engine';
 
@@ -163,6 +164,25 @@ const attempts = 8;
  * pause), so `work` must not act outside the store before it returns.
  */
 export async function inTransaction<T>(db: Kysely<Database>, work: (trx: Transaction<Database>) => Promise<T>): Promise<T> {
+  try {
+    const result = await runTransaction(db, work);
+    transactionTally.committed += 1;
+    return result;
+  } catch (err) {
+    if (err instanceof ReplyError) transactionTally.refused += 1;
+    else transactionTally.failed += 1;
+    throw err;
+  }
+}
+
+/**
+ * How this process's transactions ended, read by the metrics: a refusal (a ReplyError) rolls back
+ * as a request's answer; `failed` is the store itself failing (lost, full, or past its retries).
+ * Counted per process, as every figure of a process is.
+ */
+export const transactionTally = { committed: 0, refused: 0, retried: 0, failed: 0 };
+
+async function runTransaction<T>(db: Kysely<Database>, work: (trx: Transaction<Database>) => Promise<T>): Promise<T> {
   if (engineOf(db) === 'sqlite') return firstFailure(work, (w) => db.transaction().execute(w));
   for (let attempt = 1; ; attempt += 1) {
     try {
@@ -170,6 +190,7 @@ export async function inTransaction<T>(db: Kysely<Database>, work: (trx: Transac
     } catch (err) {
       const code = (err as { code?: unknown }).code;
       if (attempt >= attempts || typeof code !== 'string' || !retryable.has(code)) throw err;
+      transactionTally.retried += 1;
       await sleep(Math.random() * 4 * attempt);
     }
   }

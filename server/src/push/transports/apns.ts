@@ -35,6 +35,7 @@ interface Answer {
  * again every 50 minutes, authorises the pushes on one lasting connection.
  */
 export class ApnsTransport implements PushTransport {
+  readonly name = 'apns';
   private readonly signingKey;
   private readonly tokens: TokenCache;
   private session: ClientHttp2Session | null = null;

@@ -33,6 +33,7 @@ const REQUEST_TIMEOUT_MS = 15_000;
  * closed, and tapping it hands the same data fields to the app.
  */
 export class FcmTransport implements PushTransport {
+  readonly name = 'fcm';
   private readonly key;
   private readonly tokens: TokenCache;
   private readonly fetch: typeof fetch;
