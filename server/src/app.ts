@@ -109,7 +109,11 @@ async function registerServices(app: FastifyInstance, settings: Settings, store:
     provided('settings', settings),
     provided('notices', store.notices),
     service('pictures', ['settings'], ({ settings }) =>
-      createPictures(settings.dataDir, { maxBytes: settings.uploadLimit, maxPixels: settings.uploadMaxPixels, encodesAtOnce: settings.pictureEncodes }),
+      createPictures(
+        settings.dataDir,
+        { maxBytes: settings.uploadLimit, maxPixels: settings.uploadMaxPixels, encodesAtOnce: settings.pictureEncodes },
+        { kind: settings.pictureStore, db: store.db },
+      ),
     ),
     service('provider', ['settings'], ({ settings }) =>
       settings.provider === 'dev' ? devProvider(store.db, settings) : facebookProvider(settings),
