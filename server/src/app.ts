@@ -31,6 +31,7 @@ import { rateLimits, type RateStore } from './rateLimit/index';
 import { antiForgery } from './devFacebook/antiForgery';
 import { startHousekeeping } from './housekeeping';
 import { capConnections, clientError, proxyList } from './connections/index';
+import { sharedConnections, type SharedConnections } from './connections/shared';
 import { replyCompression, securityHeaders, serveApp } from './static/index';
 
 export interface Quovi {
@@ -40,6 +41,8 @@ export interface Quovi {
   identity: Identity;
   /** Whether this start filled an empty store with the demo people. */
   demoAdded: boolean;
+  /** The connections the other processes of the store hold, by client address. */
+  connections: SharedConnections;
 }
 
 declare module 'fastify' {
@@ -152,21 +155,24 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     // One line per request only when asked for (debug): at info the log keeps starts and failures.
     logController: new LogController({ disableRequestLogging: !['debug', 'trace'].includes(settings.logLevel) }),
   });
-  capConnections(app.server, settings.connectionsPerAddress, proxyList(settings.trustProxy));
   const store = await openStore(settings.dataDir, {
     databaseUrl: settings.databaseUrl,
     poolSize: settings.databasePoolSize,
     synchronous: settings.sqliteSynchronous,
   });
+  // Every process of the store counts a client's connections together.
+  const connections = sharedConnections(store.db, store.notices);
+  capConnections(app.server, settings.connectionsPerAddress, proxyList(settings.trustProxy), connections);
   await registerServices(app, settings, store);
   const { services, identity } = builtServices(app);
   for (const m of modules) await m.services?.(services, store.db);
-  app.decorate('quovi', { settings, store, services, identity, demoAdded: false });
+  app.decorate('quovi', { settings, store, services, identity, demoAdded: false, connections });
   const stopHousekeeping = await startHousekeeping(store.db, settings, (err) =>
     app.log.error({ err: err instanceof Error ? err.message : String(err) }, 'housekeeping failed'),
   );
   app.addHook('onClose', async () => {
     stopHousekeeping();
+    await connections.close();
     for (const m of modules) await m.close?.();
     await store.close();
   });
@@ -187,7 +193,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   await antiForgery(app, settings);
   // Several processes on PostgreSQL count together in the store; one process counts in memory.
   const rateStore = options.rateStore ?? (store.engine === 'postgres' ? storedRates(store.db) : undefined);
-  const limits = await rateLimits(app, settings, rateStore);
+  const limits = await rateLimits(app, settings, rateStore, { db: store.db, notices: store.notices });
   await app.register(
     async (api) => {
       const deps = { db: store.db, identity, services, limits };
