@@ -2,7 +2,8 @@
  * `npm run bench`: requests per second and p99 latency on loopback for the own profile, one
  * conversation and the Meet up search, each as a ratio to a bare route of the same server process
  * measured in the same run; then the search at 10,000 and at 100,000 people; last, drawing a Meet up
- * deck of 500 people in the browser (bench/meetDeck.ts) and the client's first screens (bench/client.ts).
+ * deck of 500 people in the browser (bench/meetDeck.ts) and the client's first screens (bench/client.ts);
+ * two processes on PostgreSQL, directly and behind nginx (bench/twoProcesses.ts, bench/deploy.ts).
  * About ten minutes in all.
  */
 import { spawn } from 'node:child_process';
@@ -28,6 +29,11 @@ if (process.env.QUOVI_BENCH_ONLY === 'engines') {
 /** `QUOVI_BENCH_ONLY=fairshare npm run bench`: fair share and reliability only (bench/fairShare/run.ts). */
 if (process.env.QUOVI_BENCH_ONLY === 'fairshare') {
   await (await import('./fairShare/run')).fairShareBench();
+  process.exit(0);
+}
+/** `QUOVI_BENCH_ONLY=deploy npm run bench`: two machines behind nginx, as deployed (bench/deploy.ts). */
+if (process.env.QUOVI_BENCH_ONLY === 'deploy') {
+  await (await import('./deploy')).deployBench();
   process.exit(0);
 }
 /** `QUOVI_BENCH_ONLY=processes npm run bench`: two server processes on one PostgreSQL (bench/twoProcesses.ts). */
@@ -227,6 +233,7 @@ if (!onlyUser) await (await import('./fairShare/run')).fairShareBench();
 // Both store engines side by side, and PostgreSQL with several processes (bench/engines.ts).
 if (!onlyUser) await (await import('./engines')).enginesBench();
 if (!onlyUser) await (await import('./twoProcesses')).twoProcessesBench();
+if (!onlyUser) await (await import('./deploy')).deployBench();
 // The Black book's figures in the browser (bench/blackbook.ts).
 if (!onlyUser) await (await import('./blackbook')).blackbookBench();
 // Messaging's figures in the browser (bench/messaging.ts).

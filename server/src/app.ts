@@ -31,6 +31,7 @@ import { rateLimits, type RateStore } from './rateLimit/index';
 import { antiForgery } from './devFacebook/antiForgery';
 import { startHousekeeping } from './housekeeping';
 import { capConnections, clientError, proxyList } from './connections/index';
+import { sharedConnections, type SharedConnections } from './connections/shared';
 import { replyCompression, securityHeaders, serveApp } from './static/index';
 import { createMetrics, requestId, requestIdHeader, startWatch, watchRequests } from './watch/index';
 
@@ -43,6 +44,8 @@ export interface Quovi {
   demoAdded: boolean;
   /** Where this process's /metrics answers: null when QUOVI_METRICS_PORT is empty, or the primary of several serves it. */
   metricsUrl: string | null;
+  /** The connections the other processes of the store hold, by client address. */
+  connections: SharedConnections;
 }
 
 declare module 'fastify' {
@@ -120,7 +123,11 @@ async function registerServices(app: FastifyInstance, settings: Settings, store:
     provided('settings', settings),
     provided('notices', store.notices),
     service('pictures', ['settings'], ({ settings }) =>
-      createPictures(settings.dataDir, { maxBytes: settings.uploadLimit, maxPixels: settings.uploadMaxPixels, encodesAtOnce: settings.pictureEncodes }),
+      createPictures(
+        settings.dataDir,
+        { maxBytes: settings.uploadLimit, maxPixels: settings.uploadMaxPixels, encodesAtOnce: settings.pictureEncodes },
+        { kind: settings.pictureStore, db: store.db },
+      ),
     ),
     service('provider', ['settings'], ({ settings }) =>
       settings.provider === 'dev' ? devProvider(store.db, settings) : facebookProvider(settings),
@@ -162,21 +169,24 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   });
   const metrics = settings.metricsPort === null ? null : createMetrics();
   watchRequests(app, metrics);
-  capConnections(app.server, settings.connectionsPerAddress, proxyList(settings.trustProxy));
   const store = await openStore(settings.dataDir, {
     databaseUrl: settings.databaseUrl,
     poolSize: settings.databasePoolSize,
     synchronous: settings.sqliteSynchronous,
   });
+  // Every process of the store counts a client's connections together.
+  const connections = sharedConnections(store.db, store.notices);
+  capConnections(app.server, settings.connectionsPerAddress, proxyList(settings.trustProxy), connections);
   await registerServices(app, settings, store);
   const { services, identity } = builtServices(app);
   for (const m of modules) await m.services?.(services, store.db);
-  app.decorate('quovi', { settings, store, services, identity, demoAdded: false, metricsUrl: null });
+  app.decorate('quovi', { settings, store, services, identity, demoAdded: false, metricsUrl: null, connections });
   const stopHousekeeping = await startHousekeeping(store.db, settings, (err) =>
     app.log.error({ err: err instanceof Error ? err.message : String(err) }, 'housekeeping failed'),
   );
   app.addHook('onClose', async () => {
     stopHousekeeping();
+    await connections.close();
     for (const m of modules) await m.close?.();
     await store.close();
   });
@@ -197,7 +207,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   await antiForgery(app, settings);
   // Several processes on PostgreSQL count together in the store; one process counts in memory.
   const rateStore = options.rateStore ?? (store.engine === 'postgres' ? storedRates(store.db) : undefined);
-  const limits = await rateLimits(app, settings, rateStore);
+  const limits = await rateLimits(app, settings, rateStore, { db: store.db, notices: store.notices });
   await app.register(
     async (api) => {
       const deps = { db: store.db, identity, services, limits };

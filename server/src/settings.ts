@@ -19,6 +19,11 @@ export interface Settings {
    * PostgreSQL as the store; empty keeps SQLite in the data folder. A secret: never logged.
    */
   databaseUrl: string;
+  /**
+   * QUOVI_PICTURE_STORE, "database" with PostgreSQL and "folder" without: where the users'
+   * pictures live, the data folder's img/ or the store's picture_files, which every machine reaches.
+   */
+  pictureStore: 'folder' | 'database';
   /** QUOVI_DATABASE_POOL, 10: connections each server process keeps to PostgreSQL. */
   databasePoolSize: number;
   /** QUOVI_WORKERS, 1: server processes sharing the port (PostgreSQL only). */
@@ -256,6 +261,13 @@ function proxyAddress(value: string): string {
   return value;
 }
 
+function pictureStore(value: string): 'folder' | 'database' | undefined {
+  const v = value.toLowerCase();
+  if (v === '') return undefined;
+  if (v !== 'folder' && v !== 'database') throw new Error('QUOVI_PICTURE_STORE must be "folder" or "database"');
+  return v;
+}
+
 function synchronous(value: string): 'full' | 'normal' {
   const v = value.toLowerCase();
   if (v !== 'full' && v !== 'normal') throw new Error('QUOVI_SQLITE_SYNCHRONOUS must be "full" or "normal"');
@@ -280,6 +292,8 @@ export function loadSettings(env: Env = process.env, overrides: Partial<Settings
     host: text(env, 'QUOVI_HOST', 'localhost'),
     dataDir: resolve(text(env, 'QUOVI_DATA_DIR', './data')),
     databaseUrl: text(env, 'QUOVI_DATABASE_URL', ''),
+    // Known once the overrides have said which store the server runs on.
+    pictureStore: 'folder',
     databasePoolSize: num(env, 'QUOVI_DATABASE_POOL', 10),
     workers: num(env, 'QUOVI_WORKERS', 1),
     distDir: resolve(text(env, 'QUOVI_DIST_DIR', './dist/app')),
@@ -335,6 +349,7 @@ export function loadSettings(env: Env = process.env, overrides: Partial<Settings
     metricsHost: text(env, 'QUOVI_METRICS_HOST', '127.0.0.1'),
   };
   const merged = { ...settings, ...overrides };
+  merged.pictureStore = overrides.pictureStore ?? pictureStore(text(env, 'QUOVI_PICTURE_STORE', '')) ?? (merged.databaseUrl ? 'database' : 'folder');
   if (merged.databaseUrl && !/^postgres(ql)?:\/\//.test(merged.databaseUrl)) {
     throw new Error('QUOVI_DATABASE_URL must be a postgres://user:password@host:port/database address');
   }

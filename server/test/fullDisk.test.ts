@@ -71,7 +71,7 @@ describe('an upload on a full disk', () => {
     ['user.php 4', { action: 4, field: 'newPic' }],
     ['user.php 5', { action: 5, field: 'image' }],
   ])('%s answers 99, leaves no file, and logs the disk as the cause', async (_name, { action, field }) => {
-    s = await testServer();
+    s = await testServer({ pictureStore: 'folder' });
     const errors = errorsLogged(s);
     const alex = await person(s.app, 'Alex');
     const uid = await withProfile(s.app, alex);
@@ -92,7 +92,7 @@ describe('an upload on a full disk', () => {
 
 describe.skipIf(onPostgres)('a statement SQLite rolls back itself', () => {
   it('answers 99, logs that statement\'s error and not the ROLLBACK\'s, and leaves no file', async () => {
-    s = await testServer();
+    s = await testServer({ pictureStore: 'folder' });
     const errors = errorsLogged(s);
     const alex = await person(s.app, 'Alex');
     const uid = await withProfile(s.app, alex);

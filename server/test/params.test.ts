@@ -9,7 +9,7 @@ import { issueToken } from '../src/store/devFacebook';
 import { sql } from 'kysely';
 import type { Store } from '../src/store/db';
 
-const s = useServer('all');
+const s = useServer('all', { pictureStore: 'folder' });
 let ann: Person;
 beforeAll(async () => {
   ann = await person(s.app, 'Ann');

@@ -21,7 +21,7 @@ describe('the start-up sweep of pictures', () => {
     const database = await freshDatabase();
     const settings = loadSettings(
       {},
-      { port: 0, seedOnEmpty: false, logLevel: 'silent', distDir: join(dataDir, 'no-dist'), databaseUrl: database.url, databasePoolSize: 4, ...unlimited, dataDir },
+      { port: 0, seedOnEmpty: false, logLevel: 'silent', distDir: join(dataDir, 'no-dist'), databaseUrl: database.url, databasePoolSize: 4, ...unlimited, dataDir, pictureStore: 'folder' },
     );
     try {
       const first = await buildApp(settings);

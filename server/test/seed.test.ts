@@ -6,7 +6,7 @@ import { seedIfEmpty } from '../src/seed';
 import { eBroCount } from '../src/store/derived';
 
 // Seeding the demo people takes a while.
-const s = useServer('all', { seedOnEmpty: true }, 60_000);
+const s = useServer('all', { seedOnEmpty: true, pictureStore: 'folder' }, 60_000);
 
 describe('demo people', () => {
   it('fill an empty store with 40 or more profiles with pictures, statuses and occupations', async () => {

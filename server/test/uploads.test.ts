@@ -21,7 +21,7 @@ import type { FastifyRequest } from 'fastify';
 
 describe('the upload rate of one account', () => {
   it('answers 17 past it, stores nothing, and leaves another account its own', async () => {
-    const s = await testServer({ rateUploads: 2 });
+    const s = await testServer({ rateUploads: 2, pictureStore: 'folder' });
     const alex = await person(s.app, 'Alex');
     const bea = await person(s.app, 'Bea');
     const uid = await withProfile(s.app, alex);
@@ -186,7 +186,7 @@ describe('decoding a long form value', () => {
 
 describe('a refused upload', () => {
   it('over the uploads at once stores nothing', async () => {
-    const s = await testServer({ uploadsAtOnce: 1 });
+    const s = await testServer({ uploadsAtOnce: 1, pictureStore: 'folder' });
     const alex = await person(s.app, 'Alex');
     const uid = await withProfile(s.app, alex);
     const picture = await pngDataAddress();

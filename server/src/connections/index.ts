@@ -7,6 +7,7 @@
 import { BlockList, isIPv6, type Socket } from 'node:net';
 import type { Server } from 'node:http';
 import { Codes } from '../core/reply';
+import type { SharedConnections } from './shared';
 
 /** The addresses of trusted proxies, which open connections on behalf of many clients. */
 export function proxyList(ranges: string[]): BlockList {
@@ -26,24 +27,31 @@ function plainAddress(address: string): { address: string; family: 'ipv4' | 'ipv
   return { address, family: isIPv6(address) ? 'ipv6' : 'ipv4' };
 }
 
-/** Closes at once every connection beyond `max` open from one address (trusted proxies aside). */
-export function capConnections(server: Server, max: number, proxies: BlockList): void {
+/**
+ * Closes at once every connection beyond `max` open from one address (trusted proxies aside),
+ * counting those the other processes of the store hold when `shared` tells them.
+ */
+export function capConnections(server: Server, max: number, proxies: BlockList, shared?: SharedConnections): void {
   const open = new Map<string, number>();
   server.on('connection', (socket: Socket) => {
-    const address = socket.remoteAddress;
-    if (!address) return;
-    const plain = plainAddress(address);
+    const remote = socket.remoteAddress;
+    if (!remote) return;
+    const plain = plainAddress(remote);
     if (proxies.check(plain.address, plain.family)) return;
+    // By its plain form: the same client may reach another process as ::ffff:a.b.c.d.
+    const address = plain.address;
     const count = (open.get(address) ?? 0) + 1;
-    if (count > max) {
+    if (count + (shared?.others(address) ?? 0) > max) {
       socket.destroy();
       return;
     }
     open.set(address, count);
+    shared?.changed(address, count);
     socket.once('close', () => {
       const left = (open.get(address) ?? 1) - 1;
       if (left > 0) open.set(address, left);
       else open.delete(address);
+      shared?.changed(address, left);
     });
   });
 }

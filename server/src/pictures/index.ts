@@ -1,15 +1,28 @@
 /**
- * Pictures kept under the data folder: img/profil/<uid>/<file> and img/status/<file>. Uploads are
- * decoded, checked to be a picture within the size limits and re-encoded, so what is stored and
- * served is always a clean JPEG that the server named itself.
+ * Pictures: img/profil/<uid>/<file> and img/status/<file>. Uploads are decoded, checked to be a
+ * picture within the size limits and re-encoded, so what is stored and served is always a clean
+ * JPEG that the server named itself. The users' pictures live in the data folder (`folder`) or in
+ * the store (`database`), where every server process of every machine reaches them; the drawn
+ * status pictures are made again by each process at start, so they stay in its data folder.
  */
 import { randomBytes } from 'node:crypto';
 import { access, mkdir, open, readdir, readFile, rename, rm, stat, unlink, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import sharp, { type Metadata } from 'sharp';
+import type { Kysely } from 'kysely';
 import { Codes, ReplyError } from '../core/reply';
+import type { Database } from '../store/schema';
+import {
+  pictureFileNames,
+  pictureOwners,
+  readPictureFile,
+  removeOwnerPictureFiles,
+  removePictureFiles,
+  writePictureFiles,
+  type PictureFile,
+} from '../store/pictureFiles';
 import { portraitJpeg, statusDrawing, statusPng } from './draw';
-import { taskQueue } from './queue';
+import { taskQueue, type TaskQueue } from './queue';
 
 export const mainSize = 660;
 export const thumbSize = 200;
@@ -24,11 +37,14 @@ export interface SavedPicture {
 }
 
 /**
- * A picture encoded and written under temporary names beside where it will live. `keep` gives
- * the files their names once the row that names them is committed; `discard` removes them. Until
+ * A picture encoded and ready to be stored. `record` runs inside the transaction that records the
+ * row naming it: the database store writes the bytes there, so they commit or roll back with the
+ * row. The folder store has written them under temporary names beside where they will live;
+ * `keep` gives the files their names once that row is committed, `discard` removes them. Until
  * then no address can reach them, and a failure at any step leaves neither a file nor a row.
  */
 export interface PendingPicture extends SavedPicture {
+  record(trx: Kysely<Database>): Promise<void>;
   keep(): Promise<void>;
   discard(): Promise<void>;
 }
@@ -40,11 +56,13 @@ export interface PictureLimits {
   encodesAtOnce?: number;
 }
 
+export type PictureStoreKind = 'folder' | 'database';
+
 export interface Pictures {
-  readonly root: string;
+  readonly kind: PictureStoreKind;
   /** Decodes, checks and encodes an uploaded data address for a user; ReplyError 12/15/16 otherwise. */
   saveUpload(uid: number, data: string): Promise<PendingPicture>;
-  /** Stores an already trusted picture (seed). */
+  /** Stores an already trusted picture (seed): the caller records its row afterwards. */
   saveBuffer(uid: number, image: Buffer): Promise<SavedPicture>;
   /** Removes named files of a user, ignoring those already gone. */
   removeFiles(uid: number, names: string[]): Promise<void>;
@@ -54,9 +72,12 @@ export interface Pictures {
   statusPicture(g: string, s: number): Promise<Buffer>;
   /** The drawn photo of a provider account. */
   portrait(seed: number, gender: string): Promise<Buffer>;
-  /** The file path of a stored picture when the address is well formed, else null. */
-  profilePath(uid: string, file: string): string | null;
-  statusPath(file: string): string | null;
+  /**
+   * The bytes of a stored picture; null when nothing is stored under that address, undefined when
+   * the address is not one the server makes (checked before anything is looked up).
+   */
+  readProfile(uid: string, file: string): Promise<Buffer | null | undefined>;
+  readStatus(file: string): Promise<Buffer | null | undefined>;
   /** Draws the status pictures listed by the first steps when missing. */
   ensureStatusFiles(statuses: { uid: number; picto: string }[]): Promise<void>;
   /**
@@ -65,6 +86,17 @@ export interface Pictures {
    * ("<uid>/<file>"). Answers how many files went.
    */
   sweep(named: (uids: number[]) => Promise<Set<string>>, olderThanMs?: number): Promise<number>;
+}
+
+/** The parts both stores share: the encoder and its queue, and the drawn pictures. */
+interface Common {
+  encode(input: Buffer): Promise<{ main: Buffer; thumb: Buffer }>;
+  encodes: TaskQueue;
+  statusDir: string;
+  statusPicture(g: string, s: number): Promise<Buffer>;
+  portrait(seed: number, gender: string): Promise<Buffer>;
+  readStatus(file: string): Promise<Buffer | null | undefined>;
+  ensureStatusFiles(statuses: { uid: number; picto: string }[]): Promise<void>;
 }
 
 const fileShape = /^[A-Za-z0-9_-]{1,80}\.(jpg|png)$/;
@@ -141,10 +173,8 @@ export function decodeDataAddress(data: string, maxBytes: number): Buffer {
   return decodeBase64(data, comma + 1, maxBytes);
 }
 
-export function createPictures(dataDir: string, limits: PictureLimits): Pictures {
-  const root = join(dataDir, 'img');
-  const profil = join(root, 'profil');
-  const status = join(root, 'status');
+function common(dataDir: string, limits: PictureLimits): Common {
+  const status = join(dataDir, 'img', 'status');
   const statusCache = new Map<string, Promise<Buffer>>();
   // Each encode holds a thread of libuv's small pool (four by default) for its whole run, as do
   // the reads of the pictures everyone loads: encodes wait their turn so reads always find one.
@@ -172,11 +202,60 @@ export function createPictures(dataDir: string, limits: PictureLimits): Pictures
     }
   }
 
+  return {
+    encode,
+    encodes,
+    statusDir: status,
+    statusPicture(g, s) {
+      // Keyed by drawing, not by number: anyone may ask for any number, and the cache stays small.
+      const key = `${g === 'F' || g === 'M' ? g : ''}:${statusDrawing(s)}`;
+      let hit = statusCache.get(key);
+      if (!hit) {
+        hit = statusPng(g, s, 200);
+        statusCache.set(key, hit);
+      }
+      return hit;
+    },
+    portrait(seed, gender) {
+      return portraitJpeg(seed, gender, mainSize);
+    },
+    async readStatus(file) {
+      return fileShape.test(file) ? readPicture(join(status, file)) : undefined;
+    },
+    async ensureStatusFiles(statuses) {
+      await mkdir(status, { recursive: true });
+      for (const s of statuses) {
+        if (!fileShape.test(s.picto)) continue;
+        const path = join(status, s.picto);
+        const exists = await access(path).then(
+          () => true,
+          () => false,
+        );
+        if (!exists) await writeFile(path, await statusPng('', s.uid, 300));
+      }
+    },
+  };
+}
+
+/** The shared parts as the interface names them. */
+function drawn(c: Common): Pick<Pictures, 'statusPicture' | 'portrait' | 'readStatus' | 'ensureStatusFiles'> {
+  return { statusPicture: c.statusPicture, portrait: c.portrait, readStatus: c.readStatus, ensureStatusFiles: c.ensureStatusFiles };
+}
+
+function newNames(): SavedPicture {
+  const name = fileName();
+  return { pic: `${name}.jpg`, minPic: `${name}_min.jpg` };
+}
+
+/** The users' pictures as files under the data folder's img/profil/<uid>/. */
+export function folderPictures(dataDir: string, limits: PictureLimits): Pictures {
+  const profil = join(dataDir, 'img', 'profil');
+  const c = common(dataDir, limits);
+
   async function written(uid: number, main: Buffer, thumb: Buffer): Promise<PendingPicture> {
     const dir = join(profil, String(uid));
     await mkdir(dir, { recursive: true });
-    const name = fileName();
-    const saved = { pic: `${name}.jpg`, minPic: `${name}_min.jpg` };
+    const saved = newNames();
     const mainTemporary = await writeTemporary(dir, saved.pic, main);
     let thumbTemporary: string;
     try {
@@ -189,6 +268,7 @@ export function createPictures(dataDir: string, limits: PictureLimits): Pictures
     const discard = () => Promise.all(temporaries.map((t) => unlink(t).catch(() => undefined))).then(() => undefined);
     return {
       ...saved,
+      async record() {},
       async keep() {
         try {
           // The thumbnail first: a main picture is never named without its thumbnail.
@@ -205,8 +285,8 @@ export function createPictures(dataDir: string, limits: PictureLimits): Pictures
   }
 
   function pending(uid: number, input: Buffer): Promise<PendingPicture> {
-    return encodes.run(async () => {
-      const { main, thumb } = await encode(input);
+    return c.encodes.run(async () => {
+      const { main, thumb } = await c.encode(input);
       return written(uid, main, thumb);
     });
   }
@@ -236,7 +316,8 @@ export function createPictures(dataDir: string, limits: PictureLimits): Pictures
   }
 
   return {
-    root,
+    kind: 'folder',
+    ...drawn(c),
     async saveUpload(uid, data) {
       return pending(uid, decodeDataAddress(data, limits.maxBytes));
     },
@@ -254,36 +335,8 @@ export function createPictures(dataDir: string, limits: PictureLimits): Pictures
     async removeUser(uid) {
       await rm(join(profil, String(uid)), { recursive: true, force: true });
     },
-    statusPicture(g, s) {
-      // Keyed by drawing, not by number: anyone may ask for any number, and the cache stays small.
-      const key = `${g === 'F' || g === 'M' ? g : ''}:${statusDrawing(s)}`;
-      let hit = statusCache.get(key);
-      if (!hit) {
-        hit = statusPng(g, s, 200);
-        statusCache.set(key, hit);
-      }
-      return hit;
-    },
-    portrait(seed, gender) {
-      return portraitJpeg(seed, gender, mainSize);
-    },
-    profilePath(uid, file) {
-      return uidShape.test(uid) && fileShape.test(file) ? join(profil, uid, file) : null;
-    },
-    statusPath(file) {
-      return fileShape.test(file) ? join(status, file) : null;
-    },
-    async ensureStatusFiles(statuses) {
-      await mkdir(status, { recursive: true });
-      for (const s of statuses) {
-        if (!fileShape.test(s.picto)) continue;
-        const path = join(status, s.picto);
-        const exists = await access(path).then(
-          () => true,
-          () => false,
-        );
-        if (!exists) await writeFile(path, await statusPng('', s.uid, 300));
-      }
+    async readProfile(uid, file) {
+      return uidShape.test(uid) && fileShape.test(file) ? readPicture(join(profil, uid, file)) : undefined;
     },
     async sweep(named, olderThanMs = sweepGraceMs) {
       const before = Date.now() - olderThanMs;
@@ -295,6 +348,113 @@ export function createPictures(dataDir: string, limits: PictureLimits): Pictures
       return removed;
     },
   };
+}
+
+/**
+ * The users' pictures in the store's `picture_files`, which every process of every machine reads.
+ * An upload's bytes are written in the transaction of the row that names them: there is no
+ * temporary to rename or to leave behind, and a deleted account takes its pictures with it.
+ */
+export function databasePictures(dataDir: string, db: Kysely<Database>, limits: PictureLimits): Pictures {
+  const c = common(dataDir, limits);
+
+  function pending(uid: number, input: Buffer): Promise<PendingPicture> {
+    return c.encodes.run(async () => {
+      const { main, thumb } = await c.encode(input);
+      const saved = newNames();
+      return {
+        ...saved,
+        async record(trx) {
+          const created = Date.now();
+          // The thumbnail with the main picture, in one statement: never one without the other.
+          await writePictureFiles(trx, [
+            { owner: uid, name: saved.minPic, bytes: thumb, created },
+            { owner: uid, name: saved.pic, bytes: main, created },
+          ]);
+        },
+        async keep() {},
+        async discard() {},
+      };
+    });
+  }
+
+  return {
+    kind: 'database',
+    ...drawn(c),
+    async saveUpload(uid, data) {
+      return pending(uid, decodeDataAddress(data, limits.maxBytes));
+    },
+    async saveBuffer(uid, image) {
+      const picture = await pending(uid, image);
+      await picture.record(db);
+      return { pic: picture.pic, minPic: picture.minPic };
+    },
+    async removeFiles(uid, names) {
+      await removePictureFiles(db, uid, names.filter((n) => fileShape.test(n)));
+    },
+    async removeUser(uid) {
+      // The rows went with the users row already (ON DELETE CASCADE); this only makes sure.
+      await removeOwnerPictureFiles(db, uid);
+    },
+    async readProfile(uid, file) {
+      if (!uidShape.test(uid) || !fileShape.test(file)) return undefined;
+      const owner = Number(uid);
+      if (!Number.isSafeInteger(owner)) return null;
+      return readPictureFile(db, owner, file);
+    },
+    async sweep(named, olderThanMs = sweepGraceMs) {
+      const before = Date.now() - olderThanMs;
+      let removed = 0;
+      for (let after = 0; ; ) {
+        const owners = await pictureOwners(db, after, sweepBatch);
+        if (owners.length === 0) return removed;
+        after = owners[owners.length - 1]!;
+        // Listed before the rows are read, as in the folder: a file recorded since is in `kept`.
+        const files = await pictureFileNames(db, owners);
+        const kept = await named(owners);
+        const gone = new Map<number, string[]>();
+        for (const f of files) {
+          if (kept.has(`${f.owner}/${f.name}`) || f.created >= before) continue;
+          gone.set(f.owner, [...(gone.get(f.owner) ?? []), f.name]);
+        }
+        for (const [owner, names] of gone) {
+          await removePictureFiles(db, owner, names);
+          removed += names.length;
+        }
+      }
+    },
+  };
+}
+
+/** The picture store of a server: `database` needs the store it keeps its files in. */
+export function createPictures(dataDir: string, limits: PictureLimits, store?: { kind: PictureStoreKind; db: Kysely<Database> }): Pictures {
+  return store?.kind === 'database' ? databasePictures(dataDir, store.db, limits) : folderPictures(dataDir, limits);
+}
+
+/** Every named picture file of a data folder's img/profil/ (a copy into the database store). */
+export async function* folderPictureFiles(dataDir: string): AsyncGenerator<PictureFile> {
+  const profil = join(dataDir, 'img', 'profil');
+  const folders = (await readdir(profil).catch(() => [] as string[])).filter((f) => uidShape.test(f));
+  for (const folder of folders.sort((a, b) => Number(a) - Number(b))) {
+    const owner = Number(folder);
+    if (!Number.isSafeInteger(owner)) continue;
+    for (const name of (await readdir(join(profil, folder)).catch(() => [] as string[])).sort()) {
+      if (!fileShape.test(name)) continue;
+      const path = join(profil, folder, name);
+      const info = await stat(path).catch(() => null);
+      const bytes = info?.isFile() ? await readPicture(path) : null;
+      if (info && bytes) yield { owner, name, bytes, created: Math.floor(info.mtimeMs) };
+    }
+  }
+}
+
+/** Writes a stored picture into a data folder's img/profil/ (a copy out of the database store). */
+export async function writeFolderPictureFile(dataDir: string, file: PictureFile): Promise<void> {
+  if (!fileShape.test(file.name) || !uidShape.test(String(file.owner))) return;
+  const dir = join(dataDir, 'img', 'profil', String(file.owner));
+  await mkdir(dir, { recursive: true });
+  const path = await writeTemporary(dir, file.name, file.bytes);
+  await rename(path, join(dir, file.name));
 }
 
 export async function readPicture(path: string): Promise<Buffer | null> {

@@ -14,6 +14,9 @@ import type { Settings } from '../settings';
 import type { Caller } from '../identity/index';
 import { Codes, ReplyError } from '../core/reply';
 import { uploadGate, type UploadGate } from './uploads';
+import type { Kysely } from 'kysely';
+import type { Database } from '../store/schema';
+import type { Notices } from '../store/notices';
 
 /** Over the rate: the plugin's `isAllowed` only says whether a key is on its allow list. */
 const over = (result: { isAllowed: boolean; isExceeded?: boolean }) => !result.isAllowed && result.isExceeded === true;
@@ -82,7 +85,16 @@ export type RateName = 'write-account' | 'write-address' | 'heavy-read-account' 
 // Most keys live a minute; room for many times the people one process serves at once.
 const cachedKeys = 100_000;
 
-export async function rateLimits(app: FastifyInstance, settings: Settings, store?: RateStore): Promise<RateLimits> {
+/** The channel on which a process tells the others of an address it holds off. */
+const heldOffChannel = 'quovi_held_off';
+
+/** Where the other processes of the store hear of the addresses one holds off. */
+export interface HeldOffNotices {
+  db: Kysely<Database>;
+  notices: Notices;
+}
+
+export async function rateLimits(app: FastifyInstance, settings: Settings, store?: RateStore, shared?: HeldOffNotices): Promise<RateLimits> {
   await app.register(rateLimit, { global: false, cache: cachedKeys, ...(store ? { store } : {}) });
   const keys = new WeakMap<FastifyRequest, string>();
   const keyed = (prefix: string, max: number) =>
@@ -98,6 +110,18 @@ export async function rateLimits(app: FastifyInstance, settings: Settings, store
   const refusedByAddress = keyed('refused-identity', settings.rateRefusedIdentities);
   // Addresses held off, until when: checked before the provider is asked, so without a count.
   const heldOff = new Map<string, number>();
+  const holdOff = (address: string, ms: number) => {
+    if (heldOff.size >= cachedKeys) heldOff.delete(heldOff.keys().next().value as string);
+    heldOff.set(address, Date.now() + ms);
+  };
+  // Every process holds the address off at once, so it cannot take one more round of guesses
+  // (each asking the provider) to every other process. The time left travels, not the moment,
+  // as the processes' clocks may differ.
+  shared?.notices.subscribe(heldOffChannel, (message) => {
+    const m = message as { address?: unknown; ms?: unknown } | null;
+    if (typeof m?.address !== 'string' || m.address.length > 64 || typeof m.ms !== 'number' || !(m.ms > 0)) return;
+    holdOff(m.address, Math.min(m.ms, settings.rateWindowMs));
+  });
   const uploadsByAccount = app.createRateLimit({
     max: settings.rateUploads,
     timeWindow: settings.rateUploadWindowMs,
@@ -146,8 +170,13 @@ export async function rateLimits(app: FastifyInstance, settings: Settings, store
     async refusedIdentity(req) {
       const result = await refusedByAddress(req);
       if (!over(result)) return;
-      if (heldOff.size >= cachedKeys) heldOff.delete(heldOff.keys().next().value as string);
-      heldOff.set(req.ip, Date.now() + ('ttl' in result ? result.ttl : settings.rateWindowMs));
+      const ms = 'ttl' in result ? result.ttl : settings.rateWindowMs;
+      const known = heldOff.get(req.ip);
+      holdOff(req.ip, ms);
+      // Told once per hold, not for every guess that arrives meanwhile.
+      if (shared && (known === undefined || known <= Date.now())) {
+        void shared.notices.publish(shared.db, heldOffChannel, { address: req.ip, ms }).catch(() => undefined);
+      }
     },
     async signIn(req, reply) {
       const result = await signInByAddress(req);

@@ -2,12 +2,14 @@
  * Copies every table of a SQLite store into another store (PostgreSQL, to move a server onto it),
  * in one transaction: the target ends as a copy of the source or unchanged. Both stores are opened
  * (so migrated) by the same server, so their tables and columns are the same. The target must
- * hold nobody yet.
+ * hold nobody yet. The pictures of a folder picture store may come along, into the same
+ * transaction, so that the target serves them from its `picture_files` to every machine.
  */
 import type SQLite from 'better-sqlite3';
 import { sql, type Kysely } from 'kysely';
 import type { Database } from './schema';
 import type { Store } from './db';
+import { writePictureFiles, type PictureFile } from './pictureFiles';
 
 /** Rows that triggers keep from other tables: emptied after the copy and copied as they were. */
 const keptByTriggers = ['black_book_shares', 'profile_counts'];
@@ -35,15 +37,26 @@ function tablesInOrder(sqlite: SQLite.Database): string[] {
 export interface CopyReport {
   /** Rows copied, by table. */
   rows: Record<string, number>;
+  /** Picture files carried from the folder into `picture_files`. */
+  pictures: number;
 }
 
-export async function copyStore(from: Store, to: Store): Promise<CopyReport> {
+export interface CopyOptions {
+  /** The files of a folder picture store; those of people the source does not hold are left. */
+  pictures?: AsyncIterable<PictureFile>;
+}
+
+/** Rows of bytes go a few at a time: a statement of thousands of pictures would be hundreds of megabytes. */
+const bulkyTables: Record<string, number> = { picture_files: 50 };
+const picturesPerInsert = 50;
+
+export async function copyStore(from: Store, to: Store, options: CopyOptions = {}): Promise<CopyReport> {
   const sqlite = from.sqlite;
   if (!sqlite) throw new Error('the store to copy from must be a SQLite store');
   const people = await to.db.selectFrom('users').select('uid').limit(1).execute();
   if (people.length > 0) throw new Error('the store to copy into already has people; copy into an empty database');
   const tables = tablesInOrder(sqlite);
-  const report: CopyReport = { rows: {} };
+  const report: CopyReport = { rows: {}, pictures: 0 };
   await to.db.transaction().execute(async (trx) => {
     // Rows the migrations wrote (the statuses) are the source's to give.
     for (const table of [...tables].reverse()) await trx.deleteFrom(table as keyof Database).execute();
@@ -53,14 +66,33 @@ export async function copyStore(from: Store, to: Store): Promise<CopyReport> {
       report.rows[table] = rows.length;
       if (rows.length === 0) continue;
       // PostgreSQL takes at most 65,535 values in one statement.
-      const perInsert = Math.max(1, Math.floor(30_000 / Object.keys(rows[0]!).length));
+      const perInsert = bulkyTables[table] ?? Math.max(1, Math.floor(30_000 / Object.keys(rows[0]!).length));
       for (let start = 0; start < rows.length; start += perInsert) {
         await trx.insertInto(table as keyof Database).values(rows.slice(start, start + perInsert) as never).execute();
       }
     }
+    if (options.pictures) report.pictures = await copyPictures(trx, sqlite, options.pictures);
     if (to.engine === 'postgres') await followSequences(trx);
   });
   return report;
+}
+
+async function copyPictures(trx: Kysely<Database>, sqlite: SQLite.Database, files: AsyncIterable<PictureFile>): Promise<number> {
+  // A file of nobody (an upload cut short, a deleted account's leftover) has no row to belong to.
+  const people = new Set((sqlite.prepare('select uid from users').all() as { uid: number }[]).map((r) => r.uid));
+  let batch: PictureFile[] = [];
+  let copied = 0;
+  for await (const file of files) {
+    if (!people.has(file.owner)) continue;
+    batch.push(file);
+    if (batch.length >= picturesPerInsert) {
+      await writePictureFiles(trx, batch);
+      copied += batch.length;
+      batch = [];
+    }
+  }
+  await writePictureFiles(trx, batch);
+  return copied + batch.length;
 }
 
 /** Copied ids came with their values: each id sequence carries on after the largest one. */

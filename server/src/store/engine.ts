@@ -62,7 +62,7 @@ export function numberedPlaceholders(text: string): string {
 /**
  * The migrations are written once with SQLite's types; on PostgreSQL an `integer` column becomes
  * `bigint` (times are milliseconds since 1970, past 32 bits), a `real` one `double precision`
- * (positions need more than 7 digits) and an auto-incremented key `bigserial`.
+ * (positions need more than 7 digits), a `blob` one `bytea` and an auto-incremented key `bigserial`.
  */
 class PostgresColumns extends OperationNodeTransformer {
   protected override transformColumnDefinition(node: ColumnDefinitionNode): ColumnDefinitionNode {
@@ -73,6 +73,7 @@ class PostgresColumns extends OperationNodeTransformer {
       return { ...ColumnDefinitionNode.cloneWith(done, { autoIncrement: false }), dataType };
     }
     if (type === 'real') return { ...done, dataType: DataTypeNode.create('double precision') };
+    if (type === 'blob') return { ...done, dataType: DataTypeNode.create('bytea') };
     return done;
   }
 }

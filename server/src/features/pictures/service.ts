@@ -1,9 +1,10 @@
 /**
- * The own pictures: replacing the main one and adding one. A picture is encoded and written under
- * temporary names before the one short transaction that records it, and takes its names only once
- * that transaction has committed: a failure anywhere (a full disk, a refused row) leaves neither
- * a file nor a row, and a row never names a file that is not there. And the drawn picture of a
- * status, loaded as an image.
+ * The own pictures: replacing the main one and adding one. A picture is encoded before the one
+ * short transaction that records it; in the folder it is written under temporary names first and
+ * takes its names only once that transaction has committed, in the store its bytes are written by
+ * that transaction: a failure anywhere (a full disk, a refused row) leaves neither a file nor a
+ * row, and a row never names a file that is not there. And the drawn picture of a status, loaded
+ * as an image.
  */
 import type { Transaction } from 'kysely';
 import { Codes, RawReply, ReplyError, ok } from '../../core/reply';
@@ -17,7 +18,10 @@ import { addPicture, maxPhotos, replaceMainPicture } from '../../store/users';
 async function recorded<T>(ctx: ActionContext, picture: PendingPicture, record: (trx: Transaction<Database>) => Promise<T>): Promise<T> {
   let done: T;
   try {
-    done = await inTransaction(ctx.db, record);
+    done = await inTransaction(ctx.db, async (trx) => {
+      await picture.record(trx);
+      return record(trx);
+    });
   } catch (err) {
     await picture.discard();
     throw err;
