@@ -5,5 +5,6 @@
 import type { CoreTables } from './core.table';
 import type { SocialTables } from './social.table';
 import type { SharedTables } from './shared.table';
+import type { ModerationTables } from './moderation.table';
 
-export interface Database extends CoreTables, SocialTables, SharedTables {}
+export interface Database extends CoreTables, SocialTables, SharedTables, ModerationTables {}
