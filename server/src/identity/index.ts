@@ -12,6 +12,7 @@ import { Codes, ReplyError } from '../core/reply';
 import type { Provider } from './provider';
 import { userIdFor } from '../store/users';
 import { hasEnded, isSignedOut, recordEnded, signInOf } from '../store/signOuts';
+import { isSuspendedAccount } from '../store/moderation';
 import type { Notices } from '../store/notices';
 
 /** The channel on which a server tells the others' caches to forget a pair or an account, and of ended sign-ins. */
@@ -144,6 +145,10 @@ export function createIdentity(db: Kysely<Database>, provider: Provider, cacheMs
     const key = cacheKey(fbUid, token);
     accepted.delete(key);
     if (await isSignedOut(db, token)) throw new ReplyError(Codes.identity, 'signed out');
+    // A suspended member's sign-in is over, as after a sign-out: the app goes back to its connection
+    // page. Asked before the provider, whose answer would change nothing, and never remembered, so
+    // lifting the suspension lets the next request in. Any id answers 10 alike, so it tells nothing.
+    if (await isSuspendedAccount(db, fbUid)) throw new ReplyError(Codes.identity, 'suspended');
     const account = await provider.me(token);
     if (!account || account.id !== fbUid) throw new ReplyError(Codes.identity, 'identity refused');
     const uid = await userIdFor(db, fbUid, firstName(account.name));
