@@ -145,6 +145,13 @@ export interface Settings {
    */
   pictureEncodes: number;
   /**
+   * QUOVI_REPORT_HOLD_COUNT, 3: a member reported by this many distinct members within
+   * QUOVI_REPORT_HOLD_WINDOW_MS is out of everyone's lists until an operator decides.
+   */
+  reportHoldCount: number;
+  /** QUOVI_REPORT_HOLD_WINDOW_MS, 604800000 (7 days): the window of the reports that put a member on hold. */
+  reportHoldWindowMs: number;
+  /**
    * QUOVI_SQLITE_SYNCHRONOUS, "full": "full" makes every acknowledged write survive a power cut;
    * "normal" may lose the last commits on a crash of the machine (never on a crash of the process).
    */
@@ -335,6 +342,8 @@ export function loadSettings(env: Env = process.env, overrides: Partial<Settings
     rateUploadWindowMs: num(env, 'QUOVI_RATE_UPLOAD_WINDOW_MS', 600_000),
     uploadsAtOnce: num(env, 'QUOVI_UPLOADS_AT_ONCE', 2),
     pictureEncodes: num(env, 'QUOVI_PICTURE_ENCODES', 2),
+    reportHoldCount: num(env, 'QUOVI_REPORT_HOLD_COUNT', 3),
+    reportHoldWindowMs: num(env, 'QUOVI_REPORT_HOLD_WINDOW_MS', 7 * 24 * 3600 * 1000),
     sqliteSynchronous: synchronous(text(env, 'QUOVI_SQLITE_SYNCHRONOUS', 'full')),
     pushStaleDays: num(env, 'QUOVI_PUSH_STALE_DAYS', 270),
     fcmServiceAccount: text(env, 'QUOVI_FCM_SERVICE_ACCOUNT', ''),
@@ -372,6 +381,10 @@ export function loadSettings(env: Env = process.env, overrides: Partial<Settings
   if (merged.metricsPort !== null && !(Number.isInteger(merged.metricsPort) && merged.metricsPort >= 0 && merged.metricsPort < 65536)) {
     throw new Error('QUOVI_METRICS_PORT must be a port number (0 for any free port), or empty to keep metrics off');
   }
+  if (!Number.isInteger(merged.reportHoldCount) || merged.reportHoldCount < 1) {
+    throw new Error('QUOVI_REPORT_HOLD_COUNT must be a whole number of reporters, at least 1');
+  }
+  if (!(merged.reportHoldWindowMs > 0)) throw new Error('QUOVI_REPORT_HOLD_WINDOW_MS must be a number of milliseconds above 0');
   if (merged.provider === 'facebook' && !merged.facebookAppToken) {
     throw new Error(
       'QUOVI_PROVIDER=facebook needs QUOVI_FACEBOOK_APP_TOKEN, the access token of the application ' +

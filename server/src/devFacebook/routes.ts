@@ -26,6 +26,7 @@ import {
   tokenOwner,
   type DevAccount,
 } from '../store/devFacebook';
+import { isSuspendedAccount } from '../store/moderation';
 import { giveFriends } from './friends';
 import type { RateLimits } from '../rateLimit/index';
 import { formToken, formTokenField, postedForm, refuseForgeries } from './antiForgery';
@@ -155,6 +156,10 @@ export async function devFacebookRoutes(fb: FastifyInstance, deps: DevFacebookDe
     const offer = await offerFor(db, req.cookies);
     const chosen = await chosenAccount(db, f, offer);
     if (typeof chosen === 'string') return dialogPage(reply, redirect, offer, formToken(reply), chosen);
+    // A token would only be refused by every request: the person learns why here instead.
+    if (await isSuspendedAccount(db, chosen.fb_id)) {
+      return dialogPage(reply, redirect, offer, formToken(reply), 'This account is suspended.');
+    }
     const fromOwn = [offer.current, ...offer.own].some((a) => a?.fb_id === chosen.fb_id);
     if (!fromOwn && offer.demo.some((a) => a.fb_id === chosen.fb_id)) await claimDemo(db, chosen.fb_id);
     await rememberOnDevice(db, device, chosen.fb_id);

@@ -14,6 +14,7 @@ import { userIdFor } from '../store/users';
 import { endedKeptPast, hasEnded, isSignedOut, recordEnded, signInOf } from '../store/signOuts';
 import { dropRegistrationsOf } from '../store/pushRegistrations';
 import { inTransaction } from '../store/db';
+import { isSuspendedAccount } from '../store/moderation';
 import type { Notices } from '../store/notices';
 
 /** The channel on which a server tells the others' caches to forget a pair or an account, and of ended sign-ins. */
@@ -191,6 +192,10 @@ export function createIdentity(db: Kysely<Database>, provider: Provider, cacheMs
     accepted.delete(key);
     const gapsBefore = gaps;
     if (await isSignedOut(db, token)) throw new ReplyError(Codes.identity, 'signed out');
+    // A suspended member's sign-in is over, as after a sign-out: the app goes back to its connection
+    // page. Asked before the provider, whose answer would change nothing, and never remembered, so
+    // lifting the suspension lets the next request in. Any id answers 10 alike, so it tells nothing.
+    if (await isSuspendedAccount(db, fbUid)) throw new ReplyError(Codes.identity, 'suspended');
     const account = await provider.me(token);
     if (!account || account.id !== fbUid) throw new ReplyError(Codes.identity, 'identity refused');
     const uid = await userIdFor(db, fbUid, firstName(account.name));

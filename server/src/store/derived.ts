@@ -6,6 +6,7 @@ import { sql, type Kysely } from 'kysely';
 import type { Database } from './schema';
 import { preparedQuery } from './db';
 import type { Person } from './members';
+import { visibleTo } from './visibility';
 
 interface Row {
   uid: number;
@@ -20,8 +21,8 @@ export interface EBroRow extends Row {
 }
 
 /**
- * E-Bros (E-Sis): members of the user's own gender whose Black books link some of the members the
- * user's Black book links; `nb` is how many such people they share. Likes never come into it: they
+ * E-Bros (E-Sis): members of the user's own gender, whom the user may see, whose Black books link
+ * some of the members the user's Black book links; `nb` is how many such people they share. Likes never come into it: they
  * are private, and sharing them would show who else likes a person. Null while the user's Black
  * book links nobody.
  */
@@ -33,7 +34,7 @@ export async function eBros(db: Kysely<Database>, me: Person, limit = 60): Promi
     select u.uid, u.firstname, u.picture, u.birthdate, count(distinct o.member_uid) as nb
     from black_book m cross join black_book o cross join users u
     where o.member_uid = m.member_uid and u.uid = o.owner_uid and m.owner_uid = ${me.uid} and m.member_uid is not null and o.owner_uid <> ${me.uid}
-      and u.has_profile = 1 and u.gender = ${me.gender}
+      and u.has_profile = 1 and u.gender = ${me.gender} and ${visibleTo(me.uid, 'u.uid')}
     group by u.uid, u.firstname, u.picture, u.birthdate
     order by nb desc, u.firstname, u.uid
     limit ${limit}`.execute(db);
@@ -41,8 +42,8 @@ export async function eBros(db: Kysely<Database>, me: Person, limit = 60): Promi
 }
 
 // The home page's two numbers count the same people as the lists above; a user without a profile
-// yet has nobody in either list. Triggers keep both per person as the Black books, likes, passes
-// and profiles change (migration 009), so reading them is a lookup of one row.
+// yet has nobody in either list. Triggers keep both per person as the Black books, likes, passes,
+// profiles, reports and moderation change (migrations 009 and 011), so reading them is a lookup of one row.
 const countsQuery = preparedQuery<{ bro: number; hot: number }>(`
   select c.bro, c.hot from users me cross join profile_counts c where c.uid = me.uid and me.uid = ? and me.has_profile = 1`);
 
@@ -75,8 +76,8 @@ export interface HotRow extends Row {
 }
 
 /**
- * "Thinks you're hot": members who like the user and on whom the user has not passed, the most
- * recent first. A member is shown by name (`know` 1) only when the user knows them already: they
+ * "Thinks you're hot": members who like the user, whom the user may see and on whom the user has
+ * not passed, the most recent first. A member is shown by name (`know` 1) only when the user knows them already: they
  * like each other, the member has written to the user, or the member is in the user's Black book.
  * Everyone else stays anonymous, reduced to their gender: writing to someone must not tell the user
  * whether that person likes them.
@@ -90,7 +91,7 @@ export async function hots(db: Kysely<Database>, me: Person, limit = 100): Promi
         or exists (select 1 from black_book bb where bb.owner_uid = ${me.uid} and bb.member_uid = l.liker_uid)
       then 1 else 0 end as know
     from likes l join users u on u.uid = l.liker_uid
-    where l.liked_uid = ${me.uid} and u.has_profile = 1
+    where l.liked_uid = ${me.uid} and u.has_profile = 1 and ${visibleTo(me.uid, 'u.uid')}
       and not exists (select 1 from passes p where p.passer_uid = ${me.uid} and p.passed_uid = l.liker_uid)
     order by l.created_at desc, l.liker_uid
     limit ${limit}`.execute(db);

@@ -1,6 +1,7 @@
 /** Likes and passes: what each person decided about the people of their Meet up deck. */
 import type { Kysely } from 'kysely';
 import type { Database } from './schema';
+import { visibleTo } from './visibility';
 
 /** Whether `liker` likes `liked`. */
 export async function likes(db: Kysely<Database>, liker: number, liked: number): Promise<boolean> {
@@ -45,7 +46,7 @@ export async function removePass(db: Kysely<Database>, passer: number, passed: n
   await db.deleteFrom('passes').where('passer_uid', '=', passer).where('passed_uid', '=', passed).execute();
 }
 
-/** The members `liker` likes who have a profile, the latest like first. */
+/** The members `liker` likes who have a profile and whom `liker` may see, the latest like first. */
 export async function likedMembers(db: Kysely<Database>, liker: number): Promise<{ uid: number; firstname: string; picture: string }[]> {
   return db
     .selectFrom('likes as l')
@@ -53,6 +54,7 @@ export async function likedMembers(db: Kysely<Database>, liker: number): Promise
     .select(['u.uid', 'u.firstname', 'u.picture'])
     .where('l.liker_uid', '=', liker)
     .where('u.has_profile', '=', 1)
+    .where(visibleTo(liker, 'u.uid'))
     .orderBy('l.created_at', 'desc')
     .orderBy('u.uid')
     .execute();

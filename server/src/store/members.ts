@@ -4,6 +4,7 @@
  */
 import type { Kysely } from 'kysely';
 import type { Database } from './schema';
+import { visibleTo } from './visibility';
 
 /** What matching two people needs: who they are, their sex and whom they look for. */
 export interface Person {
@@ -27,6 +28,38 @@ const columns = ['uid', 'firstname', 'gender', 'look_for', 'birthdate', 'job', '
 export async function findMember(db: Kysely<Database>, uid: number): Promise<Member | null> {
   const row = await db.selectFrom('users').select(columns).where('uid', '=', uid).where('has_profile', '=', 1).executeTakeFirst();
   return row ?? null;
+}
+
+/** A member with a profile whom `viewer` may see (visibility.ts), or null; oneself always. */
+export async function findMemberSeenBy(db: Kysely<Database>, viewer: number, uid: number): Promise<Member | null> {
+  if (viewer === uid) return findMember(db, uid);
+  const row = await db
+    .selectFrom('users as u')
+    .select(columns.map((c) => `u.${c}` as const))
+    .where('u.uid', '=', uid)
+    .where('u.has_profile', '=', 1)
+    .where(visibleTo(viewer, 'u.uid'))
+    .executeTakeFirst();
+  return row ?? null;
+}
+
+/**
+ * Whether each of two people may see the other: only then may they write to each other or make a
+ * match. A report either way, or a member hidden, held or suspended, closes it.
+ */
+export async function seeEachOther(db: Kysely<Database>, a: number, b: number): Promise<boolean> {
+  if (a === b) return true;
+  const rows = await db
+    .selectFrom('users as u')
+    .select('u.uid')
+    .where((eb) =>
+      eb.or([
+        eb.and([eb('u.uid', '=', b), visibleTo(a, 'u.uid')]),
+        eb.and([eb('u.uid', '=', a), visibleTo(b, 'u.uid')]),
+      ]),
+    )
+    .execute();
+  return rows.length === 2;
 }
 
 /** These members (those with a profile), by uid. */

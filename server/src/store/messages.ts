@@ -6,6 +6,7 @@
 import type { Kysely } from 'kysely';
 import type { Database } from './schema';
 import { preparedQuery } from './db';
+import { viewerParams, visibleSql } from './visibility';
 
 export function pair(a: number, b: number): { uid_low: number; uid_high: number } {
   return a < b ? { uid_low: a, uid_high: b } : { uid_low: b, uid_high: a };
@@ -93,7 +94,7 @@ export interface InboxEntry {
 // pair key, with the other member's profile, the time of the newest message and the read mark.
 const inboxQuery = preparedQuery<
   { uid: number; firstname: string; picture: string; birthdate: string; last_at: number; is_new: number },
-  [number, number, number, number, number]
+  number[]
 >(`
   select u.uid, u.firstname, u.picture, u.birthdate, m.sent_at as last_at,
     case when c.last_in_id > coalesce(s.read_id, 0) then 1 else 0 end as is_new
@@ -106,14 +107,14 @@ const inboxQuery = preparedQuery<
     ) as mine
     group by peer
   ) as c
-  join users u on u.uid = c.peer and u.has_profile = 1
+  join users u on u.uid = c.peer and u.has_profile = 1 and ${visibleSql('?', 'u.uid')}
   join messages m on m.id = c.last_id
   left join conversation_states s on s.reader_uid = ? and s.peer_uid = c.peer
   order by c.last_id desc
   limit ?`);
 
-/** The reader's conversations with members, the latest first. */
+/** The reader's conversations with members whom the reader may see, the latest first. */
 export async function inboxOf(db: Kysely<Database>, reader: number, limit: number): Promise<InboxEntry[]> {
-  const rows = await inboxQuery(db, reader, reader, reader, reader, limit);
+  const rows = await inboxQuery(db, reader, reader, reader, ...viewerParams(reader), reader, limit);
   return rows.map((r) => ({ uid: r.uid, firstname: r.firstname, picture: r.picture, birthdate: r.birthdate, lastAt: r.last_at, isNew: r.is_new === 1 }));
 }

@@ -2,6 +2,7 @@
 import type { Kysely } from 'kysely';
 import type { Database } from './schema';
 import type { NotificationKind } from './meet.table';
+import { visibleTo } from './visibility';
 
 /**
  * Adds a notification. Messages from one person that are not seen yet count once: a newer one
@@ -34,13 +35,17 @@ export async function seeMessagesFrom(db: Kysely<Database>, uid: number, otherUi
     .execute();
 }
 
-/** The newest notifications of a person, each with the first name of whom it is about ("" for nobody). */
+/**
+ * The newest notifications of a person, each with the first name of whom it is about ("" for
+ * nobody); those about someone the person may not see are left out, here and in the count.
+ */
 export async function latestNotifications(db: Kysely<Database>, uid: number, limit: number): Promise<{ kind: NotificationKind; name: string }[]> {
   const rows = await db
     .selectFrom('notifications as n')
     .leftJoin('users as u', 'u.uid', 'n.other_uid')
     .select(['n.kind', 'u.firstname'])
     .where('n.uid', '=', uid)
+    .where(visibleTo(uid, 'n.other_uid'))
     .orderBy('n.created_at', 'desc')
     .orderBy('n.id', 'desc')
     .limit(limit)
@@ -55,10 +60,11 @@ export async function seeAll(db: Kysely<Database>, uid: number): Promise<void> {
 
 export async function unseenCount(db: Kysely<Database>, uid: number): Promise<number> {
   const row = await db
-    .selectFrom('notifications')
+    .selectFrom('notifications as n')
     .select((eb) => eb.fn.countAll<number>().as('n'))
-    .where('uid', '=', uid)
-    .where('seen', '=', 0)
+    .where('n.uid', '=', uid)
+    .where('n.seen', '=', 0)
+    .where(visibleTo(uid, 'n.other_uid'))
     .executeTakeFirst();
   return Number(row?.n ?? 0);
 }

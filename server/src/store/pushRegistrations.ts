@@ -1,6 +1,7 @@
 /** Push registration ids: which account each device's id delivers to. */
 import type { Kysely } from 'kysely';
 import type { Database } from './schema';
+import { visibleBetween } from './visibility';
 
 /** Most push registrations one account keeps (its devices); the oldest is dropped beyond. */
 export const MAX_REGISTRATIONS = 10;
@@ -68,6 +69,7 @@ export async function unseenCountOf(db: Kysely<Database>, regid: string): Promis
     .select((eb) => eb.fn.countAll<number>().as('count'))
     .where('r.regid', '=', regid)
     .where('n.seen', '=', 0)
+    .where(visibleBetween('r.uid', 'n.other_uid'))
     .executeTakeFirst();
   return Number(row?.count ?? 0);
 }

@@ -6,5 +6,6 @@ import type { CoreTables } from './core.table';
 import type { SocialTables } from './social.table';
 import type { SharedTables } from './shared.table';
 import type { PictureTables } from './pictures.table';
+import type { ModerationTables } from './moderation.table';
 
-export interface Database extends CoreTables, SocialTables, SharedTables, PictureTables {}
+export interface Database extends CoreTables, SocialTables, SharedTables, PictureTables, ModerationTables {}

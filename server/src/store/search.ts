@@ -9,6 +9,7 @@ import type { Database } from './schema';
 import type { Box } from '../core/distance';
 import { preparedQuery } from './db';
 import { birthdateForAge, genderBit, gendersSought, type Person } from './members';
+import { viewerParams, visibleSql, visibleTo } from './visibility';
 
 type Nearby = { p: Database['positions']; u: Database['users'] };
 
@@ -40,8 +41,8 @@ function suitsWhere(eb: ExpressionBuilder<Nearby, 'u'>, me: Person, young: numbe
 }
 
 /**
- * The people "I'm down" at `now` inside the box who suit `me` both ways and are aged `young` to
- * `old`, except anyone `me` reported or who reported `me`.
+ * The people "I'm down" at `now` inside the box who suit `me` both ways, are aged `young` to
+ * `old` and whom `me` may see.
  */
 export function downInBox(db: Kysely<Database>, me: Person, box: Box, young: number, old: number, now: number) {
   return db
@@ -56,22 +57,7 @@ export function downInBox(db: Kysely<Database>, me: Person, box: Box, young: num
     .where((eb) => inBoxWhere(eb, box))
     .where('d.ends_at', '>', now)
     .where((eb) => suitsWhere(eb, me, young, old))
-    // Someone reported, or who reported the caller, is never offered either way.
-    .where((eb) =>
-      eb.not(
-        eb.exists(
-          eb
-            .selectFrom('reports as r')
-            .select('r.reporter_uid')
-            .where((w) =>
-              w.or([
-                w.and([w('r.reporter_uid', '=', me.uid), w('r.reported_uid', '=', w.ref('u.uid'))]),
-                w.and([w('r.reported_uid', '=', me.uid), w('r.reporter_uid', '=', w.ref('u.uid'))]),
-              ]),
-            ),
-        ),
-      ),
-    )
+    .where(visibleTo(me.uid, 'u.uid'))
     .execute();
 }
 
@@ -96,19 +82,19 @@ const candidateSql = (lonTest: string, limit: string) => `
     and u.birthdate > ? and u.birthdate <= ?
     and not exists (select 1 from likes l where l.liker_uid = ? and l.liked_uid = u.uid)
     and not exists (select 1 from passes s where s.passer_uid = ? and s.passed_uid = u.uid)
-    and not exists (select 1 from reports r where r.reporter_uid = ? and r.reported_uid = u.uid)
+    and ${visibleSql('?', 'u.uid')}
   order by p.lat, p.lon, p.uid
   limit ${limit}`;
 const bothEngines = (lonTest: string) => ({ sqlite: candidateSql(lonTest, 'coalesce(?, -1)'), postgres: candidateSql(lonTest, '?') });
-type CandidateParams = [number, number, number, number, number, string, string, number, string, string, number, number, number, number | null];
+type CandidateParams = (number | string | null)[];
 const inBox = preparedQuery<CandidateRow, CandidateParams>(bothEngines('p.lon >= ? and p.lon <= ?'));
 // A box across the antimeridian: its longitudes wrap.
 const inWrappedBox = preparedQuery<CandidateRow, CandidateParams>(bothEngines('(p.lon >= ? or p.lon <= ?)'));
 
 /**
  * Meet up candidates for `me` inside a box in the index's order (latitude, longitude, uid), at
- * most `limit` (all when none): of the `sought` genders, looking for `me`'s, within the ages, and
- * not yet liked, passed on or reported by `me`.
+ * most `limit` (all when none): of the `sought` genders, looking for `me`'s, within the ages, not
+ * yet liked or passed on by `me`, and whom `me` may see.
  */
 export function candidatesInBox(db: Kysely<Database>, me: Person, sought: string[], box: Box, query: { minAge: number; maxAge: number }, limit?: number) {
   // People aged a to b were born after the day one turned b + 1 and on or before the day one turned a.
@@ -116,5 +102,6 @@ export function candidatesInBox(db: Kysely<Database>, me: Person, sought: string
   const bornBy = birthdateForAge(query.minAge);
   const run = box.minLon <= box.maxLon ? inBox : inWrappedBox;
   const [first, second] = [sought[0] as string, sought[1] ?? (sought[0] as string)];
-  return run(db, box.minLat, box.maxLat, box.minLon, box.maxLon, me.uid, first, second, genderBit(me.gender), bornAfter, bornBy, me.uid, me.uid, me.uid, limit ?? null);
+  const params = [box.minLat, box.maxLat, box.minLon, box.maxLon, me.uid, first, second, genderBit(me.gender), bornAfter, bornBy, me.uid, me.uid];
+  return run(db, ...params, ...viewerParams(me.uid), limit ?? null);
 }

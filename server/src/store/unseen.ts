@@ -1,6 +1,7 @@
 import type { Kysely } from 'kysely';
 import type { Database } from './schema';
 import type { NotificationKind } from './meet.table';
+import { visibleTo } from './visibility';
 
 export interface UnseenSummary {
   /** The newest notification not seen yet, and the first name of the person it is about. */
@@ -9,7 +10,7 @@ export interface UnseenSummary {
   messageFrom: number | null;
 }
 
-/** What waits for a user in their notifications; null when everything has been seen. */
+/** What waits for a user in their notifications (about people they may see); null when everything has been seen. */
 export async function unseenSummary(db: Kysely<Database>, uid: number): Promise<UnseenSummary | null> {
   const newest = await db
     .selectFrom('notifications as n')
@@ -17,18 +18,20 @@ export async function unseenSummary(db: Kysely<Database>, uid: number): Promise<
     .select(['n.kind', 'u.firstname'])
     .where('n.uid', '=', uid)
     .where('n.seen', '=', 0)
+    .where(visibleTo(uid, 'n.other_uid'))
     .orderBy('n.created_at', 'desc')
     .orderBy('n.id', 'desc')
     .executeTakeFirst();
   if (!newest) return null;
   const writer = await db
-    .selectFrom('notifications')
-    .select('other_uid')
-    .where('uid', '=', uid)
-    .where('seen', '=', 0)
-    .where('kind', '=', 'message')
-    .orderBy('created_at', 'desc')
-    .orderBy('id', 'desc')
+    .selectFrom('notifications as n')
+    .select('n.other_uid')
+    .where('n.uid', '=', uid)
+    .where('n.seen', '=', 0)
+    .where('n.kind', '=', 'message')
+    .where(visibleTo(uid, 'n.other_uid'))
+    .orderBy('n.created_at', 'desc')
+    .orderBy('n.id', 'desc')
     .executeTakeFirst();
   return { newest: { kind: newest.kind as NotificationKind, name: newest.firstname ?? '' }, messageFrom: writer?.other_uid ?? null };
 }

@@ -1,16 +1,28 @@
 /** The conversation list, one conversation, and sending a message. */
 import type { InboxRow } from '../../../../contract/inbox';
-import { ok } from '../../core/reply';
+import { Codes, ReplyError, ok } from '../../core/reply';
+import { seeEachOther } from '../../store/members';
 import type { ActionContext } from '../../pipeline/endpoint';
 import { inboxOf } from '../../store/messages';
 import { seeMessagesFrom } from '../../store/notifications';
 import { chatPeers, deliver, markRead as markReadUpTo, postMessage } from '../shared/conversation';
 import { ageOn, callerMember, localDateTime, requireMember } from '../shared/members';
 
-/** The caller and the member named by `uidTo`, who must both have a profile. */
+/**
+ * The caller and the member named by `uidTo`, who must both have a profile, and whether the
+ * conversation is open: closed once either reported the other, or while either is hidden, held or
+ * suspended. Nothing of it is deleted; it is only no longer given to either of them.
+ */
 async function parties(ctx: ActionContext, uidTo: number) {
   const me = await callerMember(ctx);
   const peer = await requireMember(ctx.db, uidTo);
+  return { me, peer, open: await seeEachOther(ctx.db, me.uid, peer.uid) };
+}
+
+/** The two parties of a conversation that must be open for what is asked. */
+async function openParties(ctx: ActionContext, uidTo: number) {
+  const { me, peer, open } = await parties(ctx, uidTo);
+  if (!open) throw new ReplyError(Codes.forbidden, 'conversation closed');
   return { me, peer };
 }
 
@@ -32,14 +44,19 @@ export async function list(ctx: ActionContext) {
   return ok({ data });
 }
 
-/** The whole conversation: loading the page shows all of it, so everything so far counts as given. */
+/**
+ * The whole conversation: loading the page shows all of it, so everything so far counts as given.
+ * A closed one opens empty, as a conversation that never began: its page still stands, and a
+ * message typed there is refused like any other send to that member.
+ */
 export async function open(ctx: ActionContext, { uidTo }: { uidTo: number }) {
-  const { me, peer } = await parties(ctx, uidTo);
+  const { me, peer, open } = await parties(ctx, uidTo);
+  if (!open) return ok({ globData: chatPeers(me, peer), data: [] });
   return ok({ globData: chatPeers(me, peer), data: await deliver(ctx.db, me.uid, peer.uid, true) });
 }
 
 export async function markRead(ctx: ActionContext, { uidTo }: { uidTo: number }) {
-  const { me, peer } = await parties(ctx, uidTo);
+  const { me, peer } = await openParties(ctx, uidTo);
   await markReadUpTo(ctx.db, me.uid, peer.uid);
   await seeMessagesFrom(ctx.db, me.uid, peer.uid);
   return ok({ data: 'ok' as const });
@@ -47,14 +64,14 @@ export async function markRead(ctx: ActionContext, { uidTo }: { uidTo: number })
 
 /** What arrived since the page was last given messages. */
 export async function refresh(ctx: ActionContext, { uidTo }: { uidTo: number }) {
-  const { me, peer } = await parties(ctx, uidTo);
+  const { me, peer } = await openParties(ctx, uidTo);
   return ok({ globData: chatPeers(me, peer), data: await deliver(ctx.db, me.uid, peer.uid) });
 }
 
 // The reply holds every message of the conversation that this sender has not been given yet:
 // the one just sent, and any that arrived since the page was last refreshed.
 export async function send(ctx: ActionContext, { uidTo, msg }: { uidTo: number; msg: string }) {
-  const { me, peer } = await parties(ctx, uidTo);
+  const { me, peer } = await openParties(ctx, uidTo);
   await postMessage(ctx.db, ctx.services, me, peer, msg);
   return ok({ globData: chatPeers(me, peer), data: await deliver(ctx.db, me.uid, peer.uid) });
 }

@@ -13,7 +13,8 @@ import { addLike, addPass, likeEachOther, likes, removeLike, removePass } from '
 import { notify } from '../../store/notifications';
 import { positionOf } from '../../store/presence';
 import type { Database } from '../../store/schema';
-import { callerAndOther, callerMember, requireMember, type Person } from '../shared/members';
+import { seeEachOther } from '../../store/members';
+import { callerAndOther, callerMember, requireMember, requireMemberSeenBy, type Person } from '../shared/members';
 import { searchPeople } from './search';
 
 export async function search(ctx: ActionContext, { dist, age1, age2 }: InputOf<(typeof meetUp)['search']['fields']>) {
@@ -25,9 +26,13 @@ export async function search(ctx: ActionContext, { dist, age1, age2 }: InputOf<(
   return ok({ data });
 }
 
-/** Like a person from the deck. */
+/**
+ * Like a person from the deck. Between two people who may not see each other (a report either
+ * way, a member hidden or suspended) a like is no match and tells nobody, so it is not kept.
+ */
 export async function like(ctx: ActionContext, { uidPerson }: { uidPerson: number }) {
   const { me, other } = await callerAndOther(ctx, uidPerson);
+  if (!(await seeEachOther(ctx.db, me.uid, other.uid))) return ok({ data: 'non' });
   return ok({ data: (await likeOf(ctx.db, ctx.services, me, other)) ? 'oui' : 'non' });
 }
 
@@ -70,7 +75,7 @@ type MatchReply = ReplyOf<typeof meetUp.match>;
 /** Both pictures of a match; only between two people who like each other. */
 export async function match(ctx: ActionContext, { contactUid: other }: { contactUid: number }) {
   const me = caller(ctx).uid;
-  const you = await requireMember(ctx.db, other);
+  const you = await requireMemberSeenBy(ctx.db, me, other);
   const mine = await requireMember(ctx.db, me);
   if (!(await likeEachOther(ctx.db, me, other))) throw new ReplyError(Codes.forbidden, 'not a match');
   const data: MatchReply['data'] = { youUid: you.uid, youPic: you.picture, youName: you.firstname, meUid: mine.uid, mePic: mine.picture };

@@ -11,7 +11,7 @@ import { written, type Written } from '../../pipeline/implement';
 import { json } from '../../pipeline/json';
 import { memberPictures } from '../../store/members';
 import { ageOn, ownProfile, type OwnProfile } from '../../store/users';
-import { requireMember } from '../shared/members';
+import { requireMemberSeenBy } from '../shared/members';
 
 type OwnReply = ReplyOf<typeof profile.own>;
 type Counts = OwnReply['global'];
@@ -66,8 +66,7 @@ function ownProfileJson({ data, photos, global }: OwnReply): string {
 
 /** Another member's public profile with their further pictures. */
 export async function member(ctx: ActionContext, { contactUid }: { contactUid: number }) {
-  caller(ctx);
-  const found = await requireMember(ctx.db, contactUid);
+  const found = await requireMemberSeenBy(ctx.db, caller(ctx).uid, contactUid);
   const photos = await memberPictures(ctx.db, found.uid);
   return ok({
     data: {

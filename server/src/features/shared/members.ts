@@ -6,7 +6,7 @@ import type { Kysely } from 'kysely';
 import type { Database } from '../../store/schema';
 import { caller, type ActionContext } from '../../pipeline/endpoint';
 import { Codes, ReplyError } from '../../core/reply';
-import { findMember, localDate, type Member } from '../../store/members';
+import { findMember, findMemberSeenBy, localDate, type Member } from '../../store/members';
 
 export { ageOn } from '../../store/users';
 
@@ -14,6 +14,13 @@ export { birthdateForAge, findMember, genderBit, gendersSought, type Member, typ
 
 export async function requireMember(db: Kysely<Database>, uid: number): Promise<Member> {
   const member = await findMember(db, uid);
+  if (!member) throw new ReplyError(Codes.notFound, 'no such member');
+  return member;
+}
+
+/** Another member as `viewer` may see them: someone blocked, hidden or suspended is not found. */
+export async function requireMemberSeenBy(db: Kysely<Database>, viewer: number, uid: number): Promise<Member> {
+  const member = await findMemberSeenBy(db, viewer, uid);
   if (!member) throw new ReplyError(Codes.notFound, 'no such member');
   return member;
 }

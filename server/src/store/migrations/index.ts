@@ -15,6 +15,7 @@ import { profileCounts } from './009_profile_counts';
 import { photosNewestFirst } from './010_photos_newest_first';
 import { pushRegistrationSignIn } from './011_push_registration_sign_in';
 import { pictureFiles } from './012_picture_files';
+import { moderation } from './013_moderation';
 
 export const migrations: Migration[] = [
   core,
@@ -29,4 +30,5 @@ export const migrations: Migration[] = [
   photosNewestFirst,
   pushRegistrationSignIn,
   pictureFiles,
+  moderation,
 ];
