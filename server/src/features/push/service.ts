@@ -6,11 +6,15 @@ import type { PushService } from '../../services/index';
 import { recordRegistration } from '../../store/pushRegistrations';
 import type { Database } from '../../store/schema';
 import { unseenSummary } from '../../store/unseen';
+import { setLanguage } from '../../store/users';
+import type { Lang } from '../../core/texts';
 import { notificationRow } from '../shared/notifications';
 
+/** The phone registering says in which language it reads: the pushes written for its user later come in it. */
 export async function register(ctx: ActionContext, { regID }: { regID: string }) {
   await recordRegistration(ctx.db, caller(ctx).uid, regID);
-  await pushWaiting(ctx.db, ctx.services.push, caller(ctx).uid, regID);
+  await setLanguage(ctx.db, caller(ctx).uid, ctx.lang);
+  await pushWaiting(ctx.db, ctx.services.push, caller(ctx).uid, regID, ctx.lang);
   return ok({ data: 'ok' as const });
 }
 
@@ -21,9 +25,9 @@ export async function register(ctx: ActionContext, { regID }: { regID: string })
  * conversation is refreshed by it; its sender is the writer of the newest waiting message, so a
  * tap on it opens that conversation.
  */
-export async function pushWaiting(db: Kysely<Database>, push: PushService, uid: number, regid: string): Promise<void> {
+export async function pushWaiting(db: Kysely<Database>, push: PushService, uid: number, regid: string, lang: Lang): Promise<void> {
   const waiting = await unseenSummary(db, uid);
   if (!waiting) return;
-  const message = notificationRow(waiting.newest.kind, waiting.newest.name).desc;
+  const message = notificationRow(waiting.newest.kind, waiting.newest.name, lang).desc;
   push.sendToRegistration(regid, uid, { typeMsg: '0', uidFrom: waiting.messageFrom === null ? '' : String(waiting.messageFrom), message });
 }
