@@ -4,6 +4,7 @@
  */
 import { config } from '../config';
 import { platform } from '../platform';
+import { language } from '../texts/lang';
 import { Session } from './state';
 
 const api = config.apiBase;
@@ -175,8 +176,10 @@ export const ApiClient = {
     if (method === 'GET' && encoded) url += (url.includes('?') ? '&' : '?') + encoded;
     const failure = options.onFailure ?? (() => {});
 
+    // The server writes the texts of its answer (statuses, notifications) in the language shown.
+    const headers = { 'Accept-Language': language.actuLang };
     platform()
-      .http.request(method === 'GET' ? { method, url } : { method, url, body: encoded })
+      .http.request(method === 'GET' ? { method, url, headers } : { method, url, body: encoded, headers })
       .then(
         (response) => {
           if (response.status < 200 || response.status >= 300) return failure(new Error(`HTTP ${response.status}`));
