@@ -1,6 +1,7 @@
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { langFr } from '../src/texts/langFr';
+import { pageTexts } from '../../server/src/site/texts';
 import { launchPhone, shotsDir, swipe, type Phone, placePhone } from './support/browser';
 import { serverPerFile } from './support/server';
 import { asNewPerson, atHome, atPinEntry, atStep, continueAs, dismiss, signIn, typePin } from './support/steps';
@@ -156,12 +157,14 @@ describe('a new person gets into the app', () => {
     await expect.poll(() => alerts.at(-1)).toBe('Reloading...');
     await page.locator('#btnConnexionFb').waitFor({ state: 'visible' });
 
-    await site.getByRole('link', { name: 'Sign in' }).click();
-    await site.getByRole('button', { name: `Continue as ${NAME}` }).click();
+    // The app is in French, so is the page it opened, and the dialog and page it leads to.
+    const { forgotPin, dialog } = pageTexts.fr;
+    await site.getByRole('link', { name: forgotPin.signIn }).click();
+    await site.getByRole('button', { name: dialog.continueAs(NAME) }).click();
     await site.locator('#pin').fill(NEW_PIN);
     await site.locator('#pin2').fill(NEW_PIN);
-    await site.getByRole('button', { name: 'Save my new PIN' }).click();
-    await site.getByRole('heading', { name: 'Your new PIN is set' }).waitFor();
+    await site.getByRole('button', { name: forgotPin.save }).click();
+    await site.getByRole('heading', { name: forgotPin.doneHeading }).waitFor();
     await site.screenshot({ path: `${SHOTS}/forgot-pin-done.png` });
     await site.close();
 

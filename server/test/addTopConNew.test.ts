@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { call, code, useServer } from './support/app';
+import { call, code, speaking, useServer } from './support/app';
 import { okCall } from './meetSupport';
 import { member, type Member } from './support/members';
 
@@ -12,7 +12,7 @@ beforeEach(async () => {
   bob = await member(server.app, { name: 'Bob', gender: 'M', lookFor: 2 });
 });
 
-const notifications = (who: Member) => okCall(server.app, 'notif.php', who, { action: 1 }).then((r) => r.data);
+const notifications = (who: Member) => okCall(server.app, 'notif.php', speaking(who, 'en'), { action: 1 }).then((r) => r.data);
 
 describe('addTopConNew.php', () => {
   it('answers "non" to a first like and "oui" when the other likes back, telling both of the match', async () => {

@@ -321,7 +321,8 @@ describe('the development sign-in of a suspended member', () => {
     const again = await choose({ choice: 'account', fb_id: account.fb_id }, made.cookie);
     expect(again.res.statusCode).toBe(400);
     expect(again.res.headers.location).toBeUndefined();
-    expect(again.res.body).toContain('This account is suspended.');
+    // The dialog speaks French unless the address asks for English.
+    expect(again.res.body).toContain('Ce compte est suspendu.');
     await liftSuspension(db(), uid);
     expect((await choose({ choice: 'account', fb_id: account.fb_id }, made.cookie)).res.statusCode).toBe(303);
   });

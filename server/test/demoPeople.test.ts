@@ -28,7 +28,7 @@ beforeEach(async () => {
   eve = await demo(s.app, 'Eve');
 });
 
-const dialog = () => `/dev-facebook/dialog/oauth?client_id=${s.settings.facebookAppId}&redirect_uri=${s.settings.siteBase}`;
+const dialog = () => `/dev-facebook/dialog/oauth?client_id=${s.settings.facebookAppId}&redirect_uri=${s.settings.siteBase}&lang=en`;
 
 async function offered(b: Browser): Promise<string[]> {
   const page = await b.get(dialog());
@@ -80,7 +80,7 @@ describe('picking a demo person', () => {
     const other = browser(s.app);
     // The PIN help page and the app both need a token for the account, which only the dialog gives.
     expect(await pick(other, dana.fbUid)).toBeNull();
-    const reset = await other.post('/site/forgotPIN.php', { token: 'guessed-token-guessed', pin: '9999', pin2: '9999' });
+    const reset = await other.post('/site/forgotPIN.php?lang=en', { token: 'guessed-token-guessed', pin: '9999', pin2: '9999' });
     expect(reset.body).toContain('Your sign-in has expired');
     const row = await s.app.quovi.store.db.selectFrom('users').select('pin_code').where('uid', '=', dana.uid).executeTakeFirstOrThrow();
     expect(row.pin_code).toBe('4321');

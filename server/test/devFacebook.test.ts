@@ -11,7 +11,7 @@ beforeAll(async () => {
 
 function dialog(redirect: string, clientId = s.settings.facebookAppId) {
   // The app puts the values into the address as they are, without percent-encoding.
-  return s.app.inject({ url: `/dev-facebook/dialog/oauth?client_id=${clientId}&redirect_uri=${redirect}&display=touch&response_type=token&type=user_agent` });
+  return s.app.inject({ url: `/dev-facebook/dialog/oauth?client_id=${clientId}&redirect_uri=${redirect}&display=touch&response_type=token&type=user_agent&lang=en` });
 }
 
 function cookiesOf(res: { headers: Record<string, unknown> }): string[] {
@@ -21,7 +21,7 @@ function cookiesOf(res: { headers: Record<string, unknown> }): string[] {
 /** Opens a dialog page as a browser holding `cookie` would: its cookies and the form's token. */
 async function openDialog(cookie?: string) {
   const res = await s.app.inject({
-    url: `/dev-facebook/dialog/oauth?client_id=${s.settings.facebookAppId}&redirect_uri=${site}`,
+    url: `/dev-facebook/dialog/oauth?client_id=${s.settings.facebookAppId}&redirect_uri=${site}&lang=en`,
     headers: cookie ? { cookie } : {},
   });
   const token = /name="form_token" value="([^"]+)"/.exec(res.body)?.[1] ?? '';
@@ -38,7 +38,7 @@ async function choose(fields: Record<string, string>, cookie?: string) {
 function post(fields: Record<string, string>, cookie?: string) {
   return s.app.inject({
     method: 'POST',
-    url: '/dev-facebook/dialog/oauth',
+    url: '/dev-facebook/dialog/oauth?lang=en',
     headers: { 'content-type': 'application/x-www-form-urlencoded', ...(cookie ? { cookie } : {}) },
     payload: form(fields),
   });
@@ -90,7 +90,7 @@ describe('the sign-in dialog', () => {
     const cookies = cookiesOf(res).join('; ');
     const fbId = (await s.app.inject({ url: `/dev-facebook/me?access_token=${/access_token=([^&]+)/.exec(String(res.headers.location))?.[1]}` })).json().id;
     const page = async (cookie?: string) =>
-      (await s.app.inject({ url: `/dev-facebook/dialog/oauth?client_id=${s.settings.facebookAppId}&redirect_uri=${site}`, headers: cookie ? { cookie } : {} })).body;
+      (await s.app.inject({ url: `/dev-facebook/dialog/oauth?client_id=${s.settings.facebookAppId}&redirect_uri=${site}&lang=en`, headers: cookie ? { cookie } : {} })).body;
 
     expect(await page(cookies)).toContain('Continue as Mina');
     const portal = await s.app.inject({ url: '/site/portail/panel_dc_fb.php', headers: { cookie: cookies } });
@@ -180,7 +180,7 @@ describe('forged dialog forms', () => {
 
   it("ends the browser's earlier provider session at a new sign-in, and keeps the token handed out under it", async () => {
     const b = browser(s.app);
-    const url = `/dev-facebook/dialog/oauth?client_id=${s.settings.facebookAppId}&redirect_uri=${site}`;
+    const url = `/dev-facebook/dialog/oauth?client_id=${s.settings.facebookAppId}&redirect_uri=${site}&lang=en`;
     const first = await b.post(url, { form_token: b.formToken(await b.get(url)), redirect_uri: site, choice: 'create', name: 'Una', gender: 'F' });
     const earlier = b.cookies.get('devfb_session')!;
     const unaToken = /access_token=([^&]+)/.exec(String(first.headers.location))?.[1];

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { call, code, useServer } from './support/app';
+import { call, code, speaking, useServer } from './support/app';
 import { escapeLikeApp, okCall } from './meetSupport';
 import { member, type Member } from './support/members';
 import { browser } from './support/browser';
@@ -73,7 +73,7 @@ describe('new_conv.php action 2 (send a message)', () => {
 
   it('adds one notification per sender until it is seen', async () => {
     for (const text of ['one', 'two', 'three']) await okCall(server.app, 'new_conv.php', ann, { action: 2, uidTo: bob.uid, msg: text });
-    expect((await okCall(server.app, 'notif.php', bob, { action: 1 })).data).toEqual([{ type: '0', desc: 'Ann sent you a message' }]);
+    expect((await okCall(server.app, 'notif.php', speaking(bob, 'en'), { action: 1 })).data).toEqual([{ type: '0', desc: 'Ann sent you a message' }]);
     await okCall(server.app, 'new_conv.php', ann, { action: 2, uidTo: bob.uid, msg: 'four' });
     expect((await okCall(server.app, 'notif.php', bob, { action: 2 })).data).toBe(1);
   });

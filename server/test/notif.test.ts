@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { call, code, useServer } from './support/app';
+import { call, code, speaking, useServer } from './support/app';
 import { okCall } from './meetSupport';
 import { member, type Member } from './support/members';
 
@@ -15,7 +15,7 @@ beforeEach(async () => {
 });
 
 const count = (who: Member) => okCall(server.app, 'notif.php', who, { action: 2 }).then((r) => r.data);
-const list = (who: Member) => okCall(server.app, 'notif.php', who, { action: 1 }).then((r) => r.data);
+const list = (who: Member) => okCall(server.app, 'notif.php', speaking(who, 'en'), { action: 1 }).then((r) => r.data);
 
 describe('notif.php action 1 (list)', () => {
   it('lists the newest first, each type leading where the app expects', async () => {

@@ -12,7 +12,7 @@ import type { FastifyInstance } from 'fastify';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../src/app';
 import { loadSettings } from '../src/settings';
-import { call, code, form, unlimited, type Person } from './support/app';
+import { call, code, form, speaking, unlimited, type Person } from './support/app';
 import { escapeLikeApp, okCall } from './meetSupport';
 import { onStreamEvents, type StreamEvent } from './support/eventStream';
 import { member, type Member } from './support/members';
@@ -112,8 +112,8 @@ describe('two servers on one store', () => {
     expect((await okCall(one, 'addTopConNew.php', dan, { uidPerson: eve.uid })).data).toBe('non');
     expect((await okCall(two, 'addTopConNew.php', eve, { uidPerson: dan.uid })).data).toBe('oui');
     for (const app of [one, two]) {
-      expect((await okCall(app, 'notif.php', dan, { action: 1 })).data).toContainEqual({ type: '2', desc: 'You and Eve think alike!' });
-      expect((await okCall(app, 'notif.php', eve, { action: 1 })).data).toContainEqual({ type: '2', desc: 'You and Dan think alike!' });
+      expect((await okCall(app, 'notif.php', speaking(dan, 'en'), { action: 1 })).data).toContainEqual({ type: '2', desc: 'You and Eve think alike!' });
+      expect((await okCall(app, 'notif.php', speaking(eve, 'en'), { action: 1 })).data).toContainEqual({ type: '2', desc: 'You and Dan think alike!' });
     }
   });
 

@@ -2,7 +2,7 @@ import { createHash } from 'node:crypto';
 import { get, type IncomingMessage } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { call, code, form, useServer, type Person } from './support/app';
+import { call, code, form, speaking, useServer, type Person } from './support/app';
 import { browser } from './support/browser';
 import { issueToken, openSession } from '../src/store/devFacebook';
 import { escapeLikeApp, okCall } from './meetSupport';
@@ -165,7 +165,7 @@ describe('push stream', () => {
 
   it('pushes a match to the person liked back, but keeps a plain like silent', async () => {
     const anns = await openFor(ann);
-    await okCall(server.app, 'new_conv.php', ann, { action: 1, regID: anns.regid });
+    await okCall(server.app, 'new_conv.php', speaking(ann, 'en'), { action: 1, regID: anns.regid });
     await okCall(server.app, 'addTopConNew.php', ann, { uidPerson: bob.uid });
     await okCall(server.app, 'addTopConNew.php', bob, { uidPerson: ann.uid });
     expect(await anns.s.next('message')).toEqual({ typeMsg: '2', uidFrom: String(bob.uid), message: 'Bob thinks alike!' });
@@ -199,7 +199,7 @@ describe('push on registration (new_conv.php 1)', () => {
     const { s, regid } = await openFor(bob);
     await sendMessage(ann, bob, 'waiting');
     expect(await other.s.next('message')).toEqual(expect.objectContaining({ typeMsg: '1' }));
-    await okCall(server.app, 'new_conv.php', bob, { action: 1, regID: regid });
+    await okCall(server.app, 'new_conv.php', speaking(bob, 'en'), { action: 1, regID: regid });
     expect(await s.next('message')).toEqual({ typeMsg: '0', uidFrom: String(ann.uid), message: 'Ann sent you a message' });
     expect(s.seen.filter((e) => e.event === 'message')).toHaveLength(1);
     expect(other.s.seen.filter((e) => e.event === 'message').map((e) => (e.data as { typeMsg: string }).typeMsg)).toEqual(['1']);
@@ -213,7 +213,7 @@ describe('push on registration (new_conv.php 1)', () => {
     // Bob sends the id of Ann's stream as his own: what waits for him must not reach her.
     await okCall(server.app, 'new_conv.php', bob, { action: 1, regID: anns.regid });
     const own = await openFor(bob);
-    await okCall(server.app, 'new_conv.php', bob, { action: 1, regID: own.regid });
+    await okCall(server.app, 'new_conv.php', speaking(bob, 'en'), { action: 1, regID: own.regid });
     expect(await own.s.next('message')).toEqual({ typeMsg: '0', uidFrom: String(cat.uid), message: 'Cat sent you a message' });
     expect(anns.s.seen.filter((e) => e.event === 'message')).toEqual([]);
   });
@@ -236,8 +236,39 @@ describe('push on registration (new_conv.php 1)', () => {
   it('leaves an empty sender when only likes wait, so nobody who liked is named', async () => {
     await okCall(server.app, 'addTopConNew.php', ann, { uidPerson: bob.uid });
     const { s, regid } = await openFor(bob);
-    await okCall(server.app, 'new_conv.php', bob, { action: 1, regID: regid });
+    await okCall(server.app, 'new_conv.php', speaking(bob, 'en'), { action: 1, regID: regid });
     expect(await s.next('message')).toEqual({ typeMsg: '0', uidFrom: '', message: 'Someone thinks you are hot' });
+  });
+});
+
+describe('push texts, in the language of the phone that registered', () => {
+  const french = { like: "Quelqu'un te trouve craquant(e)", match: 'Bob pense comme toi !' };
+  const english = { like: 'Someone thinks you are hot', match: 'Bob thinks alike!' };
+  it.each([
+    ['no language', undefined, french],
+    ['"fr"', 'fr', french],
+    ['"en"', 'en', english],
+    ['a browser list preferring English', 'de-CH, en-GB;q=0.8, fr;q=0.5', english],
+    ['a language the server does not have', 'de', french],
+  ])('a phone registered asking in %s gets what waited and a later match in its language', async (_n, lang, texts) => {
+    const cat = await member(server.app, { name: 'Cat', gender: 'F' });
+    await okCall(server.app, 'addTopConNew.php', cat, { uidPerson: ann.uid });
+    const anns = await openFor(ann);
+    await okCall(server.app, 'new_conv.php', lang === undefined ? ann : speaking(ann, lang), { action: 1, regID: anns.regid });
+    expect(await anns.s.next('message')).toEqual({ typeMsg: '0', uidFrom: '', message: texts.like });
+    // Bob answers in English himself: the push he causes is written for Ann, in hers.
+    await okCall(server.app, 'addTopConNew.php', ann, { uidPerson: bob.uid });
+    await okCall(server.app, 'addTopConNew.php', speaking(bob, 'en'), { uidPerson: ann.uid });
+    expect(await anns.s.next('message')).toEqual({ typeMsg: '2', uidFrom: String(bob.uid), message: texts.match });
+  });
+
+  it('follows the language of the latest registration', async () => {
+    const anns = await openFor(ann);
+    await okCall(server.app, 'new_conv.php', speaking(ann, 'en'), { action: 1, regID: anns.regid });
+    await okCall(server.app, 'new_conv.php', speaking(ann, 'fr'), { action: 1, regID: anns.regid });
+    await okCall(server.app, 'addTopConNew.php', ann, { uidPerson: bob.uid });
+    await okCall(server.app, 'addTopConNew.php', bob, { uidPerson: ann.uid });
+    expect(await anns.s.next('message')).toEqual(expect.objectContaining({ typeMsg: '2', message: 'Bob pense comme toi !' }));
   });
 });
 

@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { useServer } from './support/app';
 import { seedIfEmpty } from '../src/seed';
 import { eBroCount } from '../src/store/derived';
+import { demoOccupations } from '../src/seed/core';
 
 // Seeding the demo people takes a while.
 const s = useServer('all', { seedOnEmpty: true, pictureStore: 'folder' }, 60_000);
@@ -20,6 +21,12 @@ describe('demo people', () => {
       expect(p.status).toBeGreaterThan(0);
       expect(existsSync(join(s.settings.dataDir, 'img', 'profil', String(p.uid), p.picture))).toBe(true);
     }
+  });
+
+  it('name their occupations in French, in the form that fits each', async () => {
+    const people = await s.app.quovi.store.db.selectFrom('users').select(['gender', 'job']).where('is_demo', '=', 1).execute();
+    for (const p of people) expect(demoOccupations.map((forms) => forms[p.gender === 'F' ? 0 : 1])).toContain(p.job);
+    expect(people.filter((p) => /^(Nurse|Teacher|Student|Engineer)$/.test(p.job))).toEqual([]);
   });
 
   it('are not added a second time', async () => {

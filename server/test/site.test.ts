@@ -67,7 +67,7 @@ describe('pages the in-app browser follows', () => {
     ['a POST with a made-up token', (b: Browser) => b.post('/site/portail/panel_dc_fb.php', { form_token: 'x.y' })],
   ])('the sign-out portal ends nothing on %s', async (_n, forge) => {
     const b = browser(s.app);
-    const dialog = `/dev-facebook/dialog/oauth?client_id=${s.settings.facebookAppId}&redirect_uri=${s.settings.siteBase}`;
+    const dialog = `/dev-facebook/dialog/oauth?client_id=${s.settings.facebookAppId}&redirect_uri=${s.settings.siteBase}&lang=en`;
     const first = await b.get(dialog);
     await b.post(dialog, { form_token: b.formToken(first), redirect_uri: s.settings.siteBase, choice: 'create', name: 'Joy', gender: 'F' });
     const res = await forge(b);
@@ -79,7 +79,7 @@ describe('pages the in-app browser follows', () => {
 
 describe('policy.php and sponsor.php', () => {
   it('says what is kept and how to delete it', async () => {
-    const res = await s.app.inject({ url: '/site/policy.php' });
+    const res = await s.app.inject({ url: '/site/policy.php?lang=en' });
     expect(res.body).toMatch(/What we keep/);
     expect(res.body).toMatch(/Delete my account/);
     expect((await s.app.inject({ url: '/site/sponsor.php?rel=quovi' })).statusCode).toBe(200);
@@ -90,7 +90,7 @@ describe('forgotPIN.php', () => {
   const reset = (fields: Record<string, string>) =>
     s.app.inject({
       method: 'POST',
-      url: '/site/forgotPIN.php',
+      url: '/site/forgotPIN.php?lang=en',
       headers: { 'content-type': 'application/x-www-form-urlencoded' },
       payload: form(fields),
     });

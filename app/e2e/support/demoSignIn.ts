@@ -6,6 +6,7 @@
 import type { Page } from 'playwright-core';
 import { expect } from 'vitest';
 import { DEMO_PIN, dismiss, unlock } from './steps';
+import { pageTexts } from '../../../server/src/site/texts';
 
 /**
  * Signs in through the development provider's dialog, choosing its `demo`-th demo person among
@@ -17,7 +18,7 @@ export async function signInAsDemo(page: Page, demo: number): Promise<void> {
   await page.locator('#btnConnexionFb').tap();
   const dialog = await popup;
   await dialog.waitForLoadState();
-  await dialog.locator('.card', { hasText: 'Demo people' }).locator('button').nth(demo).click();
+  await dialog.locator('.card', { hasText: pageTexts.fr.dialog.demoPeople }).locator('button').nth(demo).click();
   if (!dialog.isClosed()) await dialog.waitForEvent('close', { timeout: 10000 });
 }
 

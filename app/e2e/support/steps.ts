@@ -11,6 +11,10 @@
 import type { Page } from 'playwright-core';
 import { expect } from 'vitest';
 import { langFr } from '../../src/texts/langFr';
+import { pageTexts } from '../../../server/src/site/texts';
+
+/** The provider's dialog as the app opens it in French: its address names no other language. */
+const dialogTexts = pageTexts.fr.dialog;
 
 /** The PIN of every demo person of the seeded server. */
 export const DEMO_PIN = '0000';
@@ -25,13 +29,13 @@ export function asNewPerson(name: string, gender: 'M' | 'F'): DialogChoice {
   return async (dialog) => {
     await dialog.locator('#name').fill(name);
     await dialog.locator('#gender').selectOption(gender);
-    await dialog.getByRole('button', { name: 'Create and continue' }).click();
+    await dialog.getByRole('button', { name: dialogTexts.create }).click();
   };
 }
 
 /** The account this browser is already signed in with at the provider. */
 export function continueAs(name: string): DialogChoice {
-  return (dialog) => dialog.getByRole('button', { name: `Continue as ${name}` }).click();
+  return (dialog) => dialog.getByRole('button', { name: dialogTexts.continueAs(name) }).click();
 }
 
 /** One of the people the provider lists (the seeded demo people), by name. */

@@ -49,6 +49,8 @@ export interface HttpRequest {
   url: string;
   /** Form-encoded body for POST (`application/x-www-form-urlencoded`). */
   body?: string;
+  /** Headers to send besides the body's type (the language the texts of the answer are wanted in). */
+  headers?: Readonly<Record<string, string>>;
 }
 
 export interface HttpResponse {

@@ -76,6 +76,8 @@ export interface FakeRequest {
   /** The address without its query. */
   path: string;
   body: string | undefined;
+  /** The headers the request was sent with ({} for none). */
+  headers: Readonly<Record<string, string>>;
   /** Decoded form fields: the body for POST, the query for GET. */
   fields: Record<string, string>;
   answered: boolean;
@@ -386,6 +388,7 @@ function createFakeHttp(record: (name: string, args: unknown[]) => void): Platfo
           url,
           path: query >= 0 ? url.slice(0, query) : url,
           body: request.body,
+          headers: request.headers ?? {},
           fields: decodeFields(request.method === 'GET' ? (query >= 0 ? url.slice(query + 1) : '') : (request.body ?? '')),
           answered: false,
           reply(body, status = 200) {

@@ -5,6 +5,7 @@
 import { config } from '../config';
 import { platform } from '../platform';
 import { requestLeaving } from './intent';
+import { language } from '../texts/lang';
 import { Session } from './state';
 
 const api = config.apiBase;
@@ -178,8 +179,10 @@ export const ApiClient = {
     // The control whose press sent this waits for the outcome before it acts again.
     const settled = requestLeaving();
 
+    // The server writes the texts of its answer (statuses, notifications) in the language shown.
+    const headers = { 'Accept-Language': language.actuLang };
     platform()
-      .http.request(method === 'GET' ? { method, url } : { method, url, body: encoded })
+      .http.request(method === 'GET' ? { method, url, headers } : { method, url, body: encoded, headers })
       .then(
         (response) => {
           settled();

@@ -5,7 +5,7 @@
 import { config } from '../config';
 import { platform } from '../platform';
 import type { InAppBrowserHandle } from '../platform';
-import { changeStaticPage, language, whenTextsReady } from '../texts/lang';
+import { changeStaticPage, inLanguage, language, whenTextsReady } from '../texts/lang';
 import { ztConstantes } from './api';
 import { callController, type ShellStep } from './controllers';
 import { bind, byId, TAP } from './dom';
@@ -48,7 +48,7 @@ export function authorizeAddress(): string {
     'type=user_agent',
   ];
   if (config.facebookScope) query.push(`scope=${config.facebookScope}`);
-  return `${config.facebookDialog}?${query.join('&')}`;
+  return inLanguage(`${config.facebookDialog}?${query.join('&')}`);
 }
 
 /** Whether a first-contact body says the server is there: it reads as the number 1. */
@@ -258,7 +258,7 @@ export const app = {
 
   /** Sign-out through the web site's portal, which ends the Facebook session too. */
   logout(): void {
-    watchInApp(ztConstantes.zt_const_url_portail_dc, (address, browser) => {
+    watchInApp(inLanguage(ztConstantes.zt_const_url_portail_dc), (address, browser) => {
       if (address.includes('SUCCESS')) {
         callController('params', 'removeGcmKey');
         app.clearGloVar();

@@ -6,7 +6,7 @@ import splashPicture from '../../img/Splash.png';
 import splashWebp from '../../img/Splash.webp';
 import { config } from '../config';
 import { platform } from '../platform';
-import { t } from '../texts/lang';
+import { inLanguage, t } from '../texts/lang';
 import { ztConstantes } from './api';
 import { callController, callPlainOperation, hasOperation, type ControllerName, type PlainOperation } from './controllers';
 import { bind, button, byId, fragment, h, TAP, type Child } from './dom';
@@ -167,7 +167,7 @@ export const pManage = {
     pManage.justShow('pagetest_content', page);
     const section = byId('pagetest_content')!;
     bind(section, TAP, '#btnConnexionFb', () => callController('app', 'executeACall', 'connFB'));
-    bind(section, TAP, '#btnConnexionPrivacy', () => platform().browsers.openExternal(ztConstantes.zt_const_url_privacy_policy));
+    bind(section, TAP, '#btnConnexionPrivacy', () => platform().browsers.openExternal(inLanguage(ztConstantes.zt_const_url_privacy_policy)));
   },
 };
 

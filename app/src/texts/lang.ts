@@ -92,6 +92,17 @@ export function isLangCode(code: unknown): code is LangCode {
   return code === 'fr' || code === 'en';
 }
 
+/**
+ * A page of the web site or the sign-in dialog, as the app opens it: asking for the current
+ * language. A browser cannot be told a header, and its own says the phone's language, so the
+ * address names the app's; French, the server's default too, leaves the address as it is.
+ */
+export function inLanguage(address: string): string {
+  const code = language.actuLang;
+  if (code === DEFAULT_LANG) return address;
+  return `${address}${address.includes('?') ? '&' : '?'}lang=${code}`;
+}
+
 /** The text of `key` in the current language. */
 export function t(key: TextKey): string {
   return (l_file[language.actuLang] ?? langFr)[key];

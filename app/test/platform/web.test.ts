@@ -138,6 +138,15 @@ describe('web HTTP', () => {
     });
   });
 
+  it.each([
+    ['GET', undefined, { 'Accept-Language': 'en' }],
+    ['POST', 'a=1', { 'Accept-Language': 'en', 'Content-Type': 'application/x-www-form-urlencoded' }],
+  ] as const)('sends the headers it is given with a %s', async (method, body, headers) => {
+    const fetcher = vi.fn(async () => new Response('{}'));
+    await createHttp(fetcher).request({ method, url: 'http://api/x.php', body, headers: { 'Accept-Language': 'en' } });
+    expect(fetcher).toHaveBeenCalledWith('http://api/x.php', expect.objectContaining({ method, credentials: 'omit', headers }));
+  });
+
   it('after the app exited, delivers no late reply', async () => {
     const life = createLifetime();
     let answer: (r: Response) => void = () => {};

@@ -56,9 +56,9 @@ export function isForgery(err: { code?: string }): boolean {
  * route takes part with `{ preHandler: scope.csrfProtection }`, so its token is checked before it
  * runs.
  */
-export function refuseForgeries(scope: FastifyInstance, refused: (reply: FastifyReply) => FastifyReply): void {
-  scope.setErrorHandler((err: { code?: string }, _req, reply) => {
-    if (isForgery(err)) return refused(reply);
+export function refuseForgeries(scope: FastifyInstance, refused: (reply: FastifyReply, req: FastifyRequest) => FastifyReply): void {
+  scope.setErrorHandler((err: { code?: string }, req, reply) => {
+    if (isForgery(err)) return refused(reply, req);
     throw err;
   });
 }

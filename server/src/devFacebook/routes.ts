@@ -5,12 +5,14 @@
  * address given by anyone else, and accepts a form only with the anti-forgery token of a dialog page
  * this browser was shown.
  */
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Kysely } from 'kysely';
 import type { Database } from '../store/schema';
 import { siteBases, type Settings } from '../settings';
 import type { Services } from '../services/index';
 import { esc, sendPage } from '../site/html';
+import { pageLang, pageTexts, type PageTexts } from '../site/texts';
+import type { Lang } from '../core/texts';
 import {
   claimDemo,
   closeSession,
@@ -64,35 +66,39 @@ interface Offer {
   demo: DevAccount[];
 }
 
-function dialogPage(reply: FastifyReply, redirect: string, offer: Offer, token: string, error = '') {
+function dialogPage(reply: FastifyReply, lang: Lang, redirect: string, offer: Offer, token: string, error = '') {
+  const t = pageTexts[lang].dialog;
   const hidden =
     `<input type="hidden" name="redirect_uri" value="${esc(redirect)}">` +
     `<input type="hidden" name="${formTokenField}" value="${esc(token)}">`;
   const others = offer.own.filter((a) => a.fb_id !== offer.current?.fb_id);
+  // The forms post to the page's own address, so the language it was asked in stays theirs.
   const choose = (a: DevAccount, label: string) =>
     `<li><form method="post">${hidden}<input type="hidden" name="choice" value="account"><input type="hidden" name="fb_id" value="${esc(a.fb_id)}"><button type="submit">${esc(label)}</button></form></li>`;
-  const body = `<h1>Sign in to Quovi</h1>
-<p class="muted">Development sign-in: it stands in for Facebook on this machine. Quovi receives your name and an id.</p>
+  const body = `<h1>${esc(t.heading)}</h1>
+<p class="muted">${esc(t.about)}</p>
 ${error ? `<p class="error">${esc(error)}</p>` : ''}
-${offer.current ? `<div class="card"><ul class="accounts">${choose(offer.current, `Continue as ${offer.current.name}`)}</ul></div>` : ''}
-${others.length ? `<div class="card"><h2>Your accounts on this browser</h2><ul class="accounts">${others.map((a) => choose(a, a.name)).join('')}</ul></div>` : ''}
-<div class="card"><h2>New account</h2><form method="post">${hidden}<input type="hidden" name="choice" value="create">
-<label for="name">First name</label><input id="name" name="name" maxlength="40" autocomplete="given-name" required>
-<label for="gender">I am</label><select id="gender" name="gender"><option value="F">a woman</option><option value="M">a man</option></select>
-<button type="submit">Create and continue</button></form></div>
-${offer.demo.length ? `<div class="card"><h2>Demo people</h2><ul class="accounts">${offer.demo.map((a) => choose(a, a.name)).join('')}</ul><p class="muted">Demo people use the PIN 0000. The first browser to pick one keeps it: from then on it is offered to no other browser and is no longer a demo person. A demo person someone has written to is no longer offered.</p></div>` : ''}
-<form method="post">${hidden}<input type="hidden" name="choice" value="refuse"><button class="secondary" type="submit">Cancel</button></form>`;
-  return sendPage(reply, 'Sign in', body, { status: error ? 400 : 200 });
+${offer.current ? `<div class="card"><ul class="accounts">${choose(offer.current, t.continueAs(offer.current.name))}</ul></div>` : ''}
+${others.length ? `<div class="card"><h2>${esc(t.yourAccounts)}</h2><ul class="accounts">${others.map((a) => choose(a, a.name)).join('')}</ul></div>` : ''}
+<div class="card"><h2>${esc(t.newAccount)}</h2><form method="post">${hidden}<input type="hidden" name="choice" value="create">
+<label for="name">${esc(t.firstName)}</label><input id="name" name="name" maxlength="40" autocomplete="given-name" required>
+<label for="gender">${esc(t.iAm)}</label><select id="gender" name="gender"><option value="F">${esc(t.woman)}</option><option value="M">${esc(t.man)}</option></select>
+<button type="submit">${esc(t.create)}</button></form></div>
+${offer.demo.length ? `<div class="card"><h2>${esc(t.demoPeople)}</h2><ul class="accounts">${offer.demo.map((a) => choose(a, a.name)).join('')}</ul><p class="muted">${esc(t.demoNote)}</p></div>` : ''}
+<form method="post">${hidden}<input type="hidden" name="choice" value="refuse"><button class="secondary" type="submit">${esc(t.cancel)}</button></form>`;
+  return sendPage(reply, lang, t.title, body, { status: error ? 400 : 200 });
 }
 
-function errorPage(reply: FastifyReply, text: string) {
-  return sendPage(reply, 'Sign-in error', `<h1>Sign-in error</h1><p class="error">${esc(text)}</p>`, { status: 400 });
+function errorPage(reply: FastifyReply, lang: Lang, text: (t: PageTexts['dialog']) => string) {
+  const t = pageTexts[lang].dialog;
+  return sendPage(reply, lang, t.errorTitle, `<h1>${esc(t.errorTitle)}</h1><p class="error">${esc(text(t))}</p>`, { status: 400 });
 }
 
 /** A plain refusal that changes nothing: the form did not come from a dialog page of this browser. */
-function forgedPage(reply: FastifyReply) {
-  const body = `<h1>Sign-in refused</h1><p class="error">This sign-in form did not come from this browser's sign-in page, or that page is too old. Please start the sign-in again from the app.</p>`;
-  return sendPage(reply, 'Sign-in refused', body, { status: 403 });
+function forgedPage(reply: FastifyReply, req: FastifyRequest) {
+  const lang = pageLang(req);
+  const t = pageTexts[lang].dialog;
+  return sendPage(reply, lang, t.refusedTitle, `<h1>${esc(t.refusedTitle)}</h1><p class="error">${esc(t.refused)}</p>`, { status: 403 });
 }
 
 function cookieOptions(path: string, maxAgeS: number, settings: Settings) {
@@ -112,13 +118,13 @@ async function offerFor(db: Kysely<Database>, cookies: Record<string, string | u
  * from the browser that created it (or first picked it, for a demo person), or when it is a demo
  * person no browser has picked yet; anyone may create a new one.
  */
-async function chosenAccount(db: Kysely<Database>, f: Record<string, string>, offer: Offer): Promise<DevAccount | string> {
+async function chosenAccount(db: Kysely<Database>, f: Record<string, string>, offer: Offer, t: PageTexts['dialog']): Promise<DevAccount | string> {
   if (f.choice === 'account') {
     const found = [offer.current, ...offer.own, ...offer.demo].find((a) => a && a.fb_id === f.fb_id);
-    return found ?? 'That account is not available from this browser.';
+    return found ?? t.notAvailable;
   }
   const name = (f.name ?? '').trim().replace(/\s+/g, ' ');
-  if (!name || name.length > 40 || /[\p{C}<>]/u.test(name)) return 'Please type a first name (up to 40 letters).';
+  if (!name || name.length > 40 || /[\p{C}<>]/u.test(name)) return t.typeName;
   const gender = f.gender === 'M' ? 'M' : 'F';
   const created = await createAccount(db, name, gender, false);
   await giveFriends(db, created.fb_id);
@@ -134,17 +140,19 @@ export async function devFacebookRoutes(fb: FastifyInstance, deps: DevFacebookDe
   });
 
   fb.get<{ Querystring: Record<string, string> }>('/dialog/oauth', async (req, reply) => {
+    const lang = pageLang(req);
     const redirect = allowedRedirect(settings, req.query.redirect_uri);
-    if (!redirect) return errorPage(reply, 'This address may not receive a sign-in.');
-    if (req.query.client_id !== settings.facebookAppId) return errorPage(reply, 'Unknown application.');
-    return dialogPage(reply, redirect, await offerFor(db, req.cookies), formToken(reply));
+    if (!redirect) return errorPage(reply, lang, (t) => t.badRedirect);
+    if (req.query.client_id !== settings.facebookAppId) return errorPage(reply, lang, (t) => t.unknownApp);
+    return dialogPage(reply, lang, redirect, await offerFor(db, req.cookies), formToken(reply));
   });
 
   // Its token is checked before it runs: a form another site made changes nothing.
   fb.post('/dialog/oauth', { preHandler: fb.csrfProtection }, async (req, reply) => {
     const f = postedForm(req);
+    const lang = pageLang(req);
     const redirect = allowedRedirect(settings, f.redirect_uri);
-    if (!redirect) return errorPage(reply, 'This address may not receive a sign-in.');
+    if (!redirect) return errorPage(reply, lang, (t) => t.badRedirect);
     if (f.choice === 'refuse') {
       const sep = redirect.includes('?') ? '&' : '?';
       return reply.redirect(
@@ -154,11 +162,11 @@ export async function devFacebookRoutes(fb: FastifyInstance, deps: DevFacebookDe
     }
     const device = req.cookies[deviceCookie] ?? newSecret();
     const offer = await offerFor(db, req.cookies);
-    const chosen = await chosenAccount(db, f, offer);
-    if (typeof chosen === 'string') return dialogPage(reply, redirect, offer, formToken(reply), chosen);
+    const chosen = await chosenAccount(db, f, offer, pageTexts[lang].dialog);
+    if (typeof chosen === 'string') return dialogPage(reply, lang, redirect, offer, formToken(reply), chosen);
     // A token would only be refused by every request: the person learns why here instead.
     if (await isSuspendedAccount(db, chosen.fb_id)) {
-      return dialogPage(reply, redirect, offer, formToken(reply), 'This account is suspended.');
+      return dialogPage(reply, lang, redirect, offer, formToken(reply), pageTexts[lang].dialog.suspended);
     }
     const fromOwn = [offer.current, ...offer.own].some((a) => a?.fb_id === chosen.fb_id);
     if (!fromOwn && offer.demo.some((a) => a.fb_id === chosen.fb_id)) await claimDemo(db, chosen.fb_id);

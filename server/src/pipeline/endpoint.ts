@@ -12,6 +12,7 @@ import type { Caller } from '../identity/index';
 import type { Services } from '../services/index';
 import type { Fields, Input } from './fields';
 import { Codes, ReplyError, type RawReply, type ReplyBody } from '../core/reply';
+import type { Lang } from '../core/texts';
 
 /**
  * What a handler gets besides its declared fields. The form itself is not here: a handler reads
@@ -24,6 +25,8 @@ export interface ActionContext {
   caller: Caller | null;
   /** Services of the server, filled by app.ts. */
   services: Services;
+  /** The language the caller reads (its `Accept-Language`): texts written for them come in it. */
+  lang: Lang;
   log: FastifyBaseLogger;
 }
 

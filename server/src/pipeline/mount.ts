@@ -13,6 +13,7 @@ import type { Action, ActionContext, Endpoint } from './endpoint';
 import type { Caller } from '../identity/index';
 import type { PushService, Services } from '../services/index';
 import { Codes, jsonType, RawReply, ReplyError, fail, type ReplyBody } from '../core/reply';
+import { langOf } from '../core/texts';
 import { readField } from './fields';
 import { isHeavyRead, isLimitedWrite, type RateLimits } from '../rateLimit/index';
 import { isUpload } from '../rateLimit/uploads';
@@ -101,7 +102,7 @@ function runAction(endpoint: Endpoint, req: FastifyRequest, deps: PipelineDeps, 
 
 function perform(action: Action, req: FastifyRequest, deps: PipelineDeps, form: Form, caller: Caller | null): Maybe<Result> {
   const input = readInput(action, form.fields, caller) as Parameters<Action['handler']>[1];
-  const ctx: ActionContext = { db: deps.db, caller, services: deps.services, log: req.log };
+  const ctx: ActionContext = { db: deps.db, caller, services: deps.services, lang: langOf(req.headers['accept-language']), log: req.log };
   if (action.transaction !== 'request') return action.handler(ctx, input);
   return inRequestTransaction(action, ctx, input, deps);
 }

@@ -23,7 +23,33 @@ const friendOnlyAccounts = 16;
 
 const women = ['Camille', 'Léa', 'Manon', 'Chloé', 'Inès', 'Sarah', 'Emma', 'Jade', 'Louise', 'Zoé', 'Alice', 'Lina', 'Anaïs', 'Julie', 'Clara', 'Nora', 'Maëlle', 'Eva', 'Rose', 'Lou', 'Yasmine', 'Elsa', 'Margaux', 'Pauline'];
 const men = ['Lucas', 'Hugo', 'Louis', 'Nathan', 'Théo', 'Jules', 'Adam', 'Gabriel', 'Arthur', 'Raphaël', 'Tom', 'Noah', 'Maxime', 'Paul', 'Yanis', 'Sacha', 'Enzo', 'Malo', 'Victor', 'Karim', 'Antoine', 'Bastien', 'Mathis', 'Samuel'];
-const jobs = ['Nurse', 'Architect', 'Barista', 'Software developer', 'Teacher', 'Chef', 'Photographer', 'Student', 'Lawyer', 'Graphic designer', 'Firefighter', 'Pharmacist', 'Journalist', 'Musician', 'Engineer', 'Bookseller', 'Physiotherapist', 'Florist', 'Sales manager', 'Veterinarian'];
+/**
+ * The demo people live in a French city and write their occupation as they would say it, in
+ * French, the feminine or masculine form as fits them: it is their own word, stored once and shown
+ * as they wrote it, whatever language the reader's app speaks.
+ */
+export const demoOccupations: readonly (readonly [woman: string, man: string])[] = [
+  ['Infirmière', 'Infirmier'],
+  ['Architecte', 'Architecte'],
+  ['Barista', 'Barista'],
+  ['Développeuse web', 'Développeur web'],
+  ['Professeure des écoles', 'Professeur des écoles'],
+  ['Cheffe de cuisine', 'Chef de cuisine'],
+  ['Photographe', 'Photographe'],
+  ['Étudiante', 'Étudiant'],
+  ['Avocate', 'Avocat'],
+  ['Graphiste', 'Graphiste'],
+  ['Pompière', 'Pompier'],
+  ['Pharmacienne', 'Pharmacien'],
+  ['Journaliste', 'Journaliste'],
+  ['Musicienne', 'Musicien'],
+  ['Ingénieure', 'Ingénieur'],
+  ['Libraire', 'Libraire'],
+  ['Kinésithérapeute', 'Kinésithérapeute'],
+  ['Fleuriste', 'Fleuriste'],
+  ['Commerciale', 'Commercial'],
+  ['Vétérinaire', 'Vétérinaire'],
+];
 const others = ['Mireille', 'Gérard', 'Sophie', 'Olivier', 'Nathalie', 'Pascal', 'Isabelle', 'Thierry', 'Valérie', 'Didier', 'Sandrine', 'Laurent', 'Aurélie', 'Franck', 'Céline', 'Yves'];
 
 function pick<T>(random: () => number, list: readonly T[]): T {
@@ -57,7 +83,7 @@ async function demoPerson(db: Kysely<Database>, ctx: SeedContext, i: number): Pr
     gender,
     look_for: lookFor(random, gender),
     birthdate: birthdate(random),
-    job: pick(random, jobs),
+    job: pick(random, demoOccupations)[gender === 'F' ? 0 : 1],
     status: 1 + Math.floor(random() * 6),
     pin_code: demoPin,
     has_profile: 1,

@@ -5,6 +5,7 @@
  */
 import { randomBytes } from 'node:crypto';
 import type { FastifyReply } from 'fastify';
+import type { Lang } from '../core/texts';
 
 export function esc(text: string | number): string {
   return String(text).replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
@@ -33,11 +34,12 @@ export interface PageOptions {
   status?: number;
 }
 
-export function sendPage(reply: FastifyReply, title: string, body: string, options: PageOptions = {}): FastifyReply {
+/** A page written in `lang`, which it declares, so screen readers read it in that language. */
+export function sendPage(reply: FastifyReply, lang: Lang, title: string, body: string, options: PageOptions = {}): FastifyReply {
   const nonce = randomBytes(16).toString('base64');
   const scripts = (options.scripts ?? []).map((s) => `<script nonce="${nonce}">${s}</script>`).join('\n');
   const html = `<!doctype html>
-<html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
+<html lang="${lang}"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
 <title>${esc(title)}</title><style>${style}</style></head>
 <body><main>${body}</main>
 ${scripts}

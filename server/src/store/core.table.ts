@@ -9,6 +9,7 @@ export interface CoreTables {
   users: UsersTable;
   photos: PhotosTable;
   statuses: StatusesTable;
+  status_texts: StatusTextsTable;
   devfb_accounts: DevFbAccountsTable;
   devfb_tokens: DevFbTokensTable;
   devfb_sessions: DevFbSessionsTable;
@@ -43,6 +44,8 @@ export interface UsersTable {
   has_profile: Generated<number>;
   /** 1 for the seeded demo people. */
   is_demo: Generated<number>;
+  /** The language pushes are written in ("fr", "en"): the one of the person's last push registration. */
+  lang: Generated<string>;
   created_at: number;
 }
 
@@ -56,10 +59,16 @@ export interface PhotosTable {
 
 export interface StatusesTable {
   uid: number;
-  name: string;
   picto: string;
-  description: string;
   position: number;
+}
+
+/** A status's name and description in one language ("fr", "en"). */
+export interface StatusTextsTable {
+  status_uid: number;
+  lang: string;
+  name: string;
+  description: string;
 }
 
 export interface DevFbAccountsTable {

@@ -1,8 +1,15 @@
 import type { Kysely } from 'kysely';
 import type { Database } from './schema';
+import type { Lang } from '../core/texts';
 
-export async function statusList(db: Kysely<Database>) {
-  return db.selectFrom('statuses').select(['uid', 'name', 'picto', 'description']).orderBy('position').execute();
+/** The statuses in their order, named and described in `lang`. */
+export async function statusList(db: Kysely<Database>, lang: Lang) {
+  return db
+    .selectFrom('statuses as s')
+    .innerJoin('status_texts as t', (join) => join.onRef('t.status_uid', '=', 's.uid').on('t.lang', '=', lang))
+    .select(['s.uid', 't.name', 's.picto', 't.description'])
+    .orderBy('s.position')
+    .execute();
 }
 
 export async function statusExists(db: Kysely<Database>, uid: number): Promise<boolean> {

@@ -5,6 +5,7 @@ import type { UsersTable } from './core.table';
 import { preparedRows } from './db';
 import type { EngineText } from './engine';
 import { andThen, type Maybe } from '../maybe';
+import { defaultLang, isLang, type Lang } from '../core/texts';
 
 export type UserRow = Selectable<UsersTable>;
 
@@ -184,6 +185,16 @@ export async function saveFirstSteps(db: Kysely<Database>, uid: number, steps: F
 
 export async function setStatus(db: Kysely<Database>, uid: number, status: number): Promise<void> {
   await db.updateTable('users').set({ status }).where('uid', '=', uid).execute();
+}
+
+/** The language pushes to a person are written in: French for someone who never said. */
+export async function languageOf(db: Kysely<Database>, uid: number): Promise<Lang> {
+  const row = await db.selectFrom('users').select('lang').where('uid', '=', uid).executeTakeFirst();
+  return isLang(row?.lang) ? row.lang : defaultLang;
+}
+
+export async function setLanguage(db: Kysely<Database>, uid: number, lang: Lang): Promise<void> {
+  await db.updateTable('users').set({ lang }).where('uid', '=', uid).where('lang', '<>', lang).execute();
 }
 
 /** What the settings page saves. */

@@ -85,6 +85,13 @@ export interface Person {
   fbUid: string;
   fbToken: string;
   name: string;
+  /** The language the person's app asks in (`Accept-Language`); none sends no header, which reads as French. */
+  lang?: string;
+}
+
+/** The same person, their app asking in `lang`. */
+export function speaking<P extends Person>(who: P, lang: string): P {
+  return { ...who, lang };
 }
 
 /** A person signed in at the development provider (no server row until their first request). */
@@ -97,12 +104,13 @@ export function form(fields: Record<string, string | number>): string {
   return new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, String(v)])).toString();
 }
 
-function send(app: FastifyInstance, script: string, method: 'GET' | 'POST', all: Record<string, string | number>): Promise<LightMyRequestResponse> {
-  if (method === 'GET') return app.inject({ method, url: `/api/functions/${script}?${form(all)}` });
+function send(app: FastifyInstance, script: string, method: 'GET' | 'POST', all: Record<string, string | number>, lang?: string): Promise<LightMyRequestResponse> {
+  const language = lang === undefined ? {} : { 'accept-language': lang };
+  if (method === 'GET') return app.inject({ method, url: `/api/functions/${script}?${form(all)}`, headers: language });
   return app.inject({
     method,
     url: `/api/functions/${script}`,
-    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    headers: { 'content-type': 'application/x-www-form-urlencoded', ...language },
     payload: form(all),
   });
 }
@@ -115,7 +123,7 @@ export async function call(
   fields: Record<string, string | number> = {},
   method: 'GET' | 'POST' = 'POST',
 ): Promise<LightMyRequestResponse> {
-  return send(app, script, method, who ? { fbUid: who.fbUid, fbToken: who.fbToken, deviceUid: 1337, ...fields } : fields);
+  return send(app, script, method, who ? { fbUid: who.fbUid, fbToken: who.fbToken, deviceUid: 1337, ...fields } : fields, who?.lang);
 }
 
 /** A declared action's fields as a test sends them: only names the contract declares, but any value (tests send wrong ones too). */
@@ -144,7 +152,7 @@ export async function ask<A extends ActionSpec>(
     const value = input[name as keyof A['fields']];
     if (value !== undefined) all[name] = value;
   }
-  const res = await send(app, declared.script, declared.method, all);
+  const res = await send(app, declared.script, declared.method, all, who?.lang);
   return {
     res,
     get body() {

@@ -12,7 +12,7 @@ import { bind, button, byId, h, TAP } from '../../shell/dom';
 import { pManage } from '../../shell/frame';
 import { offerLoadAgain } from '../../shell/retry';
 import { glo, Session } from '../../shell/state';
-import { language, t } from '../../texts/lang';
+import { inLanguage, language, t } from '../../texts/lang';
 import { theGeo } from '../position/geo';
 import { icon } from '../icons';
 import { PIN_ENTER, pin, toCheckValue } from '../pin/pin';
@@ -167,7 +167,7 @@ export const profil = {
   /** The PIN is reset on the web site; the stored sign-in stays, so the next entry asks for the new PIN. */
   forgotPin(): void {
     const p = platform();
-    p.browsers.openExternal(ztConstantes.zt_const_url_forgot_pin);
+    p.browsers.openExternal(inLanguage(ztConstantes.zt_const_url_forgot_pin));
     const back = () => app.htmlMoveLogin();
     void p.dialogs.alert('Reloading...').then(back, back);
   },

@@ -7,11 +7,12 @@ import type { Lifetime } from './lifetime';
  */
 export function createHttp(fetcher: typeof fetch = (input, init) => fetch(input, init), life?: Lifetime): Http {
   const http: Http = {
-    async request({ method, url, body }) {
+    async request({ method, url, body, headers }) {
       const init: RequestInit = { method, credentials: 'omit' };
+      if (headers) init.headers = { ...headers };
       if (method === 'POST') {
         init.body = body ?? '';
-        init.headers = { 'Content-Type': 'application/x-www-form-urlencoded' };
+        init.headers = { ...headers, 'Content-Type': 'application/x-www-form-urlencoded' };
       }
       const response = await fetcher(url, init);
       return { status: response.status, text: await response.text() };

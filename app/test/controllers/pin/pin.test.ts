@@ -102,7 +102,8 @@ describe('entering the PIN while the app is locked', () => {
     fake.secureStored.set('facebook_accessToken', 'tok');
     tap($('#pinForgotLink'));
     await flush();
-    expect(fake.externals).toEqual([expect.stringMatching(/\/site\/forgotPIN\.php$/)]);
+    // The controllers' tests run in English (support.ts), so the page is asked for in English.
+    expect(fake.externals).toEqual([expect.stringMatching(/\/site\/forgotPIN\.php\?lang=en$/)]);
     expect(fake.alerts).toEqual(['Reloading...']);
     const { app } = await import('../../../src/shell/app');
     expect(app.htmlMoveLogin).toHaveBeenCalledOnce();

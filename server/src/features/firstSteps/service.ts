@@ -19,7 +19,7 @@ export async function known(ctx: ActionContext) {
 export async function statuses(ctx: ActionContext) {
   const me = caller(ctx);
   const user = await userByUid(ctx.db, me.uid);
-  const list = await statusList(ctx.db);
+  const list = await statusList(ctx.db, ctx.lang);
   // A new profile's status (0) names no card; the carousel then starts on the first card, and that
   // card is what the status step sends if the person never slides.
   const current = list.some((s) => s.uid === user?.status) ? user?.status : list[0]?.uid;

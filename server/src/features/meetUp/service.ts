@@ -12,6 +12,8 @@ import type { Services } from '../../services/index';
 import { addLike, addPass, likeEachOther, likes, removeLike, removePass } from '../../store/likes';
 import { notify } from '../../store/notifications';
 import { positionOf } from '../../store/presence';
+import { languageOf } from '../../store/users';
+import { serverTexts } from '../../core/texts';
 import type { Database } from '../../store/schema';
 import { seeEachOther } from '../../store/members';
 import { callerAndOther, callerMember, requireMember, requireMemberSeenBy, type Person } from '../shared/members';
@@ -57,7 +59,8 @@ async function likeOf(db: Kysely<Database>, services: Services, me: Person, othe
   if (mutual) {
     await notify(db, other.uid, 'match', me.uid, now);
     await notify(db, me.uid, 'match', other.uid, now);
-    services.push.send(other.uid, { typeMsg: '2', uidFrom: String(me.uid), message: `${me.firstname} thinks alike!` });
+    const message = serverTexts[await languageOf(db, other.uid)].matchPush(me.firstname);
+    services.push.send(other.uid, { typeMsg: '2', uidFrom: String(me.uid), message });
   } else {
     await notify(db, other.uid, 'like', me.uid, now);
   }

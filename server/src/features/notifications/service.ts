@@ -11,7 +11,7 @@ export async function list(ctx: ActionContext) {
   const uid = caller(ctx).uid;
   const rows = await latestNotifications(ctx.db, uid, listed);
   await seeAll(ctx.db, uid);
-  return ok({ data: rows.map((r) => notificationRow(r.kind, r.name)) });
+  return ok({ data: rows.map((r) => notificationRow(r.kind, r.name, ctx.lang)) });
 }
 
 export async function unseen(ctx: ActionContext) {

@@ -7,15 +7,19 @@ import { recordRegistration } from '../../store/pushRegistrations';
 import { hasEnded, signInOf } from '../../store/signOuts';
 import type { Database } from '../../store/schema';
 import { unseenSummary } from '../../store/unseen';
+import { setLanguage } from '../../store/users';
+import type { Lang } from '../../core/texts';
 import { notificationRow } from '../shared/notifications';
 
+/** The phone registering says in which language it reads: the pushes written for its user later come in it. */
 export async function register(ctx: ActionContext, { regID }: { regID: string }) {
   const { uid, token } = caller(ctx);
   const signIn = signInOf(token);
   // Another process may still hold the pair as accepted for a moment after it signed out.
   if (await hasEnded(ctx.db, signIn)) throw new ReplyError(Codes.identity, 'signed out');
   await recordRegistration(ctx.db, uid, regID, Date.now(), signIn);
-  await pushWaiting(ctx.db, ctx.services.push, uid, regID);
+  await setLanguage(ctx.db, uid, ctx.lang);
+  await pushWaiting(ctx.db, ctx.services.push, uid, regID, ctx.lang);
   return ok({ data: 'ok' as const });
 }
 
@@ -26,9 +30,9 @@ export async function register(ctx: ActionContext, { regID }: { regID: string })
  * conversation is refreshed by it; its sender is the writer of the newest waiting message, so a
  * tap on it opens that conversation.
  */
-export async function pushWaiting(db: Kysely<Database>, push: PushService, uid: number, regid: string): Promise<void> {
+export async function pushWaiting(db: Kysely<Database>, push: PushService, uid: number, regid: string, lang: Lang): Promise<void> {
   const waiting = await unseenSummary(db, uid);
   if (!waiting) return;
-  const message = notificationRow(waiting.newest.kind, waiting.newest.name).desc;
+  const message = notificationRow(waiting.newest.kind, waiting.newest.name, lang).desc;
   push.sendToRegistration(regid, uid, { typeMsg: '0', uidFrom: waiting.messageFrom === null ? '' : String(waiting.messageFrom), message });
 }
