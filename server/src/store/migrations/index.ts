@@ -13,6 +13,7 @@ import { sharedState } from './007_shared_state';
 import { pushSignIn } from './008_push_sign_in';
 import { profileCounts } from './009_profile_counts';
 import { photosNewestFirst } from './010_photos_newest_first';
+import { positionCells } from './011_position_cells';
 
 export const migrations: Migration[] = [
   core,
@@ -25,4 +26,5 @@ export const migrations: Migration[] = [
   pushSignIn,
   profileCounts,
   photosNewestFirst,
+  positionCells,
 ];
