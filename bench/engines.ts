@@ -126,7 +126,7 @@ export async function enginesBench(): Promise<void> {
     console.log(`Grown from 10,000 to ${city.toLocaleString('en')} people in: ${built.join(', ')}`);
     for (const [small, large] of [['search10k', 'searchMillion'], ['down10k', 'downMillion']] as const) {
       const slower = (f: Partial<Record<Name, Figure>>) => (f[small]!.rps / f[large]!.rps).toFixed(2);
-      console.log(`${labels[large]} is ${slower(sqlite)} x slower than at 10,000 on SQLite, ${slower(postgres)} x on PostgreSQL (target: within 2)`);
+      console.log(`${labels[large]} takes ${slower(sqlite)} x its time at 10,000 on SQLite, ${slower(postgres)} x on PostgreSQL (target: at most 2)`);
     }
 
     const byProcesses: [number, Partial<Record<Name, Figure>>][] = [];

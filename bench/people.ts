@@ -77,7 +77,8 @@ async function growInPostgres(store: Store, target: number, city: { lat: number;
       }
     });
   }
-  await db.executeQuery(CompiledQuery.raw('analyze users, positions, im_down'));
+  // As autovacuum would after a load this size, before anyone searches.
+  await db.executeQuery(CompiledQuery.raw('vacuum analyze users, positions, im_down, position_cells'));
 }
 
 function growInSqlite(sqlite: SQLite.Database, target: number, city: { lat: number; lon: number }): void {

@@ -199,14 +199,17 @@ const inCells = (kind: Fits) =>
     postgres: inCellsSql(kind, 'select unnest(?::bigint[])'),
   });
 
-// The next page of one cell's people after a uid, each marked with whether they fit: the page
-// reads that many people, fitting or not.
+// The next page of one cell's people after a uid: the page reads that many people, fitting or
+// not, and answers the fitting ones, each with how many the page read and its last uid (one row
+// with those alone when nobody fits), so a crowd's reading goes on where it stopped.
 const cellPageSql = (kind: Fits) => `
-  select ${columns}, case when ${fitsSql(kind)} then 1 else 0 end as fits
-  from positions p cross join users u
-  where p.lat = ? and p.lon = ? and p.uid > ? and u.uid = p.uid
-  order by p.uid limit ?`;
-const cellPage = (kind: Fits) => preparedQuery<NearbyRow & { fits: number }, [...FitsParams, number, number, number, number]>(cellPageSql(kind));
+  with page as (select p.uid, p.lat, p.lon from positions p where p.lat = ? and p.lon = ? and p.uid > ? order by p.uid limit ?),
+  read as (select count(*) as n, max(uid) as last from page)
+  select r.n, r.last, f.* from read r left join (
+    select ${columns} from page p cross join users u where u.uid = p.uid and ${fitsSql(kind)}
+  ) f on true`;
+type PageRow = { n: number; last: number | null } & ({ [K in keyof NearbyRow]: NearbyRow[K] } | { [K in keyof NearbyRow]: null });
+const cellPage = (kind: Fits) => preparedQuery<PageRow, [number, number, number, number, ...FitsParams]>(cellPageSql(kind));
 
 const queries = {
   meet: { inCells: inCells('meet'), cellPage: cellPage('meet') },
@@ -238,22 +241,27 @@ async function nearest(db: Kysely<Database>, kind: Fits, q: NearbyQuery, want: n
   };
 
   // A crowd at one distance: each cell's first fitting people by uid, as many as still wanted,
-  // then the first of them all by uid.
+  // then the first of them all by uid. Pages after the first are sized by the share that fitted.
   const crowd = async (cells: Cell[]) => {
     const wanted = want - found.length;
     const picked: NearbyPerson[] = [];
     for (const cell of cells) {
       let fitting = 0;
-      for (let after = Number.MIN_SAFE_INTEGER; ; ) {
-        const rows = await cellPage(db, ...fits, cell.lat, cell.lon, after, nearbyLimits.page);
-        read += rows.length;
-        for (const { fits: yes, ...row } of rows) {
-          if (!yes) continue;
+      let inCell = 0;
+      for (let after = Number.MIN_SAFE_INTEGER, size = nearbyLimits.page; ; ) {
+        const rows = await cellPage(db, cell.lat, cell.lon, after, size, ...fits);
+        const { n, last } = rows[0] as PageRow;
+        read += Number(n);
+        inCell += Number(n);
+        for (const row of rows) {
+          if (row.uid === null) continue;
           picked.push({ ...row, km: cell.km });
           fitting += 1;
         }
-        if (rows.length < nearbyLimits.page || fitting >= wanted || read >= nearbyLimits.read) break;
-        after = (rows[rows.length - 1] as NearbyRow).uid;
+        if (Number(n) < size || last === null || fitting >= wanted || read >= nearbyLimits.read) break;
+        after = last;
+        const aimed = fitting > 0 ? Math.ceil(((wanted - fitting) * inCell * 1.25) / fitting) : 4 * size;
+        size = Math.max(nearbyLimits.page, Math.min(4 * nearbyLimits.page, aimed, nearbyLimits.read - read));
       }
       if (read >= nearbyLimits.read) break;
     }

@@ -53,12 +53,15 @@ async function sqliteCells(db: Db): Promise<void> {
 const onSphere = (lat: string, lon: string) =>
   `cube(array[cos(radians(${lat})) * cos(radians(${lon})), cos(radians(${lat})) * sin(radians(${lon})), sin(radians(${lat}))])`;
 
+// Room is left on every page so that counting someone in or out (no indexed column changes)
+// stays on the page: the GiST index then gets no entry for the new version of the row, and
+// walking it in order of distance meets no dead versions, however often a cell's count changes.
 async function postgresCells(db: Db): Promise<void> {
   await sql`create extension if not exists cube`.execute(db);
   await sql
     .raw(
       `create table position_cells (id bigserial primary key, lat double precision not null, lon double precision not null,
-        people bigint not null, place cube not null, unique (lat, lon))`,
+        people bigint not null, place cube not null, unique (lat, lon)) with (fillfactor = 50)`,
     )
     .execute(db);
   await sql`create index position_cells_nearest on position_cells using gist (place)`.execute(db);
