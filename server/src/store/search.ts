@@ -191,10 +191,10 @@ const columns = 'u.uid, u.firstname, u.birthdate, u.picture, p.lat, p.lon';
 
 // Every person of the cells named, driven by the cells: each cell's people through the positions index.
 const inCellsSql = (kind: Fits, cells: string) => `
-  select ${columns} from position_cells c cross join positions p cross join users u
+  select ${columns}, c.id as cell from position_cells c cross join positions p cross join users u
   where c.id in (${cells}) and p.lat = c.lat and p.lon = c.lon and u.uid = p.uid and ${fitsSql(kind)}`;
 const inCells = (kind: Fits) =>
-  preparedQuery<NearbyRow, [string | number[], ...FitsParams]>({
+  preparedQuery<NearbyRow & { cell: number }, [string | number[], ...FitsParams]>({
     sqlite: inCellsSql(kind, 'select value from json_each(?)'),
     postgres: inCellsSql(kind, 'select unnest(?::bigint[])'),
   });
@@ -232,9 +232,9 @@ async function nearest(db: Kysely<Database>, kind: Fits, q: NearbyQuery, want: n
   let batched = 0;
   const flush = async () => {
     if (batch.length === 0) return;
-    const kmOf = new Map(batch.map((cell) => [`${cell.lat} ${cell.lon}`, cell.km]));
+    const kmOf = new Map(batch.map((cell) => [cell.id, cell.km]));
     const ids = batch.map((cell) => cell.id);
-    for (const row of await inCells(db, postgres ? ids : JSON.stringify(ids), ...fits)) found.push({ ...row, km: kmOf.get(`${row.lat} ${row.lon}`) as number });
+    for (const row of await inCells(db, postgres ? ids : JSON.stringify(ids), ...fits)) found.push({ ...row, km: kmOf.get(row.cell) as number });
     read += batched;
     batch = [];
     batched = 0;
