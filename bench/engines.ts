@@ -15,7 +15,7 @@ const connections = 10;
 
 interface Setup {
   api: string;
-  bodies: { user: string; mess: string; search: string };
+  bodies: { user: string; mess: string; search: string; down: string };
 }
 
 interface Figure {
@@ -61,15 +61,20 @@ async function load(url: string, body: string): Promise<Figure> {
 
 const cell = (f: Figure) => `${f.rps.toFixed(0).padStart(7)} req/s p99 ${String(f.p99).padStart(3)} ms${f.errors ? ` (${f.errors} errors)` : ''}`;
 
-type Name = 'user' | 'mess' | 'search10k' | 'search100k';
+/** The city the searches are measured in at its largest (bench/people.ts): a million in 35 km. */
+const city = 1_000_000;
+
+type Name = 'user' | 'mess' | 'search10k' | 'searchMillion' | 'down10k' | 'downMillion';
 const labels: Record<Name, string> = {
   user: 'user.php 1',
   mess: 'mess.php 2 (30 messages)',
   search10k: 'searchNew.php 1, 10,000 people',
-  search100k: 'searchNew.php 1, 100,000 people',
+  searchMillion: 'searchNew.php 1, 1,000,000',
+  down10k: 'searchDTF.php 1, 10,000 people',
+  downMillion: 'searchDTF.php 1, 1,000,000',
 };
 
-async function measure(env: Record<string, string>, upTo100k: boolean): Promise<Partial<Record<Name, Figure>>> {
+async function measure(env: Record<string, string>, upToCity: boolean): Promise<Partial<Record<Name, Figure>>> {
   const server = await benchServer(env);
   try {
     const { api, bodies } = server.setup;
@@ -78,16 +83,23 @@ async function measure(env: Record<string, string>, upTo100k: boolean): Promise<
       user: await load(`${api}user.php`, bodies.user),
       mess: await load(`${api}mess.php`, bodies.mess),
       search10k: await load(`${api}searchNew.php`, bodies.search),
+      down10k: await load(`${api}searchDTF.php`, bodies.down),
     };
-    if (upTo100k) {
-      await server.grow(100_000);
-      out.search100k = await load(`${api}searchNew.php`, bodies.search);
+    if (upToCity) {
+      const started = Date.now();
+      await server.grow(city);
+      built.push(`${env.QUOVI_BENCH_DATABASE_URL ? 'PostgreSQL' : 'SQLite'} ${((Date.now() - started) / 1000).toFixed(0)} s`);
+      out.searchMillion = await load(`${api}searchNew.php`, bodies.search);
+      out.downMillion = await load(`${api}searchDTF.php`, bodies.down);
     }
     return out;
   } finally {
     await server.quit();
   }
 }
+
+/** How long growing each store from 10,000 to the city took. */
+const built: string[] = [];
 
 export async function enginesBench(): Promise<void> {
   const cluster = await startCluster({ quiet: true, durable: true });
@@ -111,12 +123,17 @@ export async function enginesBench(): Promise<void> {
       const b = postgres[name]!;
       console.log(`${labels[name].padEnd(32)} ${cell(a).padEnd(28)} ${cell(b).padEnd(28)} ${(b.rps / a.rps).toFixed(2)}`);
     }
+    console.log(`Grown from 10,000 to ${city.toLocaleString('en')} people in: ${built.join(', ')}`);
+    for (const [small, large] of [['search10k', 'searchMillion'], ['down10k', 'downMillion']] as const) {
+      const slower = (f: Partial<Record<Name, Figure>>) => (f[small]!.rps / f[large]!.rps).toFixed(2);
+      console.log(`${labels[large]} takes ${slower(sqlite)} x its time at 10,000 on SQLite, ${slower(postgres)} x on PostgreSQL (target: at most 2)`);
+    }
 
     const byProcesses: [number, Partial<Record<Name, Figure>>][] = [];
     for (const n of [1, 2, 4]) byProcesses.push([n, await measure({ QUOVI_BENCH_DATABASE_URL: await database(), QUOVI_BENCH_WORKERS: String(n) }, false)]);
     console.log(`\nPostgreSQL with several server processes on one port (Node's cluster), 10,000 people; ratios to 1 process`);
     const one = byProcesses[0]![1];
-    for (const name of ['user', 'mess', 'search10k'] as Name[]) {
+    for (const name of ['user', 'mess', 'search10k', 'down10k'] as Name[]) {
       const cells = byProcesses.map(([n, f]) => `${n}: ${cell(f[name]!)} (${(f[name]!.rps / one[name]!.rps).toFixed(2)} x, p99 ${(f[name]!.p99 / Math.max(1, one[name]!.p99)).toFixed(2)} x)`);
       console.log(`${labels[name].padEnd(32)} ${cells.join('   ')}`);
     }

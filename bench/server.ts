@@ -76,6 +76,7 @@ console.log(
       userBusy: form({ fbUid: busy.fbUid, fbToken: busy.fbToken, deviceUid: 1337, action: 1 }),
       mess: form({ ...identity, action: 2, uidTo: peer.uid }),
       search: form({ ...identity, action: 1, dist: 50, age1: 18, age2: 99 }),
+      down: form({ ...identity, action: 1, unit_dist: 'miles', dist: 50, age1: 18, age2: 99 }),
     },
   }),
 );

@@ -12,6 +12,7 @@ export interface ContactTables {
   black_book_shares: BlackBookSharesTable;
   reports: ReportsTable;
   positions: PositionsTable;
+  position_cells: PositionCellsTable;
   im_down: ImDownTable;
 }
 
@@ -25,6 +26,17 @@ export interface PositionsTable {
   /** When the phone took the fix (its own clock). */
   fix_time: number | null;
   reported_at: number;
+}
+
+/**
+ * Each point where someone is, with how many are there: kept by triggers from `positions`, under
+ * the spatial index the searches walk (migration 011).
+ */
+export interface PositionCellsTable {
+  id: number;
+  lat: number;
+  lon: number;
+  people: number;
 }
 
 /** A person is "down" while now < ends_at. */

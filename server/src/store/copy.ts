@@ -13,14 +13,18 @@ import { writePictureFiles, type PictureFile } from './pictureFiles';
 
 /** Rows that triggers keep from other tables: emptied after the copy and copied as they were. */
 const keptByTriggers = ['black_book_shares', 'profile_counts'];
-/** The migration records belong to each store. */
+/**
+ * The migration records belong to each store. The cells of positions (and SQLite's spatial index
+ * of them, with its own tables) are made again by the target's triggers as the positions arrive.
+ */
 const notCopied = new Set(['migrations']);
+const madeByTarget = (name: string) => name === 'position_cells' || name.startsWith('position_cells_box');
 
 /** The source's tables, each after the tables its rows refer to. */
 function tablesInOrder(sqlite: SQLite.Database): string[] {
   const names = (sqlite.prepare("select name from sqlite_master where type = 'table' and name not like 'sqlite_%'").all() as { name: string }[])
     .map((t) => t.name)
-    .filter((name) => !notCopied.has(name));
+    .filter((name) => !notCopied.has(name) && !madeByTarget(name));
   const refersTo = new Map(names.map((name) => [name, (sqlite.pragma(`foreign_key_list("${name}")`) as { table: string }[]).map((fk) => fk.table)]));
   const ordered: string[] = [];
   const visit = (name: string, path: Set<string>) => {

@@ -5,12 +5,11 @@
  */
 import type { InputOf, ReplyOf } from '../../../../contract/core';
 import { MAX_DOWN_RESULTS, type imDown } from '../../../../contract/imDown';
-import { boundingBox, distanceKm } from '../../core/distance';
 import { ok } from '../../core/reply';
 import { caller, type ActionContext } from '../../pipeline/endpoint';
 import { picturesOfMembers } from '../../store/members';
 import { downUntil, positionOf, startDown, stopDown } from '../../store/presence';
-import { downInBox } from '../../store/search';
+import { downNearby } from '../../store/search';
 import { callerMember, gendersSought, localDateTimeWithOffset } from '../shared/members';
 
 /** How long "I'm down" lasts once started: an evening out. */
@@ -53,12 +52,7 @@ export async function search(ctx: ActionContext, input: InputOf<(typeof imDown)[
   const me = await callerMember(ctx);
   const here = await positionOf(ctx.db, me.uid);
   if (!here || gendersSought(me.look_for).length === 0) return ok({ data: [] });
-  const rows = await downInBox(ctx.db, me, boundingBox(here, dist), young, old, Date.now());
-  const near = rows
-    .map((r) => ({ ...r, km: distanceKm(here, r) }))
-    .filter((r) => r.km <= dist)
-    .sort((a, b) => a.km - b.km || a.uid - b.uid)
-    .slice(0, MAX_DOWN_RESULTS);
+  const near = await downNearby(ctx.db, { me, center: here, km: dist, minAge: young, maxAge: old, now: Date.now() }, MAX_DOWN_RESULTS);
   const pics = await picturesOfMembers(ctx.db, near.map((r) => r.uid));
   return ok({ data: near.map((r) => ({ uid: r.uid, pic: r.picture, name: r.firstname, km: shownKm(r.km), pics: pics.get(r.uid) ?? [] })) });
 }

@@ -17,6 +17,7 @@ import { pushRegistrationSignIn } from './011_push_registration_sign_in';
 import { pictureFiles } from './012_picture_files';
 import { moderation } from './013_moderation';
 import { languages } from './014_languages';
+import { positionCells } from './015_position_cells';
 
 export const migrations: Migration[] = [
   core,
@@ -33,4 +34,5 @@ export const migrations: Migration[] = [
   pictureFiles,
   moderation,
   languages,
+  positionCells,
 ];
