@@ -10,7 +10,8 @@ export function devProvider(db: Kysely<Database>, settings: Settings): Provider 
     kind: 'dev',
     async me(token) {
       const owner = await tokenOwner(db, token);
-      return owner ? { id: owner.fb_id, name: owner.name } : null;
+      // Its accounts are made by first name: the whole of it is the first name.
+      return owner ? { id: owner.fb_id, name: owner.name, firstName: owner.name } : null;
     },
     async friends(fbId, token) {
       const owner = await tokenOwner(db, token);

@@ -31,6 +31,8 @@ import type { RateLimits } from '../rateLimit/index';
 import { formToken, formTokenField, postedForm, refuseForgeries } from './antiForgery';
 
 export const sessionCookie = 'devfb_session';
+/** Longest first name of a new account, in UTF-16 units as the box's maxlength counts them. */
+export const MAX_FIRST_NAME = 40;
 export const deviceCookie = 'devfb_device';
 
 export interface DevFacebookDeps {
@@ -116,8 +118,10 @@ async function chosenAccount(db: Kysely<Database>, f: Record<string, string>, of
     const found = [offer.current, ...offer.own, ...offer.demo].find((a) => a && a.fb_id === f.fb_id);
     return found ?? 'That account is not available from this browser.';
   }
-  const name = (f.name ?? '').trim().replace(/\s+/g, ' ');
-  if (!name || name.length > 40 || /[\p{C}<>]/u.test(name)) return 'Please type a first name (up to 40 letters).';
+  // Kept as typed, every word of it: "Dounia-Maëlys Ben Abdallah" is one first name.
+  const name = (f.name ?? '').trim();
+  if (!name || /[\p{C}<>]/u.test(name)) return `Please type a first name (up to ${MAX_FIRST_NAME} characters).`;
+  if (name.length > MAX_FIRST_NAME) return `Please type a first name of at most ${MAX_FIRST_NAME} characters: this one has ${name.length}.`;
   const gender = f.gender === 'M' ? 'M' : 'F';
   const created = await createAccount(db, name, gender, false);
   await giveFriends(db, created.fb_id);
