@@ -138,8 +138,8 @@ describe('once at home', () => {
     await dismiss(page, langFr.picProfileNotAPicture);
     expect(await page.locator('#frameControlInitPicture').isVisible()).toBe(true);
 
-    const tooSmall = langFr.picProfileTooSmall.replaceAll('{min}', '200');
-    const small = await sharp({ create: { width: 150, height: 400, channels: 3, background: '#c04070' } }).png().toBuffer();
+    const tooSmall = langFr.picProfileTooSmall.replaceAll('{min}', '40');
+    const small = await sharp({ create: { width: 32, height: 400, channels: 3, background: '#c04070' } }).png().toBuffer();
     await choose('small.png', 'image/png', small);
     await expect.poll(() => page.locator('.theFrameFullScreenFix .alertText').textContent()).toBe(tooSmall);
     await shot('picture-too-small');

@@ -22,10 +22,10 @@ const SECTION = 'pagetest_content_menu';
 const FADE_MS = 1000;
 const JPEG_ADDRESS = 'data:image/jpeg;base64,';
 /**
- * The shortest side a photo may have, in pixels. The square sent is 660 px: a smaller photo would
- * be blown up more than three times over, a blur rather than a face.
+ * The shortest side a photo may have, in pixels. The square sent is 660 px: a photo of a smaller
+ * side (an icon, a thumbnail) would be blown up more than sixteen times over, a blur, not a face.
  */
-export const MIN_PHOTO_SIDE = 200;
+export const MIN_PHOTO_SIDE = 40;
 
 /** What the phone is asked for; the library differs only in editing and saving to the album. */
 export const CAMERA_REQUEST: CameraOptions = {

@@ -81,8 +81,8 @@ describe.each([
 
   it.each([
     ['a file that is not a picture', () => fake.photos.push(Object.assign(new Error('unreadable'), { code: NOT_A_PICTURE })), langEn.picProfileNotAPicture],
-    ['a photo of 199 by 800 pixels', () => readAs({ width: 199, height: 800 }), langEn.picProfileTooSmall.replaceAll('{min}', '200')],
-    ['a photo of 800 by 150 pixels', () => readAs({ width: 800, height: 150 }), langEn.picProfileTooSmall.replaceAll('{min}', '200')],
+    ['a photo of 39 by 800 pixels', () => readAs({ width: 39, height: 800 }), langEn.picProfileTooSmall.replaceAll('{min}', '40')],
+    ['a photo of 800 by 16 pixels', () => readAs({ width: 800, height: 16 }), langEn.picProfileTooSmall.replaceAll('{min}', '40')],
   ])('%s returns to the choice and says why, uploading nothing', async (_case, arrange, text) => {
     overlay.displayChoice('');
     arrange();
@@ -96,9 +96,9 @@ describe.each([
     expect(uploads()).toEqual([]);
   });
 
-  it('takes a photo of exactly 200 by 200 pixels', async () => {
+  it('takes a photo of exactly 40 by 40 pixels', async () => {
     overlay.displayChoice('');
-    readAs({ width: 200, height: 200 });
+    readAs({ width: 40, height: 40 });
     fake.photos.push('AAAA');
     tap($('#btnPictureLibrary'));
     await flush();
