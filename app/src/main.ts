@@ -11,7 +11,7 @@ import { app } from './shell/app';
 import { registerShell } from './shell/register';
 import { Session } from './shell/state';
 import { loadStorage, storage } from './shell/storage';
-import { loadLang } from './texts/lang';
+import { loadLang, t } from './texts/lang';
 import { warmIcons } from './controllers/icons';
 import { loadFeatures, loadFirstSteps } from './controllers/index';
 
@@ -22,6 +22,9 @@ installPlatform(
     mapTiles: config.mapTiles,
     mapAttribution: config.mapAttribution,
     credentials: () => ({ fbUid: Session.globUidFb, fbToken: Session.globTokenFb }),
+    // A browser tab stays open after the exit: what it then says, in the language of that moment.
+    closedText: () => t('gClosed'),
+    openAgainText: () => t('gOpenAgain'),
   }),
 );
 registerShell();

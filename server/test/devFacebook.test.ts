@@ -1,5 +1,5 @@
 import { beforeAll, describe, expect, it } from 'vitest';
-import { form, useServer } from './support/app';
+import { call, code, form, useServer } from './support/app';
 import { createAccount } from '../src/store/devFacebook';
 import { browser } from './support/browser';
 
@@ -132,6 +132,28 @@ describe('the sign-in dialog', () => {
       expect(res.body).toContain('Please type a first name');
     },
   );
+
+  it.each([
+    ['several words', 'Dounia-Maëlys Ben Abdallah', 'Dounia-Maëlys Ben Abdallah'],
+    ['blanks around it', '  Jean Paul  ', 'Jean Paul'],
+    ['the longest allowed', 'É'.repeat(40), 'É'.repeat(40)],
+  ])('keeps a first name of %s as typed, trimmed, and members see all of it', async (_case, typed, kept) => {
+    const res = await choose({ redirect_uri: site, choice: 'create', name: typed, gender: 'F' });
+    expect(res.statusCode).toBe(303);
+    const fbToken = /access_token=([^&]+)/.exec(String(res.headers.location))?.[1] ?? '';
+    const me = (await s.app.inject({ url: `/dev-facebook/me?access_token=${fbToken}` })).json();
+    expect(me.name).toBe(kept);
+    // The first request through the app's endpoints makes the member's row from the provider's name.
+    expect(code(await call(s.app, 'tuto.php', { fbUid: me.id, fbToken, name: kept }, { action: 1 }))).toBe(0);
+    const row = await s.app.quovi.store.db.selectFrom('users').select('firstname').where('fb_id', '=', me.id).executeTakeFirstOrThrow();
+    expect(row.firstname).toBe(kept);
+  });
+
+  it('says how long a first name may be when it is longer', async () => {
+    const res = await choose({ redirect_uri: site, choice: 'create', name: 'x'.repeat(41), gender: 'F' });
+    expect(res.statusCode).toBe(400);
+    expect(res.body).toContain('Please type a first name of at most 40 characters: this one has 41.');
+  });
 
   it('shows account names as text', async () => {
     await createAccount(s.app.quovi.store.db, 'Ann&Bob "Q"', 'F');

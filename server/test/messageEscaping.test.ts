@@ -1,7 +1,7 @@
 /**
  * The shared message-escaping vectors (test/vectors/message-escaping.json), read from the
  * server's side: each form-encoded body value, exactly as the app sends it, is stored as the text
- * typed, or refused with 12 when that text is not well-formed.
+ * typed, or refused with 12 when that text is not well-formed or holds blanks alone.
  */
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
@@ -55,7 +55,7 @@ describe('the shared message-escaping vectors', () => {
 
   it.each(table)('%s: sent as the app sends it, the message is kept as typed', async (_name, v) => {
     const res = await sendRaw(v.form);
-    if (!wellFormed(v.text)) {
+    if (!wellFormed(v.text) || v.text.trim() === '') {
       expect(code(res)).toBe(12);
       return;
     }

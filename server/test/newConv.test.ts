@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { call, code, speaking, useServer } from './support/app';
 import { escapeLikeApp, okCall } from './meetSupport';
 import { member, type Member } from './support/members';
@@ -24,7 +24,7 @@ describe('new_conv.php action 2 (send a message)', () => {
     ['Ça va?', '%C7a%20va%3F'],
     ['Prix : 5 €', 'Prix%20%3A%205%20%u20AC'],
     ['1+1 = 2 & more', null],
-    ['   ', null],
+    ['  a  ', null],
     ['smile 😀 ok', null],
     ['<script>alert(1)</script>', null],
     ['line one\nline two', null],
@@ -43,9 +43,21 @@ describe('new_conv.php action 2 (send a message)', () => {
     ['a lone high surrogate', 'a%uD83Db'],
     ['a lone low surrogate', '%uDE00'],
     ['an empty text', ''],
+    ['blanks alone', '%20%20%20'],
+    ['line breaks and tabs alone', escapeLikeApp('\n\t\r\n')],
+    ['non-breaking and wide spaces alone', escapeLikeApp('\u00a0\u3000')],
   ])('refuses %s with code 12 and stores nothing', async (_case, msg) => {
     expect(code(await call(server.app, 'new_conv.php', ann, { action: 2, uidTo: bob.uid, msg }))).toBe(12);
     expect(await stored()).toEqual([]);
+  });
+
+  it('tells the receiver nothing of a message of blanks alone, and all of one with words', async () => {
+    const notes = () => server.app.quovi.store.db.selectFrom('notifications').select('uid').execute();
+    const push = vi.spyOn(server.app.quovi.services.push, 'send');
+    expect(code(await call(server.app, 'new_conv.php', ann, { action: 2, uidTo: bob.uid, msg: escapeLikeApp('  \n ') }))).toBe(12);
+    expect([await stored(), await notes(), push.mock.calls]).toEqual([[], [], []]);
+    await okCall(server.app, 'new_conv.php', ann, { action: 2, uidTo: bob.uid, msg: escapeLikeApp(' hi ') });
+    expect([await stored(), (await notes()).length, push.mock.calls.length]).toEqual([[{ sender_uid: ann.uid, body: ' hi ' }], 1, 1]);
   });
 
   it('refuses a form sequence that does not decode, a message too long, and a missing msg', async () => {

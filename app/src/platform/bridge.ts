@@ -200,8 +200,14 @@ export interface Photo {
   base64: string;
 }
 
+/** The `code` of a photo request's rejection when what was chosen is no picture the app can read. */
+export const NOT_A_PICTURE = 'notAPicture';
+
 export interface Camera {
-  /** One photo; rejects when the user cancels or the device fails. */
+  /**
+   * One photo; rejects when the user cancels or the device fails, with an error whose `code` is
+   * NOT_A_PICTURE when the chosen file could not be read as a picture.
+   */
   getPicture(options?: CameraOptions): Promise<Photo>;
 }
 

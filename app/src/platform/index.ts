@@ -13,4 +13,4 @@ export function installPlatform(p: Platform): void {
 }
 
 export type * from './bridge';
-export { CAMERA_DEFAULTS, POSITION_DEFAULTS } from './bridge';
+export { CAMERA_DEFAULTS, NOT_A_PICTURE, POSITION_DEFAULTS } from './bridge';

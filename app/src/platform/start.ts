@@ -5,7 +5,7 @@
 import type { Platform } from './bridge';
 import { createWebPlatform, type WebPlatformOptions } from './web';
 
-export type PlatformOptions = Pick<WebPlatformOptions, 'apiBase' | 'siteBase' | 'credentials' | 'mapTiles' | 'mapAttribution'>;
+export type PlatformOptions = Pick<WebPlatformOptions, 'apiBase' | 'siteBase' | 'credentials' | 'mapTiles' | 'mapAttribution' | 'closedText' | 'openAgainText'>;
 
 export function createPlatform(options: PlatformOptions): Platform {
   return createWebPlatform(options);

@@ -11,6 +11,7 @@ import { callController } from './controllers';
 import { bind, button, byId, h, TAP } from './dom';
 import { pManage } from './frame';
 import { showNotifCount } from './notificationCount';
+import { offerLoadAgain } from './retry';
 
 const SECTION = 'pagetest_content_menu';
 const PICTURE = 'img/Notif.jpg';
@@ -61,6 +62,7 @@ export const notificationPage = {
         pManage.completeShow(SECTION, buildPage(reply.success ? readEntries(reply) : null));
         notificationPage.setAction();
       },
+      onFailure: () => offerLoadAgain(() => notificationPage.showPage()),
     });
   },
 

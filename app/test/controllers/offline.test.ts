@@ -1,5 +1,12 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { timeline } from '../../src/controllers/blackBook/timeline';
+import { eskimo } from '../../src/controllers/eBros/eskimo';
+import { contact } from '../../src/controllers/liked/contact';
+import { profil } from '../../src/controllers/profile/profil';
+import { params } from '../../src/controllers/settings/params';
+import { bangmap } from '../../src/controllers/souvenirMap/bangmap';
+import { thinksHot } from '../../src/controllers/thinksHot/thinksHot';
+import { notificationPage } from '../../src/shell/notificationPage';
 import { inbox } from '../../src/controllers/inbox/inbox';
 import { meetUp } from '../../src/controllers/meetUp/meetUp';
 import { flush, type FakePlatform } from '../../src/platform/fake';
@@ -142,6 +149,35 @@ describe('a page that could not be loaded', () => {
     await flush();
     expect(fake.http.requests.filter((r) => r.path.endsWith('mess.php'))).toHaveLength(1);
     expect(byId('meetupBtn')).not.toBeNull();
+  });
+});
+
+describe('the other pages that could not be loaded', () => {
+  const notice = () => byId('loadAgain');
+  const member = { uid: '42', name: 'Inès', age: 27, gender: 'F', picture: 'main.jpg', job: 'Nurse', status: 3 };
+
+  it.each([
+    ['E-Bros', 'eskimo.php', { action: 1 }, () => eskimo.init(), { global: { genre: 'M' }, eskimos: [] }, '#eskimoPage'],
+    ["Thinks you're hot", 'thinksHot.php', { action: 1 }, () => thinksHot.init(), { hots: [] }, '#thinksHotPage'],
+    ['the Souvenir map', CONTACT, { action: 2 }, () => bangmap.initialize(), { contacts: [] }, '#bmMap'],
+    ['the notification page', 'notif.php', { action: 1 }, () => notificationPage.showPage(), { data: [] }, '.notifPage'],
+    ['the liked list', CONTACT, { action: 1 }, () => contact.initialize(), { contacts: [] }, '.likedPage'],
+    ['a contact profile', CONTACT, { action: 120 }, () => profil.getContactProfil('42'), { data: member, photos: [] }, '.js_back_profil_enemy'],
+    ['the settings', 'params.php', { action: 1 }, () => params.initialize(), { params: { description: 'Pilot', param_orientation: 2, param_notif: 1 } }, '#btnParamSave'],
+  ] as const)('%s offers to load again, keeps the screen as it was, and loads by itself when the network is back', async (_name, path, fields, open, body, drawn) => {
+    section('pagetest_content_menu').append('before');
+    fake.http.on('POST', path, fields).fail({ once: true });
+    open();
+    await flush();
+    expect(section('pagetest_content_menu').textContent).toBe('before');
+    expect(notice()?.textContent).toBe(`${t('gNotLoaded')}${t('gLoadAgain')}`);
+
+    fake.http.on('POST', path, fields).reply({ error: { code: 0 }, ...body });
+    fake.emit('online');
+    await flush();
+    expect(notice()).toBeNull();
+    expect(document.querySelector(drawn)).not.toBeNull();
+    expect(fake.http.requests.filter((r) => r.path.endsWith(path) && r.fields.action === String(fields.action))).toHaveLength(2);
   });
 });
 

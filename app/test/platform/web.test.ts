@@ -592,3 +592,23 @@ describe('web share', () => {
     await expect(createShare({ share } as unknown as Navigator).share({ message: 'x' })).rejects.toThrow('Share canceled');
   });
 });
+
+describe('the page left after an exit', () => {
+  it('offers to open the app again, in the words of the moment, and opens its start page', () => {
+    const close = vi.spyOn(window, 'close').mockImplementation(() => {});
+    let lang = 'fr';
+    const opened: string[] = [];
+    const events = createEvents(window, createLifetime(), () => (lang === 'fr' ? 'Quovi est fermé.' : 'Quovi is closed.'), {
+      label: () => (lang === 'fr' ? 'Rouvrir Quovi' : 'Open Quovi again'),
+      open: () => void opened.push('start page'),
+    });
+    lang = 'en';
+    events.exitApp();
+    const again = document.querySelector<HTMLButtonElement>('button.quovi-again')!;
+    expect([document.querySelector('.quovi-closed')?.textContent, again.textContent, again.type]).toEqual(['Quovi is closed.', 'Open Quovi again', 'button']);
+    expect(opened).toEqual([]);
+    again.click();
+    expect(opened).toEqual(['start page']);
+    close.mockRestore();
+  });
+});

@@ -46,8 +46,11 @@ describe('the text table', () => {
     // picProfileMove, paramsMen, paramsWomen), the Black book's nine (bBookAdd, bBookOrderList, bBookOrderStars,
     // bBookDate, bBookRating, and bBookMove, bBookMoveUp, bBookMoveDown, bBookMovedTo of moving without a drag), the stars' gStar, gStars, the first steps' heading tutoStepOf,
     // and the six of a network or a position missing (gNotLoaded, gLoadAgain, gAskPosition, bBookNotSaved,
-    // meetUpNeedsPosition, imDownNeedsPosition).
-    expect(en).toHaveLength(164);
+    // meetUpNeedsPosition, imDownNeedsPosition), and the eight that say why or what happened: a minor at the
+    // first steps (tutoAdultsOnly), a box at its limit (gLimitReached), the page left after the exit
+    // (gClosed, gOpenAgain), a saved settings page and a position refused (paramsSaved, paramsPositionOff),
+    // and a photo that cannot be used (picProfileNotAPicture, picProfileTooSmall).
+    expect(en).toHaveLength(172);
     for (const record of [langEn, langFr]) {
       for (const text of Object.values(record)) expect(text.trim()).not.toBe('');
     }

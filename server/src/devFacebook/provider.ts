@@ -3,14 +3,18 @@ import type { Kysely } from 'kysely';
 import type { Database } from '../store/schema';
 import type { Settings } from '../settings';
 import type { Provider } from '../identity/provider';
-import { account, endToken, friendsOf, tokenOwner } from '../store/devFacebook';
+import { account, chosenInDialog, endToken, friendsOf, tokenOwner } from '../store/devFacebook';
 
 export function devProvider(db: Kysely<Database>, settings: Settings): Provider {
   return {
     kind: 'dev',
     async me(token) {
       const owner = await tokenOwner(db, token);
-      return owner ? { id: owner.fb_id, name: owner.name } : null;
+      if (!owner) return null;
+      // The dialog makes an account by first name, which is kept whole ("Dounia-Maëlys Ben
+      // Abdallah"); accounts made otherwise (tests, scripts) stand for Facebook's full names.
+      const made = await chosenInDialog(db, owner.fb_id);
+      return made ? { id: owner.fb_id, name: owner.name, firstName: owner.name } : { id: owner.fb_id, name: owner.name };
     },
     async friends(fbId, token) {
       const owner = await tokenOwner(db, token);

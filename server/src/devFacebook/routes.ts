@@ -34,6 +34,8 @@ import type { RateLimits } from '../rateLimit/index';
 import { formToken, formTokenField, postedForm, refuseForgeries } from './antiForgery';
 
 export const sessionCookie = 'devfb_session';
+/** Longest first name of a new account, in UTF-16 units as the box's maxlength counts them. */
+export const MAX_FIRST_NAME = 40;
 export const deviceCookie = 'devfb_device';
 
 export interface DevFacebookDeps {
@@ -123,8 +125,10 @@ async function chosenAccount(db: Kysely<Database>, f: Record<string, string>, of
     const found = [offer.current, ...offer.own, ...offer.demo].find((a) => a && a.fb_id === f.fb_id);
     return found ?? t.notAvailable;
   }
-  const name = (f.name ?? '').trim().replace(/\s+/g, ' ');
-  if (!name || name.length > 40 || /[\p{C}<>]/u.test(name)) return t.typeName;
+  // Kept as typed, every word of it: "Dounia-Maëlys Ben Abdallah" is one first name.
+  const name = (f.name ?? '').trim();
+  if (!name || /[\p{C}<>]/u.test(name)) return t.typeName;
+  if (name.length > MAX_FIRST_NAME) return t.nameTooLong(MAX_FIRST_NAME, name.length);
   const gender = f.gender === 'M' ? 'M' : 'F';
   const created = await createAccount(db, name, gender, false);
   await giveFriends(db, created.fb_id);

@@ -9,7 +9,7 @@ import { hash } from 'node:crypto';
 import type { Kysely } from 'kysely';
 import type { Database } from '../store/schema';
 import { Codes, ReplyError } from '../core/reply';
-import type { Provider } from './provider';
+import type { Provider, ProviderAccount } from './provider';
 import { userIdFor } from '../store/users';
 import { endedKeptPast, hasEnded, isSignedOut, recordEnded, signInOf } from '../store/signOuts';
 import { dropRegistrationsOf } from '../store/pushRegistrations';
@@ -99,6 +99,11 @@ function cacheKey(fbUid: string, token: string): string {
 
 export function firstName(name: string): string {
   return name.trim().split(/\s+/)[0]?.slice(0, 60) ?? '';
+}
+
+/** The name other members see: the provider's own first name when it has one, whole. */
+export function shownName(account: ProviderAccount): string {
+  return account.firstName !== undefined ? account.firstName.trim().slice(0, 60) : firstName(account.name);
 }
 
 export function createIdentity(db: Kysely<Database>, provider: Provider, cacheMs: number, notices?: Notices): Identity {
@@ -198,7 +203,7 @@ export function createIdentity(db: Kysely<Database>, provider: Provider, cacheMs
     if (await isSuspendedAccount(db, fbUid)) throw new ReplyError(Codes.identity, 'suspended');
     const account = await provider.me(token);
     if (!account || account.id !== fbUid) throw new ReplyError(Codes.identity, 'identity refused');
-    const uid = await userIdFor(db, fbUid, firstName(account.name));
+    const uid = await userIdFor(db, fbUid, shownName(account));
     if (accepted.size >= maxCached) accepted.delete(accepted.keys().next().value as string);
     if (cacheMs > 0 && !deaf && gaps === gapsBefore) accepted.set(key, { expires: now + cacheMs, fbUid, uid });
     return uid;

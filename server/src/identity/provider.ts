@@ -3,6 +3,12 @@
 export interface ProviderAccount {
   id: string;
   name: string;
+  /**
+   * The first name, where the provider holds one apart from the full name (the development
+   * provider's accounts are made by first name, which may hold several words). Without it the
+   * first word of `name` is taken.
+   */
+  firstName?: string;
 }
 
 export interface ProviderFriend {

@@ -199,6 +199,12 @@ export async function rememberOnDevice(db: Kysely<Database>, device: string, fbI
     .execute();
 }
 
+/** Whether a browser of the dialog made or picked this account (it is remembered on one). */
+export async function chosenInDialog(db: Kysely<Database>, fbId: string): Promise<boolean> {
+  const row = await db.selectFrom('devfb_devices').select('fb_id').where('fb_id', '=', fbId).limit(1).executeTakeFirst();
+  return row !== undefined;
+}
+
 /** Demo members' provider ids in random order, at most `limit`. */
 export async function randomDemoAccounts(db: Kysely<Database>, limit: number): Promise<string[]> {
   const rows = await db

@@ -3,6 +3,7 @@ import { blackBook, MAX_DESCRIPTION, MAX_NAME } from '../../../../contract/black
 import { addressOf } from '../../shell/client';
 import { button, h, withBreaks } from '../../shell/dom';
 import { printNewStars } from '../../shell/frame';
+import { limited } from '../../shell/limit';
 import { t } from '../../texts/lang';
 import { personPicture } from '../profile/picture';
 import { placeText } from './form';
@@ -54,16 +55,18 @@ function personBlock(entry: BlackBookEntry, lookFor: number): HTMLElement {
           sexChoice('1', entry.sexe === '1', t('eProfileWoman'), '\u2640'),
         )
       : h('div', { class: 'bbSexSpace' }),
-    h('input', {
-      id: 'name-add',
-      class: 'bbBox',
-      type: 'text',
-      placeholder: t('bBookName'),
-      'aria-label': t('bBookName'),
-      value: entry.fullName,
-      maxlength: MAX_NAME,
-      autocomplete: 'off',
-    }),
+    limited(
+      h('input', {
+        id: 'name-add',
+        class: 'bbBox',
+        type: 'text',
+        placeholder: t('bBookName'),
+        'aria-label': t('bBookName'),
+        value: entry.fullName,
+        maxlength: MAX_NAME,
+        autocomplete: 'off',
+      }),
+    ),
   );
 }
 
@@ -102,14 +105,16 @@ export function buildForm(entry: BlackBookEntry, lookFor: number, today: string)
     personBlock(entry, lookFor),
     placeBox(entry),
     h('input', { id: 'date-add', class: 'bbBox', type: 'date', value: entry.date || today, 'aria-label': t('bBookDate') }),
-    h('textarea', {
-      id: 'des-add',
-      class: 'bbBox',
-      rows: 1,
-      placeholder: t('bBookDescription'),
-      'aria-label': t('bBookDescription'),
-      maxlength: MAX_DESCRIPTION,
-    }, entry.description),
+    limited(
+      h('textarea', {
+        id: 'des-add',
+        class: 'bbBox',
+        rows: 1,
+        placeholder: t('bBookDescription'),
+        'aria-label': t('bBookDescription'),
+        maxlength: MAX_DESCRIPTION,
+      }, entry.description),
+    ),
     h('div', { class: 'bbRating', role: 'group', 'aria-label': t('bBookRating') }, printNewStars(5, entry.stars)),
     h(
       'div',

@@ -8,6 +8,7 @@ import { systemAlert } from '../../shell/app';
 import { client, type ReplyTo } from '../../shell/client';
 import { byId, h } from '../../shell/dom';
 import { pManage } from '../../shell/frame';
+import { offerLoadAgain } from '../../shell/retry';
 import { StorageKeys } from '../../shell/state';
 import { storage } from '../../shell/storage';
 import { bindFormsAndBack, displayForm } from './formEvents';
@@ -27,7 +28,7 @@ export const eskimo = {
   /** Every drawing asks again, a change of form too: the page always shows the server's answer. */
   displayEsquimo(form: number): void {
     const shown = displayForm(form);
-    api.list({ onReply: (reply) => eskimo.onReply(reply, shown) });
+    api.list({ onReply: (reply) => eskimo.onReply(reply, shown), onFailure: () => offerLoadAgain(() => eskimo.displayEsquimo(form)) });
   },
 
   onReply(reply: ReplyTo<typeof eBros.list>, form: DisplayForm): void {

@@ -17,7 +17,7 @@ import { t, type TextKey } from '../../texts/lang';
 import { PIN_CREATE, pin } from '../pin/pin';
 import { createStatusPicker } from './statusPicker';
 import { occupationPage, pinPage, sexPage, statusPage, type SexChoice } from './views';
-import { acceptableBirthDate, latestBirthDate } from './birthDate';
+import { acceptableBirthDate, latestBirthDate, minorBirthDate } from './birthDate';
 
 const SECTION = 'pagetest_content';
 
@@ -137,8 +137,10 @@ export const tuto = {
   checkStepOccupation(): void {
     tuto.keepOccupation();
     if (!tuto.tJob) return showError('tutoEnterOccupation');
-    // Empty, not a real day, or someone under 18: the server would refuse the closing request.
-    if (!acceptableBirthDate(tuto.tBdate, platform().clock.now())) return showError('tutoEnterBDate');
+    // The server would refuse the closing request for either; a minor is told why.
+    const now = platform().clock.now();
+    if (minorBirthDate(tuto.tBdate, now)) return showError('tutoAdultsOnly');
+    if (!acceptableBirthDate(tuto.tBdate, now)) return showError('tutoEnterBDate');
     tuto.stepTwo();
   },
 

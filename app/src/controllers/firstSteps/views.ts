@@ -1,5 +1,7 @@
 /** The four pages of the first steps. */
+import { MAX_OCCUPATION } from '../../../../contract/occupation';
 import { button, h } from '../../shell/dom';
+import { limited } from '../../shell/limit';
 import { t } from '../../texts/lang';
 import { icon } from '../icons';
 
@@ -53,7 +55,8 @@ export function occupationPage(job: string, birthDate: string, latestDate: strin
   return tutoPage(
     2,
     h('h2', null, h('label', { for: 'tutoJob' }, t('tutoOccupation'))),
-    h('input', { type: 'text', id: 'tutoJob', class: 'tutoField', value: job, autocomplete: 'organization-title' }),
+    // The server's limit: a longer occupation would only be refused at the very end.
+    limited(h('input', { type: 'text', id: 'tutoJob', class: 'tutoField', value: job, maxlength: MAX_OCCUPATION, autocomplete: 'organization-title' })),
     h('h2', null, h('label', { for: 'tutoBdate' }, t('tutoBDate'))),
     h('input', { type: 'date', id: 'tutoBdate', class: 'tutoField', value: birthDate, min: '1900-01-01', max: latestDate }),
     stepButtons(true, true),

@@ -11,6 +11,7 @@ import { callController } from '../../shell/controllers';
 import { bind, bindTouchStart, byId, TAP } from '../../shell/dom';
 import { clearpage, getChatDown, pManage } from '../../shell/frame';
 import { openConversationPartner } from '../../shell/push';
+import { showLimit } from '../../shell/limit';
 import { offerLoadAgain } from '../../shell/retry';
 import { readInbox, readMessagesOldestFirst, readPeers } from './reply';
 import { sexLookedFor } from '../profile/picture';
@@ -95,7 +96,8 @@ export const inbox = {
     bind(page, TAP, '.js_conv_profile', (_e, target) => callController('profil', 'getContactProfil', target.dataset.uid ?? ''));
     bindTouchStart(page, '#btn_send_txt', (_e, send) => {
       const box = byId<HTMLTextAreaElement>('txt_zone_chat');
-      if (!box || box.value === '') return;
+      // Blanks alone are an empty box too: no empty bubble, no push for the partner.
+      if (!box || box.value.trim() === '') return;
       inbox.sendAMessage(send.dataset.uid ?? '', box.value);
     });
   },
@@ -117,12 +119,18 @@ export const inbox = {
       },
     );
     const box = byId<HTMLTextAreaElement>('txt_zone_chat');
-    if (box) box.value = '';
+    if (box) {
+      box.value = '';
+      showLimit(box);
+    }
   },
 
   putBack(to: string, msg: string): void {
     const box = byId<HTMLTextAreaElement>('txt_zone_chat');
-    if (box && openConversationPartner() === to && box.value === '') box.value = msg;
+    if (box && openConversationPartner() === to && box.value === '') {
+      box.value = msg;
+      showLimit(box);
+    }
     void systemAlert(InboxAlerts.notSent);
   },
 

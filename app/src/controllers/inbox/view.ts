@@ -1,12 +1,14 @@
 /** Drawing of the conversation list and of the conversation page from typed reply data. */
+import { MAX_MESSAGE } from '../../../../contract/inbox';
 import { button, h } from '../../shell/dom';
 import { showTimeInConv, showTimeInInbox } from '../../shell/frame';
+import { limitNote } from '../../shell/limit';
 import { t } from '../../texts/lang';
 import { icon } from '../icons';
 import type { ChatMessage, ChatPeers, InboxEntry } from './reply';
 
 /** Longest message the server takes, in UTF-16 code units; the box stops there. */
-export const MESSAGE_MAX = 2000;
+export const MESSAGE_MAX = MAX_MESSAGE;
 
 /** A member's picture address from a user id and a file name, the default picture when it is empty. */
 export type PictureOf = (uid: string, file: string) => string;
@@ -74,6 +76,12 @@ export function messageNodes(peers: ChatPeers, messages: ChatMessage[], pictureO
   );
 }
 
+/** The message box, and its note at the limit, which shows just above the compose area. */
+function messageBox(): HTMLElement[] {
+  const box = h('textarea', { id: 'txt_zone_chat', rows: 1, placeholder: ' ', maxlength: MESSAGE_MAX, 'aria-label': t('inboxMessage') });
+  return [box, limitNote(box)];
+}
+
 export function buildConversationPage(peers: ChatPeers, messages: ChatMessage[], pictureOf: PictureOf): HTMLElement {
   return h(
     'div',
@@ -92,7 +100,7 @@ export function buildConversationPage(peers: ChatPeers, messages: ChatMessage[],
     h(
       'div',
       { class: 'convCompose' },
-      h('textarea', { id: 'txt_zone_chat', rows: 1, placeholder: ' ', maxlength: MESSAGE_MAX, 'aria-label': t('inboxMessage') }),
+      messageBox(),
       button({ id: 'btn_send_txt', 'data-uid': peers.toUid }, t('inboxSend')),
     ),
   );

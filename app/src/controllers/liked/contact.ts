@@ -5,6 +5,7 @@ import { client, type ReplyTo } from '../../shell/client';
 import { callController } from '../../shell/controllers';
 import { bind, byId, TAP } from '../../shell/dom';
 import { pManage } from '../../shell/frame';
+import { offerLoadAgain } from '../../shell/retry';
 import { nameMatches, readLikedPeople } from './reply';
 import { buildLikedList, ROW } from './view';
 
@@ -16,9 +17,9 @@ export const contact = {
     contact.getContacts();
   },
 
-  /** A refused or failed request leaves the search page on screen. */
+  /** A refused or failed request leaves the search page on screen; a failed one offers to load again. */
   getContacts(): void {
-    api.list({ onReply: (reply) => contact.showContacts(reply), onFailure: () => {} });
+    api.list({ onReply: (reply) => contact.showContacts(reply), onFailure: () => offerLoadAgain(() => contact.getContacts()) });
   },
 
   showContacts(reply: ReplyTo<typeof liked.list>): void {

@@ -92,6 +92,11 @@ export class Cropper {
     this.bind();
   }
 
+  /** The photo's own size in pixels; 0 by 0 until it is read (or where nothing decodes it). */
+  get natural(): { width: number; height: number } {
+    return { width: this.photo.naturalWidth, height: this.photo.naturalHeight };
+  }
+
   /** The zoom now, 1 to 4. */
   get zoom(): number {
     return this.state?.zoom ?? ZOOM_MIN;

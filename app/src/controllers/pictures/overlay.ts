@@ -3,11 +3,12 @@
  * library, crop the photo to a square, save it as a 660 px PNG. The two objects differ only in
  * their title, whether the current picture is shown, and which upload sends the picture.
  */
-import { platform } from '../../platform';
+import { NOT_A_PICTURE, platform } from '../../platform';
 import type { CameraOptions } from '../../platform/bridge';
 import { pictures } from '../../../../contract/pictures';
 import { client } from '../../shell/client';
 import { callController } from '../../shell/controllers';
+import { alertMessage } from '../../shell/alertMessage';
 import { byId } from '../../shell/dom';
 import { fade } from '../../shell/frame';
 import { holdModal } from '../../shell/modal';
@@ -20,6 +21,11 @@ import '../../styles/settings.css';
 const SECTION = 'pagetest_content_menu';
 const FADE_MS = 1000;
 const JPEG_ADDRESS = 'data:image/jpeg;base64,';
+/**
+ * The shortest side a photo may have, in pixels. The square sent is 660 px: a photo of a smaller
+ * side (an icon, a thumbnail) would be blown up more than sixteen times over, a blur, not a face.
+ */
+export const MIN_PHOTO_SIDE = 40;
 
 /** What the phone is asked for; the library differs only in editing and saving to the album. */
 export const CAMERA_REQUEST: CameraOptions = {
@@ -101,7 +107,32 @@ export function createPictureOverlay(kind: PictureOverlayKind): PictureOverlay {
       (base64) => {
         if (mine === turn && open && open === overlay) self.successPic(base64);
       },
-      () => self.failPic(),
+      (reason: unknown) => {
+        if (mine !== turn || !open || open !== overlay) return;
+        if ((reason as { code?: unknown } | null)?.code === NOT_A_PICTURE) refuse('picProfileNotAPicture');
+        else self.failPic();
+      },
+    );
+  };
+
+  /** Back to the choice, saying why the photo cannot be used. */
+  const refuse = (why: TextKey) => {
+    self.retryTakePic();
+    alertMessage.showOk(t('mError'), why === 'picProfileTooSmall' ? t(why).replaceAll('{min}', String(MIN_PHOTO_SIDE)) : t(why), SECTION);
+  };
+
+  /** Once the cropper has read the photo: one it cannot read, or too small to use, is refused. */
+  const check = (mine: Cropper) => {
+    const mineNow = () => cropper === mine && overlay !== null;
+    mine.ready.then(
+      () => {
+        const { width, height } = mine.natural;
+        // 0 is a size nobody could read (nothing decodes pictures here): nothing to say about it.
+        if (mineNow() && width > 0 && height > 0 && Math.min(width, height) < MIN_PHOTO_SIDE) refuse('picProfileTooSmall');
+      },
+      () => {
+        if (mineNow()) refuse('picProfileNotAPicture');
+      },
     );
   };
 
@@ -148,6 +179,7 @@ export function createPictureOverlay(kind: PictureOverlayKind): PictureOverlay {
       cropper = new Cropper(JPEG_ADDRESS + base64, { zoom: t('picProfileZoom'), move: t('picProfileMove') });
       area.replaceChildren(cropper.element);
       self.showControlCrop();
+      check(cropper);
     },
 
     /** Cancelled or failed: the overlay stays as it is. */

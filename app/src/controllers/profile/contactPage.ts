@@ -10,6 +10,7 @@ import { client, type ReplyTo } from '../../shell/client';
 import { callController, type Uid } from '../../shell/controllers';
 import { bind, byId, TAP } from '../../shell/dom';
 import { pManage } from '../../shell/frame';
+import { offerLoadAgain } from '../../shell/retry';
 import { t } from '../../texts/lang';
 import { readContactProfile, readReportStatus, REPORT_DONE } from './contactReply';
 import { buildContactProfilePage, reportVerdict } from './contactView';
@@ -22,9 +23,12 @@ const members = client(profile);
 const reporting = client(reports);
 
 export const contactProfilOperations = {
-  /** A refused or failed request leaves the page that asked on screen. */
+  /** A refused or failed request leaves the page that asked on screen; a failed one offers to load again. */
   getContactProfil(uid: Uid): void {
-    members.member({ contactUid: uid }, { onReply: (reply) => contactProfilOperations.showContactProfil(reply), onFailure: () => {} });
+    members.member(
+      { contactUid: uid },
+      { onReply: (reply) => contactProfilOperations.showContactProfil(reply), onFailure: () => offerLoadAgain(() => contactProfilOperations.getContactProfil(uid)) },
+    );
   },
 
   showContactProfil(reply: ReplyTo<typeof profile.member>): void {

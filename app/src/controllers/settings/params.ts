@@ -10,11 +10,14 @@ import { client } from '../../shell/client';
 import { callController } from '../../shell/controllers';
 import { bind, byId, TAP } from '../../shell/dom';
 import { pManage } from '../../shell/frame';
+import { offerLoadAgain } from '../../shell/retry';
+import { showToast, toastRegion } from '../../shell/toast';
+import { bindAskPosition, theGeo } from '../position/geo';
 import { glo, StorageKeys } from '../../shell/state';
 import { storage } from '../../shell/storage';
 import { changeLang, hasTexts, loadTexts, t, type LangCode, type TextKey } from '../../texts/lang';
 import { readSettings } from './reply';
-import { settingsPage, STATUS_FRAME_ID } from './view';
+import { POSITION_NOTICE_ID, settingsPage, STATUS_FRAME_ID } from './view';
 import { createStatusPicker } from '../firstSteps/statusPicker';
 import '../../styles/settings.css';
 
@@ -50,19 +53,22 @@ export const params = {
     params.getParams();
   },
 
-  /** A refusal or no answer draws nothing: the page before stays. */
-  getParams(): void {
+  /** A refusal or no answer draws nothing: the page before stays. `then` runs once the page is drawn. */
+  getParams(then?: () => void): void {
     // The language buttons switch at once when the texts are already here.
     loadTexts('en').catch(() => undefined);
     api.read({
       onReply: (reply) => {
         if (!reply.success) return;
-        pManage.completeShow(SECTION, settingsPage(readSettings(reply)));
+        pManage.completeShow(SECTION, settingsPage(readSettings(reply), theGeo.positionRefused()));
         const frame = byId(STATUS_FRAME_ID);
         if (frame) createStatusPicker(frame);
         params.eventParams();
+        // Made with the page, so that a screen reader already knows it when a save is confirmed.
+        toastRegion();
+        then?.();
       },
-      onFailure: ignoreFailure,
+      onFailure: () => offerLoadAgain(() => params.getParams(then)),
     });
   },
 
@@ -76,6 +82,10 @@ export const params = {
     bind(page, TAP, '#btnParamSave', () => params.checkToSaveParam());
     bind(page, TAP, '#btn_logout_fb', () => params.disconnect());
     bind(page, TAP, '#bt_insideEraseAccount', () => params.deleteAccount());
+    // A position found is reported at once, and the notice goes; a new refusal leaves it up.
+    bindAskPosition(page, (found) => {
+      if (found) byId(POSITION_NOTICE_ID)?.remove();
+    });
   },
 
   french(): void {
@@ -135,7 +145,8 @@ export const params = {
       onReply: (reply) => {
         if (!reply.success) return;
         glo.gloLookFor = orientation;
-        params.initialize();
+        // Said once the page shows what was saved; it goes by itself and blocks nothing.
+        params.getParams(() => showToast(t('paramsSaved')));
       },
       onFailure: ignoreFailure,
     });

@@ -1,12 +1,16 @@
 /** Drawing of the settings page from the server's settings. */
+import { MAX_OCCUPATION } from '../../../../contract/occupation';
 import { button, h } from '../../shell/dom';
+import { limited } from '../../shell/limit';
 import { language, t, type TextKey } from '../../texts/lang';
 import { icon } from '../icons';
+import { positionNeeded } from '../position/geo';
 import { tilesOf, type Settings } from './reply';
 
 export const STATUS_FRAME_ID = 'paramStatusFrame';
+export const POSITION_NOTICE_ID = 'paramsPosition';
 /** The server keeps at most this many characters of an occupation. */
-export const MAX_OCCUPATION = 200;
+export { MAX_OCCUPATION };
 
 function langButton(id: string, code: 'fr' | 'en', label: TextKey): HTMLButtonElement {
   const current = language.actuLang === code;
@@ -20,12 +24,14 @@ function tile(id: string, value: 1 | 2, on: boolean, glyph: 'man' | 'woman', lab
   );
 }
 
-export function settingsPage(settings: Settings): HTMLElement {
+/** The page; `positionOff` when the phone refused the position, which the page then offers to ask again. */
+export function settingsPage(settings: Settings, positionOff = false): HTMLElement {
   const tiles = tilesOf(settings.orientation);
   return h(
     'div',
     { class: 'paramsPage' },
     h('h1', { class: 'paramsTitle' }, icon('settings'), h('span', null, t('paramsTitle'))),
+    positionOff && h('div', { id: POSITION_NOTICE_ID }, positionNeeded(t('paramsPositionOff'))),
     h('h2', null, t('paramsLang')),
     h('div', { class: 'paramsRow' }, langButton('btn_go_to_french', 'fr', 'paramsLangFr'), langButton('btn_go_to_english', 'en', 'paramsLangEn')),
     h('h2', null, t('paramsSex')),
@@ -33,7 +39,7 @@ export function settingsPage(settings: Settings): HTMLElement {
     h('h2', null, t('paramsStatus')),
     h('div', { id: STATUS_FRAME_ID, class: 'statusFrame' }),
     h('h2', null, h('label', { for: 'txtParamOccupation' }, t('paramsOccupation'))),
-    h('input', { type: 'text', id: 'txtParamOccupation', class: 'paramsField', value: settings.description, maxlength: MAX_OCCUPATION, autocomplete: 'organization-title' }),
+    limited(h('input', { type: 'text', id: 'txtParamOccupation', class: 'paramsField', value: settings.description, maxlength: MAX_OCCUPATION, autocomplete: 'organization-title' })),
     h(
       'div',
       { class: 'paramsRow' },

@@ -10,6 +10,7 @@ import { call, type ReplyTo } from '../../shell/client';
 import { callController } from '../../shell/controllers';
 import { bind, byId, TAP } from '../../shell/dom';
 import { pManage } from '../../shell/frame';
+import { offerLoadAgain } from '../../shell/retry';
 import { t } from '../../texts/lang';
 import { buildGroupPage, buildMapPage, buildTables, MAP_ID, type Girl, type MarkerRow } from './view';
 import { readEntries } from '../blackBook/reply';
@@ -22,7 +23,7 @@ export const MARKER_SIZE = 60;
 /** About a town's width: one souvenir alone, or several in one town, still shows where it is. */
 export const FIT_MAX_ZOOM = 11;
 
-/** The list request, as a promise: the map is built only once its entries are known. */
+/** The list request, as a promise: the map is built only once its entries are known; null when no answer came. */
 function requestEntries(): Promise<ReplyTo<typeof blackBook.list> | null> {
   return new Promise((resolve) => {
     call(blackBook.list, {}, { onReply: resolve, onFailure: () => resolve(null) });
@@ -47,7 +48,8 @@ export const bangmap = {
 
   async initializemap(): Promise<void> {
     const reply = await requestEntries();
-    if (!reply?.success) return;
+    if (!reply) return offerLoadAgain(() => bangmap.initialize());
+    if (!reply.success) return;
     const tables = buildTables(readEntries(reply));
     bangmap._girls = tables.girls;
     bangmap._markers = [];

@@ -9,6 +9,7 @@ import { client, type ReplyTo } from '../../shell/client';
 import { callController } from '../../shell/controllers';
 import { bind, byId, h, TAP } from '../../shell/dom';
 import { pManage } from '../../shell/frame';
+import { offerLoadAgain } from '../../shell/retry';
 import { StorageKeys } from '../../shell/state';
 import { storage } from '../../shell/storage';
 import { bindFormsAndBack, displayForm } from '../eBros/formEvents';
@@ -26,7 +27,7 @@ export const thinksHot = {
 
   displayTH(form: number): void {
     const shown = displayForm(form);
-    api.list({ onReply: (reply) => thinksHot.onReply(reply, shown) });
+    api.list({ onReply: (reply) => thinksHot.onReply(reply, shown), onFailure: () => offerLoadAgain(() => thinksHot.displayTH(form)) });
   },
 
   /** A refusal draws an empty page without a word; the menu stays usable. */

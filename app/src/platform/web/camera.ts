@@ -1,4 +1,4 @@
-import { CAMERA_DEFAULTS, type Camera } from '../bridge';
+import { CAMERA_DEFAULTS, NOT_A_PICTURE, type Camera } from '../bridge';
 // Types only: the reading code itself stays out of the first screen's script.
 import type { Asked } from './cameraPicture';
 
@@ -19,7 +19,12 @@ export function createCamera(doc: Document): Camera {
       reading.catch(() => undefined);
       const file = await chosen;
       const { decode, encode } = await reading;
-      return { base64: encode(doc, await decode(doc, file, options.correctOrientation), options) };
+      try {
+        return { base64: encode(doc, await decode(doc, file, options.correctOrientation), options) };
+      } catch {
+        // The chooser offers pictures, but a phone's "files" lets anything through.
+        throw Object.assign(new Error('The chosen file is not a picture'), { code: NOT_A_PICTURE });
+      }
     },
   };
 }

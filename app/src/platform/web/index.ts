@@ -24,8 +24,10 @@ export interface WebPlatformOptions {
   siteBase: string;
   /** The signed-in identity, read when the push stream is (re)opened. */
   credentials: () => Identity;
-  /** Shown in the page when the app exits but the browser keeps the tab open. */
-  closedText?: string;
+  /** Shown in the page when the app exits but the browser keeps the tab open; a function is read at the exit. */
+  closedText?: string | (() => string);
+  /** The label of that page's button that opens the app again, read at the exit. */
+  openAgainText?: () => string;
   /** Tile address of the map in production; empty draws the offline grey world. */
   mapTiles?: string;
   /** The tile service's credit line, shown over its tiles. */
@@ -37,12 +39,16 @@ export interface WebPlatformOptions {
 export function createWebPlatform(options: WebPlatformOptions): Platform {
   const win = options.window ?? window;
   const life = createLifetime();
+  // The app's own address as it started, so opening it again starts it the same way.
+  const start = win.location.href.split('#')[0]!;
+  const openAgainText = options.openAgainText;
+  const openAgain = openAgainText && { label: openAgainText, open: () => win.location.replace(start) };
   const http = createHttp((input, init) => win.fetch(input, init), life);
   const clock = createClock(win, life);
   const afterPaint = createAfterPaint(win);
   installWebApp(win);
   return {
-    events: createEvents(win, life, options.closedText ?? 'Quovi is closed.'),
+    events: createEvents(win, life, options.closedText ?? 'Quovi is closed.', openAgain),
     storage: createStorage(win.localStorage),
     secureStorage: createSecureStorage(win.localStorage, indexedDbVault(win.indexedDB), win.crypto.subtle),
     http,

@@ -2,6 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { pin } from '../../../src/controllers/pin/pin';
 import { tuto } from '../../../src/controllers/firstSteps/tuto';
 import { latestBirthDate } from '../../../src/controllers/firstSteps/birthDate';
+import { langEn } from '../../../src/texts/langEn';
 import { flush, type FakePlatform } from '../../../src/platform/fake';
 import { loadStorage } from '../../../src/shell/storage';
 import { $, overlayTexts, section, tap, touch } from '../../harness';
@@ -128,26 +129,27 @@ describe('step 2: occupation and birth date', () => {
     expect(latestBirthDate(new Date(now).getTime())).toBe(latest);
   });
 
-  it.each([
-    ['a future date', '2030-01-01'],
-    ['someone 17', 'SEVENTEEN'],
-    ['someone 18 tomorrow', 'EIGHTEEN_TOMORROW'],
-    ['a day that does not exist', '1990-02-31'],
-    ['not a date', '01012030'],
-    ['a date before 1900', '1899-12-31'],
-  ])('refuses %s with the step date message and sends nothing', (_n, given) => {
+  /** A day `years` years and `days` days before today, as the date box gives it. */
+  const before = (years: number, days = 0) => {
     const today = new Date(fake.clock.now());
-    const ymd = (d: Date) => `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
-    const date =
-      given === 'SEVENTEEN'
-        ? ymd(new Date(today.getFullYear() - 17, today.getMonth(), today.getDate()))
-        : given === 'EIGHTEEN_TOMORROW'
-          ? ymd(new Date(today.getFullYear() - 18, today.getMonth(), today.getDate() + 1))
-          : given;
+    const d = new Date(today.getFullYear() - years, today.getMonth(), today.getDate() - days);
+    return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
+  };
+
+  it.each([
+    ['a future date', () => '2030-01-01', 'Entrer your birthdate.'],
+    ['tomorrow', () => before(0, -1), 'Entrer your birthdate.'],
+    ['a day that does not exist', () => '1990-02-31', 'Entrer your birthdate.'],
+    ['not a date', () => '01012030', 'Entrer your birthdate.'],
+    ['a date before 1900', () => '1899-12-31', 'Entrer your birthdate.'],
+    ['someone 17', () => before(17), langEn.tutoAdultsOnly],
+    ['someone 18 tomorrow', () => before(18, -1), langEn.tutoAdultsOnly],
+    ['someone born today', () => before(0), langEn.tutoAdultsOnly],
+  ])('refuses %s, saying why, and sends nothing', (_n, date, message) => {
     tuto.stepOccupation();
-    fillStepTwo('Nurse', date);
+    fillStepTwo('Nurse', date());
     touch($('.tutoNext'));
-    expect(overlayTexts()).toEqual(['Entrer your birthdate.']);
+    expect(overlayTexts()).toEqual([message]);
     expect(fake.http.requests).toEqual([]);
   });
 

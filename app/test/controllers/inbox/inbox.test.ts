@@ -188,11 +188,20 @@ describe('sending a message', () => {
     expect(scroll).toHaveBeenCalled();
   });
 
-  it('sends nothing for an empty box, and blanks alone as they are', async () => {
-    await typeAndSend('');
+  it.each([
+    ['an empty box', ''],
+    ['blanks alone', '   '],
+    ['line breaks and tabs alone', '\n\t \n'],
+    ['non-breaking and wide spaces alone', '\u00a0\u3000'],
+  ])('sends nothing for %s and leaves the box as it is', async (_case, text) => {
+    await typeAndSend(text);
     expect(sent()).toHaveLength(0);
-    await typeAndSend('   ');
-    expect(sent().map((r) => r.fields.msg)).toEqual(['%20%20%20']);
+    expect(box().value).toBe(text);
+  });
+
+  it('sends a text with blanks around it unchanged', async () => {
+    await typeAndSend('  hi  ');
+    expect(sent().map((r) => r.fields.msg)).toEqual(['%20%20hi%20%20']);
   });
 
   it.each([

@@ -1,11 +1,13 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { oMiniPicProfile } from '../../../src/controllers/pictures/miniPicProfile';
 import { oPicProfile } from '../../../src/controllers/pictures/picProfile';
 import { CAMERA_REQUEST, LIBRARY_REQUEST, type PictureOverlay } from '../../../src/controllers/pictures/overlay';
+import { Cropper } from '../../../src/controllers/pictures/cropper';
 import { profil } from '../../../src/controllers/profile/profil';
+import { NOT_A_PICTURE } from '../../../src/platform';
 import { flush, type FakePlatform } from '../../../src/platform/fake';
 import { langEn } from '../../../src/texts/langEn';
-import { $, byId, tap } from '../../harness';
+import { $, byId, overlayTexts, tap } from '../../harness';
 import { freshApp, USER } from '../support';
 
 let fake: FakePlatform;
@@ -14,6 +16,18 @@ beforeEach(() => {
   ({ fake } = freshApp());
   vi.spyOn(profil, 'initialize').mockImplementation(() => {});
 });
+
+afterEach(() => {
+  vi.restoreAllMocks();
+});
+
+/**
+ * happy-dom decodes no pictures: a photo "loads" with no size. The cropper is told here what a real
+ * browser would have read.
+ */
+function readAs(size: { width: number; height: number }): void {
+  vi.spyOn(Cropper.prototype, 'natural', 'get').mockReturnValue(size);
+}
 
 const overlays = () => document.querySelectorAll('#pagetest_content_menu .pictureOverlay');
 const choiceShown = () => !byId('frameControlInitPicture')!.hidden;
@@ -63,6 +77,33 @@ describe.each([
     expect(choiceShown()).toBe(true);
     expect(byId('theBigSectionCrop')!.childNodes).toHaveLength(0);
     expect(overlays()).toHaveLength(1);
+  });
+
+  it.each([
+    ['a file that is not a picture', () => fake.photos.push(Object.assign(new Error('unreadable'), { code: NOT_A_PICTURE })), langEn.picProfileNotAPicture],
+    ['a photo of 39 by 800 pixels', () => readAs({ width: 39, height: 800 }), langEn.picProfileTooSmall.replaceAll('{min}', '40')],
+    ['a photo of 800 by 16 pixels', () => readAs({ width: 800, height: 16 }), langEn.picProfileTooSmall.replaceAll('{min}', '40')],
+  ])('%s returns to the choice and says why, uploading nothing', async (_case, arrange, text) => {
+    overlay.displayChoice('');
+    arrange();
+    if (fake.photos.length === 0) fake.photos.push('AAAA');
+    tap($('#btnPictureLibrary'));
+    await flush();
+    await flush();
+    expect(overlayTexts()).toEqual([text]);
+    expect($('.theFrameFullScreenFix .alertTitle').textContent).toBe(langEn.mError);
+    expect([choiceShown(), cropShown(), byId('theBigSectionCrop')!.childNodes.length, overlay.cropper]).toEqual([true, false, 0, null]);
+    expect(uploads()).toEqual([]);
+  });
+
+  it('takes a photo of exactly 40 by 40 pixels', async () => {
+    overlay.displayChoice('');
+    readAs({ width: 40, height: 40 });
+    fake.photos.push('AAAA');
+    tap($('#btnPictureLibrary'));
+    await flush();
+    await flush();
+    expect([overlayTexts(), cropShown()]).toEqual([[], true]);
   });
 
   it('a photo goes into a cropper as a JPEG address and switches to the crop buttons', async () => {

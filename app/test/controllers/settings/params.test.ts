@@ -4,6 +4,7 @@ import { flush, type FakePlatform } from '../../../src/platform/fake';
 import { registerController } from '../../../src/shell/controllers';
 import { push } from '../../../src/shell/push';
 import { glo } from '../../../src/shell/state';
+import { TOAST_MS } from '../../../src/shell/toast';
 import { storage } from '../../../src/shell/storage';
 import { language, loadLang } from '../../../src/texts/lang';
 import { langEn } from '../../../src/texts/langEn';
@@ -213,6 +214,67 @@ describe('saving', () => {
     fake.http.on('POST', PARAMS, { action: 2 }).reply({ error: { code: 0 } });
     await save(1, 'Pilot');
     expect(sent(2)[0]!.fields.theStatus).toBe('17');
+  });
+});
+
+describe('the word after a save', () => {
+  const status = () => byId('toast');
+
+  it('an accepted save says so in a status line once the page is drawn again, gone after a few seconds', async () => {
+    await open();
+    expect([status()?.getAttribute('role'), status()?.textContent]).toEqual(['status', '']);
+    fake.http.on('POST', PARAMS, { action: 2 }).reply({ error: { code: 0 } });
+    tap(byId('btnParamSave'));
+    await flush();
+    expect(sent(1)).toHaveLength(2);
+    expect(status()?.textContent).toBe(langEn.paramsSaved);
+    // Nothing to close: the page under it stays usable.
+    expect(overlayTexts()).toEqual([]);
+    fake.clock.advance(TOAST_MS - 1);
+    expect(status()?.textContent).toBe(langEn.paramsSaved);
+    fake.clock.advance(1);
+    expect(status()?.textContent).toBe('');
+  });
+
+  it.each([
+    ['a refusal', { error: { code: 12 } }],
+    ['a reply without a code', { data: 1 }],
+  ])('%s says nothing', async (_name, body) => {
+    await open();
+    fake.http.on('POST', PARAMS, { action: 2 }).reply(body);
+    tap(byId('btnParamSave'));
+    await flush();
+    expect(status()?.textContent).toBe('');
+  });
+});
+
+describe('a position the phone refused', () => {
+  const notice = () => byId('paramsPosition');
+  const asks = () => fake.callsTo('geolocation.getCurrentPosition').length;
+  const reports = () => fake.http.requests.filter((r) => r.path.endsWith('contact.php') && r.fields.action === '71');
+
+  it('is said on the page, which asks the phone only when told to, and the notice goes once a position came', async () => {
+    storage.set('positionRefused', '1');
+    fake.http.on('POST', 'contact.php', { action: 71 }).reply({ error: { code: 0 } });
+    await open();
+    expect(notice()?.textContent).toBe(`${langEn.paramsPositionOff}${langEn.gAskPosition}`);
+    expect(asks()).toBe(0);
+
+    fake.geo.fail(1);
+    tap($('#paramsPosition .js_ask_position'));
+    await flush();
+    expect([asks(), notice() !== null, storage.get('positionRefused')]).toEqual([1, true, '1']);
+
+    fake.geo.succeed({ latitude: 46.8, longitude: -71.2 });
+    tap($('#paramsPosition .js_ask_position'));
+    await flush();
+    expect([asks(), notice(), storage.get('positionRefused'), reports().length]).toEqual([2, null, null, 1]);
+  });
+
+  it('is not spoken of while the phone has not refused it', async () => {
+    await open();
+    expect(notice()).toBeNull();
+    expect(asks()).toBe(0);
   });
 });
 

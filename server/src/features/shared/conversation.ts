@@ -35,7 +35,8 @@ export function chatPeers(me: Person, peer: Person): ChatPeers {
 
 /** Stores a message, tells the receiver in their notifications and pushes it to their devices. */
 export async function postMessage(db: Kysely<Database>, services: Services, from: Person, to: Person, text: string, now = Date.now()): Promise<void> {
-  if (text === '') throw new ReplyError(Codes.badField, 'empty message');
+  // Blanks alone say nothing: no empty bubble, no push waking the receiver for it.
+  if (text.trim() === '') throw new ReplyError(Codes.badField, 'empty message');
   if (text.length > MAX_MESSAGE) throw new ReplyError(Codes.tooLarge, 'message too long');
   await addMessage(db, from.uid, to.uid, text, now);
   await notify(db, to.uid, 'message', from.uid, now);
