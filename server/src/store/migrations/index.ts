@@ -16,6 +16,7 @@ import { photosNewestFirst } from './010_photos_newest_first';
 import { pushRegistrationSignIn } from './011_push_registration_sign_in';
 import { pictureFiles } from './012_picture_files';
 import { moderation } from './013_moderation';
+import { operators } from './014_operators';
 
 export const migrations: Migration[] = [
   core,
@@ -31,4 +32,5 @@ export const migrations: Migration[] = [
   pushRegistrationSignIn,
   pictureFiles,
   moderation,
+  operators,
 ];
