@@ -98,10 +98,10 @@ async function reportedBea(): Promise<{ bea: Member; reporters: Member[] }> {
   return { bea: { ...bea }, reporters };
 }
 
-async function pictureNames(uid: number): Promise<{ main: string; further: string[] }> {
+async function pictureNames(uid: number): Promise<{ main: string; further: string[]; furtherMin: string[] }> {
   const user = await db().selectFrom('users').select('picture').where('uid', '=', uid).executeTakeFirstOrThrow();
-  const photos = await db().selectFrom('photos').select('pic').where('uid', '=', uid).execute();
-  return { main: user.picture, further: photos.map((p) => p.pic) };
+  const photos = await db().selectFrom('photos').select(['pic', 'min_pic']).where('uid', '=', uid).execute();
+  return { main: user.picture, further: photos.map((p) => p.pic), furtherMin: photos.map((p) => p.min_pic) };
 }
 
 const pages = (uid: number, pic: string) => [
@@ -142,7 +142,7 @@ describe('without a signed-in operator', () => {
     expect([res.statusCode, res.headers.location]).toEqual([303, '/console/sign-in']);
     expect(await db().selectFrom('moderation').select(['hidden_at', 'suspended_at']).where('uid', '=', bea.uid).executeTakeFirst()).toEqual({ hidden_at: null, suspended_at: null });
     expect(await db().selectFrom('users').select('uid').where('uid', '=', bea.uid).executeTakeFirst()).toBeDefined();
-    expect(await pictureNames(bea.uid)).toEqual({ main, further: expect.any(Array) });
+    expect((await pictureNames(bea.uid)).main).toBe(main);
     expect(await db().selectFrom('moderation_audit').selectAll().execute()).toEqual([]);
   });
 
@@ -333,9 +333,11 @@ describe('the queue and the actions', () => {
     const before = await pictureNames(bea.uid);
     await act('remove-picture', 'main picture', { picture: before.main });
     await act('remove-picture', 'further picture', { picture: before.further[0]! });
-    expect(await pictureNames(bea.uid)).toEqual({ main: '', further: [] });
-    const files = readdirSync(join(server.settings.dataDir, 'img', 'profil', String(bea.uid)));
-    expect(files.filter((f) => f.endsWith('.jpg'))).toEqual([]);
+    expect(await pictureNames(bea.uid)).toEqual({ main: '', further: [], furtherMin: [] });
+    // Gone from whichever picture store holds them (the folder, or the database on PostgreSQL).
+    const files = [before.main, before.main.replace('.jpg', '_min.jpg'), ...before.further, ...before.furtherMin];
+    expect(files).toHaveLength(4);
+    for (const file of files) expect([file, await server.app.quovi.services.pictures.readProfile(String(bea.uid), file)]).toEqual([file, null]);
     // A picture the member does not have is refused.
     expect((await b.post(`/console/members/${bea.uid}/remove-picture`, { note: 'x', picture: before.main })).statusCode).toBe(404);
     await act('delete', 'fake account');

@@ -51,6 +51,7 @@ th,td{text-align:left;padding:.45rem .5rem;border-bottom:1px solid #ddd;vertical
   tr{background:#fff;border-radius:10px;margin:0 0 .8rem;padding:.4rem;box-shadow:0 1px 3px rgba(0,0,0,.12)}
   td{border:0;padding:.2rem .4rem}
   td::before{content:attr(data-label) ": ";font-weight:600}
+  :lang(fr) td::before{content:attr(data-label) "\\00a0: "}
   .pictures img{width:96px;height:96px}
 }
 `;
@@ -73,7 +74,7 @@ function header(parts: PageParts): string {
     ...(parts.operator
       ? [`<li><a href="/console/">${esc(t.queue)}</a></li>`, `<li><a href="/console/audit">${esc(t.audit)}</a></li>`]
       : []),
-    `<li><a href="${esc(parts.path)}?lang=${other}" hreflang="${other}" lang="${other}" aria-label="${esc(t.otherLanguageName)}">${esc(t.otherLanguage)}</a></li>`,
+    `<li><a href="${esc(parts.path)}?lang=${other}" hreflang="${other}" lang="${other}">${esc(t.otherLanguage)}</a></li>`,
     ...(parts.operator
       ? [
           `<li><form method="post" action="/console/sign-out"><input type="hidden" name="form_token" value="${esc(parts.operator.formToken)}"><button type="submit">${esc(t.signOut)} (${esc(parts.operator.name)})</button></form></li>`,

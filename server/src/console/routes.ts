@@ -106,7 +106,6 @@ function memberFacts(card: MemberCard, entry: QueueEntry, t: Texts): string {
     [t.ageLabel, age > 0 ? t.age(age) : t.none],
     [t.occupation, card.job || t.none],
     [t.status, card.statusName || t.none],
-    [t.state, t.states[stateOf(entry)]],
   ];
   return `<dl class="facts">${rows.map(([k, v]) => `<dt>${esc(k)}</dt><dd>${esc(v)}</dd>`).join('')}</dl>`;
 }
