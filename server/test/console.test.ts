@@ -12,6 +12,7 @@ import { reports } from '../../contract/reports';
 import { addEntry } from '../src/features/blackBook/store';
 import { addMessage } from '../src/store/messages';
 import { addOperator } from '../src/store/operators';
+import { dismissReports } from '../src/store/moderation';
 import { hashPassword, verifyPassword } from '../src/console/password';
 import { operatorCommand } from '../src/console/command';
 import { ask, call, useServer } from './support/app';
@@ -281,8 +282,9 @@ describe('the queue and the actions', () => {
   it('shows a held member first with the profile, pictures, reports and state, in French and in English', async () => {
     const other = await member(app(), { name: 'Eve' });
     const { bea } = await reportedBea();
-    // Eve has one report only: after Bea, who is held.
-    await ask(app(), reports.report, await member(app(), { name: 'Fay' }), { contactUid: other.uid });
+    // Eve has more reporters than Bea, but an operator looked at them: Bea, held, comes first.
+    for (const name of ['Fay', 'Gil', 'Hal', 'Ida']) await ask(app(), reports.report, await member(app(), { name }), { contactUid: other.uid });
+    expect(await dismissReports(db(), other.uid)).toBe(true);
     const b = await signedIn();
     const res = await b.get('/console/');
     expect(res.statusCode).toBe(200);

@@ -132,6 +132,8 @@ ${picturesOf(card, t, true)}
 
 export async function consoleRoutes(scope: FastifyInstance, deps: ConsoleDeps): Promise<void> {
   const { db, settings, services } = deps;
+  // Made now, so the first unknown name tried does not take one hash longer than a known one.
+  void decoyHash();
   const perAddress = scope.createRateLimit({
     max: settings.consoleSignInPerAddress,
     timeWindow: settings.consoleSignInWindowMs,
