@@ -11,9 +11,9 @@
  *              the pieces a request passes through, each knowing only the store
  *   services   services/: the types and plugins of the services handed to every request
  *   pipeline   pipeline/: how an endpoint is declared, its fields, its form, its mounting
- *   routes     push/, geo/module.ts and geo/routes.ts, site/, devFacebook/, seed/, watch/: the
- *              server's own routes and start-up work beyond the endpoint scripts (watch/: request
- *              ids, health, metrics)
+ *   routes     push/, geo/module.ts and geo/routes.ts, site/, devFacebook/, seed/, watch/,
+ *              console/: the server's own routes and start-up work beyond the endpoint scripts
+ *              (watch/: request ids, health, metrics; console/: the operators' console)
  *   features   features/<name>/: actions.ts (the actions it implements), service.ts (its logic and
  *              its replies), module.ts (what it adds to the server beyond its actions), search.ts
  *              and welcome.ts (Meet up's search and newcomers' welcome); features/shared/, the
@@ -29,7 +29,7 @@ const floors = [
   { name: 'parts', paths: ['identity/', 'rateLimit/', 'pictures/', 'geo/(?!module\\.ts$|routes\\.ts$)', 'connections/', 'static/'] },
   { name: 'services', paths: ['services/'] },
   { name: 'pipeline', paths: ['pipeline/'] },
-  { name: 'routes', paths: ['push/', 'geo/module\\.ts$', 'geo/routes\\.ts$', 'site/', 'devFacebook/', 'seed/', 'watch/'] },
+  { name: 'routes', paths: ['push/', 'geo/module\\.ts$', 'geo/routes\\.ts$', 'site/', 'devFacebook/', 'seed/', 'watch/', 'console/'] },
   { name: 'features', paths: ['features/shared/', 'features/[^/]+/(?:service|actions|module|search|welcome)\\.ts$', 'features/index\\.ts$'] },
   { name: 'entry', paths: ['(?!settings\\.ts$|maybe\\.ts$)[^/]+\\.ts$'] },
 ];

@@ -13,6 +13,7 @@ import { facebookProvider } from './identity/facebook';
 import { devProvider } from './devFacebook/provider';
 import { devFacebookRoutes } from './devFacebook/routes';
 import { siteRoutes } from './site/routes';
+import { consoleRoutes } from './console/routes';
 import { createPictures } from './pictures/index';
 import { pictureRoutes } from './pictures/routes';
 import type { Endpoint, ServerModule } from './pipeline/endpoint';
@@ -220,6 +221,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     { prefix: '/api' },
   );
   await app.register(async (site) => siteRoutes(site, { db: store.db, settings, identity, provider: services.provider, limits }), { prefix: '/site' });
+  await app.register(async (c) => consoleRoutes(c, { db: store.db, settings, services }), { prefix: '/console' });
   if (settings.provider === 'dev') {
     await app.register(async (fb) => devFacebookRoutes(fb, { db: store.db, settings, services, limits }), {
       prefix: '/dev-facebook',

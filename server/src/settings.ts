@@ -151,6 +151,16 @@ export interface Settings {
   reportHoldCount: number;
   /** QUOVI_REPORT_HOLD_WINDOW_MS, 604800000 (7 days): the window of the reports that put a member on hold. */
   reportHoldWindowMs: number;
+  /** QUOVI_CONSOLE_SIGN_IN_ADDRESS, 10: operator sign-in attempts per client address per console window; then 429. */
+  consoleSignInPerAddress: number;
+  /** QUOVI_CONSOLE_SIGN_IN_NAME, 5: operator sign-in attempts per operator name per console window, from any address; then 429. */
+  consoleSignInPerName: number;
+  /** QUOVI_CONSOLE_SIGN_IN_WINDOW_MS, 900000 (15 minutes): the window of the two rates above. */
+  consoleSignInWindowMs: number;
+  /** QUOVI_CONSOLE_SESSION_MS, 28800000 (8 hours): an operator's session ends this long after signing in, whatever they do. */
+  consoleSessionMs: number;
+  /** QUOVI_CONSOLE_IDLE_MS, 1800000 (30 minutes): an operator's session ends after this long without a request. */
+  consoleIdleMs: number;
   /**
    * QUOVI_SQLITE_SYNCHRONOUS, "full": "full" makes every acknowledged write survive a power cut;
    * "normal" may lose the last commits on a crash of the machine (never on a crash of the process).
@@ -344,6 +354,11 @@ export function loadSettings(env: Env = process.env, overrides: Partial<Settings
     pictureEncodes: num(env, 'QUOVI_PICTURE_ENCODES', 2),
     reportHoldCount: num(env, 'QUOVI_REPORT_HOLD_COUNT', 3),
     reportHoldWindowMs: num(env, 'QUOVI_REPORT_HOLD_WINDOW_MS', 7 * 24 * 3600 * 1000),
+    consoleSignInPerAddress: num(env, 'QUOVI_CONSOLE_SIGN_IN_ADDRESS', 10),
+    consoleSignInPerName: num(env, 'QUOVI_CONSOLE_SIGN_IN_NAME', 5),
+    consoleSignInWindowMs: num(env, 'QUOVI_CONSOLE_SIGN_IN_WINDOW_MS', 15 * 60 * 1000),
+    consoleSessionMs: num(env, 'QUOVI_CONSOLE_SESSION_MS', 8 * 3600 * 1000),
+    consoleIdleMs: num(env, 'QUOVI_CONSOLE_IDLE_MS', 30 * 60 * 1000),
     sqliteSynchronous: synchronous(text(env, 'QUOVI_SQLITE_SYNCHRONOUS', 'full')),
     pushStaleDays: num(env, 'QUOVI_PUSH_STALE_DAYS', 270),
     fcmServiceAccount: text(env, 'QUOVI_FCM_SERVICE_ACCOUNT', ''),
@@ -385,6 +400,19 @@ export function loadSettings(env: Env = process.env, overrides: Partial<Settings
     throw new Error('QUOVI_REPORT_HOLD_COUNT must be a whole number of reporters, at least 1');
   }
   if (!(merged.reportHoldWindowMs > 0)) throw new Error('QUOVI_REPORT_HOLD_WINDOW_MS must be a number of milliseconds above 0');
+  for (const [name, value] of [
+    ['QUOVI_CONSOLE_SIGN_IN_ADDRESS', merged.consoleSignInPerAddress],
+    ['QUOVI_CONSOLE_SIGN_IN_NAME', merged.consoleSignInPerName],
+  ] as const) {
+    if (!Number.isInteger(value) || value < 1) throw new Error(`${name} must be a whole number of attempts, at least 1`);
+  }
+  for (const [name, value] of [
+    ['QUOVI_CONSOLE_SIGN_IN_WINDOW_MS', merged.consoleSignInWindowMs],
+    ['QUOVI_CONSOLE_SESSION_MS', merged.consoleSessionMs],
+    ['QUOVI_CONSOLE_IDLE_MS', merged.consoleIdleMs],
+  ] as const) {
+    if (!(value > 0)) throw new Error(`${name} must be a number of milliseconds above 0`);
+  }
   if (merged.provider === 'facebook' && !merged.facebookAppToken) {
     throw new Error(
       'QUOVI_PROVIDER=facebook needs QUOVI_FACEBOOK_APP_TOKEN, the access token of the application ' +

@@ -117,10 +117,11 @@ export interface QueueEntry {
 }
 
 /**
- * The reported members, the most reporters first, then the most recently reported, at most `limit`.
+ * The reported members, the most reporters first, then the most recently reported, at most `limit`;
+ * with `heldFirst`, the members on hold come before all others (they wait out of every list).
  */
-export async function reportQueue(db: Kysely<Database>, limit = 100, now = Date.now()): Promise<QueueEntry[]> {
-  const rows = await db
+export async function reportQueue(db: Kysely<Database>, limit = 100, now = Date.now(), order: { heldFirst?: boolean } = {}): Promise<QueueEntry[]> {
+  let query = db
     .selectFrom('reports as r')
     .innerJoin('users as u', 'u.uid', 'r.reported_uid')
     .leftJoin('moderation as m', 'm.uid', 'u.uid')
@@ -138,7 +139,9 @@ export async function reportQueue(db: Kysely<Database>, limit = 100, now = Date.
       eb.fn.max('r.created_at').as('last_at'),
       eb.fn.sum<number>(eb.case().when('r.created_at', '>', eb.fn.coalesce('m.reviewed_at', eb.val(-1))).then(1).else(0).end()).as('since_review'),
     ])
-    .groupBy(['u.uid', 'u.firstname', 'u.created_at', 'm.hidden_at', 'm.suspended_at', 'm.held_at', 'm.reviewed_at', 'm.acted_at'])
+    .groupBy(['u.uid', 'u.firstname', 'u.created_at', 'm.hidden_at', 'm.suspended_at', 'm.held_at', 'm.reviewed_at', 'm.acted_at']);
+  if (order.heldFirst) query = query.orderBy((eb) => eb.case().when('m.held_at', 'is not', null).then(0).else(1).end());
+  const rows = await query
     .orderBy('reporters', 'desc')
     .orderBy('last_at', 'desc')
     .orderBy('u.uid')

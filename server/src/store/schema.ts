@@ -7,5 +7,6 @@ import type { SocialTables } from './social.table';
 import type { SharedTables } from './shared.table';
 import type { PictureTables } from './pictures.table';
 import type { ModerationTables } from './moderation.table';
+import type { OperatorTables } from './operators.table';
 
-export interface Database extends CoreTables, SocialTables, SharedTables, PictureTables, ModerationTables {}
+export interface Database extends CoreTables, SocialTables, SharedTables, PictureTables, ModerationTables, OperatorTables {}

@@ -18,6 +18,7 @@ import { pictureFiles } from './012_picture_files';
 import { moderation } from './013_moderation';
 import { languages } from './014_languages';
 import { positionCells } from './015_position_cells';
+import { operators } from './016_operators';
 
 export const migrations: Migration[] = [
   core,
@@ -35,4 +36,5 @@ export const migrations: Migration[] = [
   moderation,
   languages,
   positionCells,
+  operators,
 ];
