@@ -12,10 +12,15 @@ import { startCluster } from '../scripts/postgres.mjs';
 
 const seconds = Number(process.env.QUOVI_BENCH_SECONDS ?? 8);
 const connections = 10;
+/**
+ * The load and the sends again with this many connections: the kernel hands each of the 10 to
+ * one process, unevenly, and 10 requests in flight cannot keep 4 processes busy.
+ */
+const wide = 40;
 
 interface Setup {
   api: string;
-  bodies: { user: string; mess: string; search: string };
+  bodies: { user: string; mess: string; search: string; send: string; sendSpread: string[] };
 }
 
 interface Figure {
@@ -52,8 +57,19 @@ async function benchServer(env: Record<string, string>): Promise<BenchServer> {
   };
 }
 
-async function load(url: string, body: string): Promise<Figure> {
-  const options: autocannon.Options = { url, connections, duration: seconds, method: 'POST', body, headers: { 'content-type': 'application/x-www-form-urlencoded' } };
+/** Several bodies are taken in turn across every connection, so requests in flight together differ. */
+async function load(url: string, body: string | string[], clients = connections): Promise<Figure> {
+  const bodies = typeof body === 'string' ? [body] : body;
+  let next = 0;
+  const options: autocannon.Options = {
+    url,
+    connections: clients,
+    duration: seconds,
+    method: 'POST',
+    body: bodies[0],
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    ...(bodies.length > 1 ? { requests: [{ setupRequest: (req: autocannon.Request) => ({ ...req, body: bodies[next++ % bodies.length] }) }] } : {}),
+  };
   await autocannon({ ...options, duration: 1 }); // warm-up, not counted
   const r = await autocannon(options);
   return { rps: r.requests.average, p99: r.latency.p99, errors: r.errors + r.timeouts + r.non2xx };
@@ -61,24 +77,40 @@ async function load(url: string, body: string): Promise<Figure> {
 
 const cell = (f: Figure) => `${f.rps.toFixed(0).padStart(7)} req/s p99 ${String(f.p99).padStart(3)} ms${f.errors ? ` (${f.errors} errors)` : ''}`;
 
-type Name = 'user' | 'mess' | 'search10k' | 'search100k';
+type Name = 'user' | 'mess' | 'search10k' | 'search100k' | 'send' | 'sendSpread' | 'messWide' | 'sendWide' | 'sendSpreadWide';
 const labels: Record<Name, string> = {
   user: 'user.php 1',
   mess: 'mess.php 2 (30 messages)',
+  send: 'new_conv.php 2, one pair',
+  sendSpread: 'new_conv.php 2, 40 pairs',
+  messWide: `mess.php 2, ${wide} connections`,
+  sendWide: `new_conv.php 2, one pair, ${wide} c.`,
+  sendSpreadWide: `new_conv.php 2, 40 pairs, ${wide} c.`,
   search10k: 'searchNew.php 1, 10,000 people',
   search100k: 'searchNew.php 1, 100,000 people',
 };
 
-async function measure(env: Record<string, string>, upTo100k: boolean): Promise<Partial<Record<Name, Figure>>> {
+/** `reads`: the reads (10,000 people, and 100,000 for the search with `upTo100k`); `writes`: the sends, after mess.php 2, whose conversation they make grow. */
+async function measure(env: Record<string, string>, { reads = true, upTo100k = false, writes = false, wider = false } = {}): Promise<Partial<Record<Name, Figure>>> {
   const server = await benchServer(env);
   try {
     const { api, bodies } = server.setup;
-    await server.grow(10_000);
-    const out: Partial<Record<Name, Figure>> = {
-      user: await load(`${api}user.php`, bodies.user),
-      mess: await load(`${api}mess.php`, bodies.mess),
-      search10k: await load(`${api}searchNew.php`, bodies.search),
-    };
+    const out: Partial<Record<Name, Figure>> = {};
+    if (reads) {
+      await server.grow(10_000);
+      out.user = await load(`${api}user.php`, bodies.user);
+    }
+    out.mess = await load(`${api}mess.php`, bodies.mess);
+    if (wider) out.messWide = await load(`${api}mess.php`, bodies.mess, wide);
+    if (reads) out.search10k = await load(`${api}searchNew.php`, bodies.search);
+    if (writes) {
+      out.sendSpread = await load(`${api}new_conv.php`, bodies.sendSpread);
+      out.send = await load(`${api}new_conv.php`, bodies.send);
+    }
+    if (writes && wider) {
+      out.sendSpreadWide = await load(`${api}new_conv.php`, bodies.sendSpread, wide);
+      out.sendWide = await load(`${api}new_conv.php`, bodies.send, wide);
+    }
     if (upTo100k) {
       await server.grow(100_000);
       out.search100k = await load(`${api}searchNew.php`, bodies.search);
@@ -89,7 +121,11 @@ async function measure(env: Record<string, string>, upTo100k: boolean): Promise<
   }
 }
 
-export async function enginesBench(): Promise<void> {
+/**
+ * `writesOnly` (`QUOVI_BENCH_ONLY=writes`): only the PostgreSQL table by processes, and in it only
+ * the conversation load and the sends, without the 10,000 people.
+ */
+export async function enginesBench({ writesOnly = false } = {}): Promise<void> {
   const cluster = await startCluster({ quiet: true, durable: true });
   const admin = new pg.Client({ connectionString: cluster.url });
   await admin.connect();
@@ -102,21 +138,28 @@ export async function enginesBench(): Promise<void> {
     return url.toString();
   };
   try {
-    const sqlite = await measure({}, true);
-    const postgres = await measure({ QUOVI_BENCH_DATABASE_URL: await database() }, true);
-    console.log(`\nStore engines: ${connections} connections, ${seconds} s each, loopback; PostgreSQL ${cluster.version} on loopback syncing every commit as SQLite does, one server process each`);
-    console.log(`${''.padEnd(32)} ${'SQLite'.padEnd(28)} ${'PostgreSQL'.padEnd(28)} PG / SQLite`);
-    for (const name of Object.keys(labels) as Name[]) {
-      const a = sqlite[name]!;
-      const b = postgres[name]!;
-      console.log(`${labels[name].padEnd(32)} ${cell(a).padEnd(28)} ${cell(b).padEnd(28)} ${(b.rps / a.rps).toFixed(2)}`);
+    if (!writesOnly) {
+      const sqlite = await measure({}, { upTo100k: true, writes: true });
+      const postgres = await measure({ QUOVI_BENCH_DATABASE_URL: await database() }, { upTo100k: true, writes: true });
+      console.log(`\nStore engines: ${connections} connections, ${seconds} s each, loopback; PostgreSQL ${cluster.version} on loopback syncing every commit as SQLite does, one server process each`);
+      console.log(`${''.padEnd(32)} ${'SQLite'.padEnd(28)} ${'PostgreSQL'.padEnd(28)} PG / SQLite`);
+      for (const name of ['user', 'mess', 'search10k', 'search100k', 'send', 'sendSpread'] as Name[]) {
+        const a = sqlite[name]!;
+        const b = postgres[name]!;
+        console.log(`${labels[name].padEnd(32)} ${cell(a).padEnd(28)} ${cell(b).padEnd(28)} ${(b.rps / a.rps).toFixed(2)}`);
+      }
     }
 
     const byProcesses: [number, Partial<Record<Name, Figure>>][] = [];
-    for (const n of [1, 2, 4]) byProcesses.push([n, await measure({ QUOVI_BENCH_DATABASE_URL: await database(), QUOVI_BENCH_WORKERS: String(n) }, false)]);
-    console.log(`\nPostgreSQL with several server processes on one port (Node's cluster), 10,000 people; ratios to 1 process`);
+    for (const n of [1, 2, 4]) {
+      const env = { QUOVI_BENCH_DATABASE_URL: await database(), QUOVI_BENCH_WORKERS: String(n) };
+      byProcesses.push([n, await measure(env, { reads: !writesOnly, writes: true, wider: true })]);
+    }
+    console.log(`\nPostgreSQL with several server processes on one port (Node's cluster)${writesOnly ? '' : ', 10,000 people'}; ratios to 1 process`);
     const one = byProcesses[0]![1];
-    for (const name of ['user', 'mess', 'search10k'] as Name[]) {
+    const writes: Name[] = ['mess', 'messWide', 'send', 'sendWide', 'sendSpread', 'sendSpreadWide'];
+    const rows: Name[] = writesOnly ? writes : ['user', 'search10k', ...writes];
+    for (const name of rows) {
       const cells = byProcesses.map(([n, f]) => `${n}: ${cell(f[name]!)} (${(f[name]!.rps / one[name]!.rps).toFixed(2)} x, p99 ${(f[name]!.p99 / Math.max(1, one[name]!.p99)).toFixed(2)} x)`);
       console.log(`${labels[name].padEnd(32)} ${cells.join('   ')}`);
     }
