@@ -4,7 +4,7 @@ import { ok } from '../../core/reply';
 import type { ActionContext } from '../../pipeline/endpoint';
 import { inboxOf } from '../../store/messages';
 import { seeMessagesFrom } from '../../store/notifications';
-import { chatPeers, deliver, markRead as markReadUpTo, postMessage } from '../shared/conversation';
+import { chatPeers, handOut, markRead as markReadUpTo, send as sendMessage, type ConversationPage } from '../shared/conversation';
 import { ageOn, callerMember, localDateTime, requireMember } from '../shared/members';
 
 /** The caller and the member named by `uidTo`, who must both have a profile. */
@@ -32,10 +32,11 @@ export async function list(ctx: ActionContext) {
   return ok({ data });
 }
 
+const answer = ({ me, peer, messages }: ConversationPage) => ok({ globData: chatPeers(me, peer), data: messages });
+
 /** The whole conversation: loading the page shows all of it, so everything so far counts as given. */
 export async function open(ctx: ActionContext, { uidTo }: { uidTo: number }) {
-  const { me, peer } = await parties(ctx, uidTo);
-  return ok({ globData: chatPeers(me, peer), data: await deliver(ctx.db, me.uid, peer.uid, true) });
+  return answer(await handOut(ctx, uidTo, true));
 }
 
 export async function markRead(ctx: ActionContext, { uidTo }: { uidTo: number }) {
@@ -47,14 +48,11 @@ export async function markRead(ctx: ActionContext, { uidTo }: { uidTo: number })
 
 /** What arrived since the page was last given messages. */
 export async function refresh(ctx: ActionContext, { uidTo }: { uidTo: number }) {
-  const { me, peer } = await parties(ctx, uidTo);
-  return ok({ globData: chatPeers(me, peer), data: await deliver(ctx.db, me.uid, peer.uid) });
+  return answer(await handOut(ctx, uidTo, false));
 }
 
 // The reply holds every message of the conversation that this sender has not been given yet:
 // the one just sent, and any that arrived since the page was last refreshed.
 export async function send(ctx: ActionContext, { uidTo, msg }: { uidTo: number; msg: string }) {
-  const { me, peer } = await parties(ctx, uidTo);
-  await postMessage(ctx.db, ctx.services, me, peer, msg);
-  return ok({ globData: chatPeers(me, peer), data: await deliver(ctx.db, me.uid, peer.uid) });
+  return answer(await sendMessage(ctx, uidTo, msg));
 }

@@ -14,6 +14,7 @@ import { pushSignIn } from './008_push_sign_in';
 import { profileCounts } from './009_profile_counts';
 import { photosNewestFirst } from './010_photos_newest_first';
 import { pushRegistrationSignIn } from './011_push_registration_sign_in';
+import { conversationFunctions } from './012_conversation_functions';
 
 export const migrations: Migration[] = [
   core,
@@ -27,4 +28,5 @@ export const migrations: Migration[] = [
   profileCounts,
   photosNewestFirst,
   pushRegistrationSignIn,
+  conversationFunctions,
 ];
