@@ -26,6 +26,11 @@ if (process.env.QUOVI_BENCH_ONLY === 'engines') {
   await (await import('./engines')).enginesBench();
   process.exit(0);
 }
+/** `QUOVI_BENCH_ONLY=writes npm run bench`: PostgreSQL's conversation load and sends by 1, 2 and 4 processes only. */
+if (process.env.QUOVI_BENCH_ONLY === 'writes') {
+  await (await import('./engines')).enginesBench({ writesOnly: true });
+  process.exit(0);
+}
 /** `QUOVI_BENCH_ONLY=fairshare npm run bench`: fair share and reliability only (bench/fairShare/run.ts). */
 if (process.env.QUOVI_BENCH_ONLY === 'fairshare') {
   await (await import('./fairShare/run')).fairShareBench();

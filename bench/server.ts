@@ -20,6 +20,9 @@ import { growPeople, onGrid, spread } from './people';
 import { freePort } from './freePort';
 import { benchSettings, unlimitedRates } from './settings';
 
+/** Pairs of members whose sends the spread send bench takes in turn. */
+const spreadPairs = 40;
+
 const databaseUrl = process.env.QUOVI_BENCH_DATABASE_URL ?? '';
 const workers = Number(process.env.QUOVI_BENCH_WORKERS ?? 0);
 const port = cluster.isWorker ? Number(process.env.QUOVI_BENCH_PORT) : await freePort();
@@ -57,6 +60,15 @@ for (let i = 0; i < 30; i += 1) {
   });
 }
 
+// Senders of their own for the spread sends: each writes to one peer, so concurrent sends meet
+// on no row but the tables' own.
+const pairs: string[] = [];
+for (let i = 0; i < spreadPairs; i += 1) {
+  const from = await member(app, { name: `Sender${i}`, gender: 'F', lookFor: 1, ...profile });
+  const to = await member(app, { name: `Receiver${i}`, gender: 'M', lookFor: 2, ...profile });
+  pairs.push(form({ fbUid: from.fbUid, fbToken: from.fbToken, deviceUid: 1337, action: 2, uidTo: to.uid, msg: `Hello%20${to.uid}` }));
+}
+
 const served: Worker[] = [];
 for (let i = 0; i < workers; i += 1) {
   const worker = cluster.fork({ QUOVI_BENCH_PORT: String(port), QUOVI_BENCH_DATA: dataDir });
@@ -77,6 +89,8 @@ console.log(
       mess: form({ ...identity, action: 2, uidTo: peer.uid }),
       search: form({ ...identity, action: 1, dist: 50, age1: 18, age2: 99 }),
       down: form({ ...identity, action: 1, unit_dist: 'miles', dist: 50, age1: 18, age2: 99 }),
+      send: form({ ...identity, action: 2, uidTo: peer.uid, msg: 'Bench%20message' }),
+      sendSpread: pairs,
     },
   }),
 );

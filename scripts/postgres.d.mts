@@ -5,6 +5,10 @@ export interface Cluster {
   /** The major version of the PostgreSQL programs used. */
   version: string;
   dir: string;
+  /** Restarts the cluster with `pg_ctl restart -m fast` (program first). */
+  restartCommand: string[];
+  /** Restarts it with `-m immediate`: every PostgreSQL process ends at once, and the start recovers. */
+  crashCommand: string[];
   stop(): void;
 }
 export function startCluster(options?: { quiet?: boolean; durable?: boolean }): Promise<Cluster>;

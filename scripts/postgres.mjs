@@ -87,5 +87,8 @@ export async function startCluster({ quiet = false, durable = false } = {}) {
   };
   // pg_ctl restarts with the options the server was started with (postmaster.opts); fast ends every session.
   const restartCommand = command('pg_ctl', ['-D', data, '-l', join(dir, 'log'), '-m', 'fast', '-w', '-s', 'restart']);
-  return { url: `postgres://quovi@127.0.0.1:${port}/postgres`, port, version: bin.split('/').at(-2), dir, restartCommand, stop };
+  // immediate ends every server process at once, without a checkpoint, as a crash would: the
+  // start after it recovers from the log.
+  const crashCommand = command('pg_ctl', ['-D', data, '-l', join(dir, 'log'), '-m', 'immediate', '-w', '-s', 'restart']);
+  return { url: `postgres://quovi@127.0.0.1:${port}/postgres`, port, version: bin.split('/').at(-2), dir, restartCommand, crashCommand, stop };
 }

@@ -4,11 +4,12 @@
 //
 // The tests that restart the cluster run afterwards, alone: a restart ends every session, so
 // the other files, which run side by side, would fail with it. Only that pass is given the
-// command that restarts the cluster (QUOVI_TEST_POSTGRES_RESTART); without it those tests skip.
+// command that restarts the cluster (QUOVI_TEST_POSTGRES_RESTART) and the one that crashes and
+// restarts it (QUOVI_TEST_POSTGRES_CRASH); without them those tests skip.
 import { spawnSync } from 'node:child_process';
 import { startCluster } from './postgres.mjs';
 
-const restartTests = 'server/test/postgresRestart.test.ts';
+const restartTests = ['server/test/postgresRestart.test.ts', 'server/test/postgresCrash.test.ts'];
 
 let cluster;
 try {
@@ -38,12 +39,17 @@ const args = process.argv.slice(2);
 const valued = new Set(['-t', '--testNamePattern']);
 const files = args.filter((a, i) => !a.startsWith('-') && !valued.has(args[i - 1] ?? ''));
 const options = args.filter((a) => !files.includes(a));
-const restarts = files.length === 0 || files.some((f) => restartTests.includes(f.replace(/^\.\//, '')));
+const named = restartTests.filter((t) => files.some((f) => t.includes(f.replace(/^\.\//, ''))));
+const restarts = files.length === 0 ? restartTests : named;
 let status = 1;
 try {
   status = vitest(args);
-  if (status === 0 && restarts) {
-    status = vitest([...options, restartTests], { QUOVI_TEST_POSTGRES_RESTART: JSON.stringify(cluster.restartCommand) });
+  // One file after the other: each restarts the cluster under the other's sessions.
+  if (status === 0 && restarts.length > 0) {
+    status = vitest([...options, '--no-file-parallelism', ...restarts], {
+      QUOVI_TEST_POSTGRES_RESTART: JSON.stringify(cluster.restartCommand),
+      QUOVI_TEST_POSTGRES_CRASH: JSON.stringify(cluster.crashCommand),
+    });
   }
 } finally {
   stop();

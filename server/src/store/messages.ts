@@ -7,6 +7,8 @@ import type { Kysely } from 'kysely';
 import type { Database } from './schema';
 import { preparedQuery } from './db';
 import { viewerParams, visibleSql } from './visibility';
+import { engineOf } from './engine';
+import type { Member } from './members';
 
 export function pair(a: number, b: number): { uid_low: number; uid_high: number } {
   return a < b ? { uid_low: a, uid_high: b } : { uid_low: b, uid_high: a };
@@ -45,8 +47,48 @@ export async function lastMessageId(db: Kysely<Database>, a: number, b: number):
   return Number(last?.id ?? 0);
 }
 
+// The conversation's lock, as the send function takes it (migration 012): messages of one
+// conversation are committed in the order of their ids.
+const conversationLock = preparedQuery<never, [number, number]>('select pg_advisory_xact_lock((?::bigint % 2147483647)::int, (?::bigint % 2147483647)::int)');
+
 export async function addMessage(db: Kysely<Database>, from: number, to: number, body: string, now: number): Promise<void> {
-  await db.insertInto('messages').values({ ...pair(from, to), sender_uid: from, body, sent_at: now }).execute();
+  const key = pair(from, to);
+  if (engineOf(db) === 'postgres') await conversationLock(db, key.uid_low, key.uid_high);
+  await db.insertInto('messages').values({ ...key, sender_uid: from, body, sent_at: now }).execute();
+}
+
+/**
+ * A conversation as one PostgreSQL statement answers it: the two members (null: no such member
+ * with a profile, and nothing was done) and the messages just handed out, newest first.
+ */
+export interface HandedOut {
+  me: Member | null;
+  peer?: Member | null;
+  messages?: MessageRow[];
+}
+
+// Each is one statement and, outside a transaction, its own commit (migration 012).
+const sendStatement = preparedQuery<{ c: HandedOut }, [number, number, string, number, number]>('select quovi_send(?, ?, ?, ?, ?) as c');
+const conversationStatement = preparedQuery<{ c: HandedOut }, [number, number, boolean, number]>('select quovi_conversation(?, ?, ?, ?) as c');
+
+/** Whether this store sends and hands out a conversation in one statement each (PostgreSQL). */
+export function handsOutAtOnce(db: Kysely<Database>): boolean {
+  return engineOf(db) === 'postgres';
+}
+
+/**
+ * Stores a message from `from` to `to`, notifies `to` and hands `from` the messages not given yet,
+ * at most `most`; one statement, committed when it answers. PostgreSQL only (`handsOutAtOnce`).
+ */
+export async function sendAtOnce(db: Kysely<Database>, from: number, to: number, body: string, now: number, most: number): Promise<HandedOut> {
+  const [row] = await sendStatement(db, from, to, body, now, most);
+  return row!.c;
+}
+
+/** Hands `reader` the messages with `peer` not given yet (`fromStart`: all of them) in one statement. PostgreSQL only. */
+export async function conversationAtOnce(db: Kysely<Database>, reader: number, peer: number, fromStart: boolean, most: number): Promise<HandedOut> {
+  const [row] = await conversationStatement(db, reader, peer, fromStart, most);
+  return row!.c;
 }
 
 /** A reader's mark in a conversation: the last message id given to them, or the last they read. */

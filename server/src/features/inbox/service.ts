@@ -2,10 +2,10 @@
 import type { InboxRow } from '../../../../contract/inbox';
 import { Codes, ReplyError, ok } from '../../core/reply';
 import { seeEachOther } from '../../store/members';
-import type { ActionContext } from '../../pipeline/endpoint';
+import { caller, type ActionContext } from '../../pipeline/endpoint';
 import { inboxOf } from '../../store/messages';
 import { seeMessagesFrom } from '../../store/notifications';
-import { chatPeers, deliver, markRead as markReadUpTo, postMessage } from '../shared/conversation';
+import { chatPeers, handOut, markRead as markReadUpTo, send as sendMessage, type ConversationPage } from '../shared/conversation';
 import { ageOn, callerMember, localDateTime, requireMember } from '../shared/members';
 
 /**
@@ -44,15 +44,26 @@ export async function list(ctx: ActionContext) {
   return ok({ data });
 }
 
+const answer = ({ me, peer, messages }: ConversationPage) => ok({ globData: chatPeers(me, peer), data: messages });
+
+/**
+ * Whether the caller and `uidTo` may write to each other: not once either reported the other, nor
+ * while either is hidden, held or suspended. Asked before the conversation is handed out, which on
+ * PostgreSQL is one statement of its own.
+ */
+const writable = (ctx: ActionContext, uidTo: number) => seeEachOther(ctx.db, caller(ctx).uid, uidTo);
+
 /**
  * The whole conversation: loading the page shows all of it, so everything so far counts as given.
  * A closed one opens empty, as a conversation that never began: its page still stands, and a
  * message typed there is refused like any other send to that member.
  */
 export async function open(ctx: ActionContext, { uidTo }: { uidTo: number }) {
-  const { me, peer, open } = await parties(ctx, uidTo);
-  if (!open) return ok({ globData: chatPeers(me, peer), data: [] });
-  return ok({ globData: chatPeers(me, peer), data: await deliver(ctx.db, me.uid, peer.uid, true) });
+  if (!(await writable(ctx, uidTo))) {
+    const { me, peer } = await parties(ctx, uidTo);
+    return ok({ globData: chatPeers(me, peer), data: [] });
+  }
+  return answer(await handOut(ctx, uidTo, true));
 }
 
 export async function markRead(ctx: ActionContext, { uidTo }: { uidTo: number }) {
@@ -64,14 +75,15 @@ export async function markRead(ctx: ActionContext, { uidTo }: { uidTo: number })
 
 /** What arrived since the page was last given messages. */
 export async function refresh(ctx: ActionContext, { uidTo }: { uidTo: number }) {
-  const { me, peer } = await openParties(ctx, uidTo);
-  return ok({ globData: chatPeers(me, peer), data: await deliver(ctx.db, me.uid, peer.uid) });
+  // Refused in the order of before: no profile, no such member, then a closed conversation.
+  if (!(await writable(ctx, uidTo))) await openParties(ctx, uidTo);
+  return answer(await handOut(ctx, uidTo, false));
 }
 
 // The reply holds every message of the conversation that this sender has not been given yet:
 // the one just sent, and any that arrived since the page was last refreshed.
 export async function send(ctx: ActionContext, { uidTo, msg }: { uidTo: number; msg: string }) {
-  const { me, peer } = await openParties(ctx, uidTo);
-  await postMessage(ctx.db, ctx.services, me, peer, msg);
-  return ok({ globData: chatPeers(me, peer), data: await deliver(ctx.db, me.uid, peer.uid) });
+  // Refused in the order of before: no profile, no such member, then a closed conversation.
+  if (!(await writable(ctx, uidTo))) await openParties(ctx, uidTo);
+  return answer(await sendMessage(ctx, uidTo, msg));
 }

@@ -19,6 +19,7 @@ import { moderation } from './013_moderation';
 import { languages } from './014_languages';
 import { positionCells } from './015_position_cells';
 import { operators } from './016_operators';
+import { conversationFunctions } from './017_conversation_functions';
 
 export const migrations: Migration[] = [
   core,
@@ -37,4 +38,5 @@ export const migrations: Migration[] = [
   languages,
   positionCells,
   operators,
+  conversationFunctions,
 ];
