@@ -14,7 +14,6 @@ import {
   type ReplyOf,
   type Script,
 } from '../../../contract/core';
-import type { Maybe } from '../maybe';
 import { jsonReply, type RawReply, type Refused } from '../core/reply';
 import type { Action, ActionContext, Endpoint, Transaction } from './endpoint';
 import { checkOf, type Field } from './fields';
@@ -39,7 +38,7 @@ export type Answer<A extends ActionSpec> = A extends LoadedSpec
 
 export interface Implementation<A extends ActionSpec> {
   transaction: Transaction;
-  handler: (ctx: ActionContext, input: InputOf<A['fields']>) => Maybe<Answer<A>>;
+  handler: (ctx: ActionContext, input: InputOf<A['fields']>) => Answer<A> | Promise<Answer<A>>;
   /**
    * The order the fields are checked in, when it is not the order the app sends them: of two bad
    * fields, the first checked names the reply's code. Every field the server reads, once each.

@@ -12,7 +12,6 @@ import { CompiledQuery, Kysely, PostgresDialect, SqliteDialect, sql, type Sqlite
 import type { Database } from './schema';
 import { migrations as allMigrations } from './migrations/index';
 import type { Migration } from './migrations/migration';
-import type { Maybe } from '../maybe';
 import { postgresNotices, processNotices, type Notices } from './notices';
 import { PostgresSchemaPlugin, engineOf, keepPrepared, numberedPlaceholders, postgresPool, type Engine, type EngineText } from './engine';
 
@@ -104,11 +103,11 @@ export function preparedQuery<Row, Params extends unknown[] = [number]>(text: st
 /**
  * The same for a statement read on every visit of a page: rows come as arrays of their columns in
  * the statement's order, which saves making a keyed object (and looking up its column names) for
- * every row. The statement must name each column once. The rows come at once when the statement
- * could run at once, and as a promise only when it waits its turn or goes to PostgreSQL.
+ * every row. The statement must name each column once.
  */
 export function preparedRows<Row extends unknown[], Params extends unknown[] = [number]>(text: string | EngineText) {
-  return hotStatement<Row, Params>(text, true);
+  const query = hotStatement<Row, Params>(text, true);
+  return async (db: Kysely<Database>, ...params: Params): Promise<Row[]> => query(db, ...params);
 }
 
 function hotStatement<Row, Params extends unknown[]>(text: string | EngineText, raw: boolean) {
@@ -133,7 +132,7 @@ function hotStatement<Row, Params extends unknown[]>(text: string | EngineText, 
     const rows = (await db.executeQuery<Record<string, unknown>>(CompiledQuery.raw(query, params))).rows;
     return (raw ? rows.map((row) => Object.values(row)) : rows) as Row[];
   };
-  return (db: Kysely<Database>, ...params: Params): Maybe<Row[]> => {
+  return (db: Kysely<Database>, ...params: Params): Row[] | Promise<Row[]> => {
     const direct = connections.get(db);
     if (direct && !direct.sqlite.inTransaction) {
       const statement = statementOn(direct);

@@ -5,7 +5,6 @@
 import type { profile } from '../../../../contract/profile';
 import type { ReplyOf } from '../../../../contract/core';
 import { ReplyError, ok } from '../../core/reply';
-import { andThen, type Maybe } from '../../maybe';
 import { caller, type ActionContext } from '../../pipeline/endpoint';
 import { written, type Written } from '../../pipeline/implement';
 import { json } from '../../pipeline/json';
@@ -16,23 +15,23 @@ import { requireMember } from '../shared/members';
 type OwnReply = ReplyOf<typeof profile.own>;
 type Counts = OwnReply['global'];
 
-function readOwnProfile(ctx: ActionContext, uid: number): Maybe<{ user?: OwnProfile; global: Counts }> {
+async function readOwnProfile(ctx: ActionContext, uid: number): Promise<{ user?: OwnProfile; global: Counts }> {
   const counts = ctx.services.profileCounts;
-  if (counts.columns) return andThen(ownProfile(ctx.db, uid, counts.columns), (user) => ({ user, global: user?.counts ?? { bro: 0, hot: 0 } }));
-  return andThen(ownProfile(ctx.db, uid), async (user) => {
-    if (!user) return { user, global: { bro: 0, hot: 0 } };
-    const [bro, hot] = await Promise.all([counts.bro(ctx.db, uid), counts.hot(ctx.db, uid)]);
-    return { user, global: { bro, hot } };
-  });
+  if (counts.columns) {
+    const user = await ownProfile(ctx.db, uid, counts.columns);
+    return { user, global: user?.counts ?? { bro: 0, hot: 0 } };
+  }
+  const user = await ownProfile(ctx.db, uid);
+  if (!user) return { user, global: { bro: 0, hot: 0 } };
+  const [bro, hot] = await Promise.all([counts.bro(ctx.db, uid), counts.hot(ctx.db, uid)]);
+  return { user, global: { bro, hot } };
 }
 
-// Read on every visit of the home page, and answered at once when the row could be read at once.
-export function own(ctx: ActionContext): Maybe<Written<OwnReply>> {
+export async function own(ctx: ActionContext): Promise<Written<OwnReply>> {
   const me = caller(ctx);
-  return andThen(readOwnProfile(ctx, me.uid), ({ user, global }) => {
-    if (!user) throw new ReplyError(101, 'no profile yet');
-    return written(ownReply(user, global), ownProfileJson);
-  });
+  const { user, global } = await readOwnProfile(ctx, me.uid);
+  if (!user) throw new ReplyError(101, 'no profile yet');
+  return written(ownReply(user, global), ownProfileJson);
 }
 
 function ownReply(user: OwnProfile, global: Counts): OwnReply {
