@@ -5,7 +5,7 @@
  */
 import type { Kysely } from 'kysely';
 import type { Database } from './schema';
-import { preparedQuery } from './db';
+import { preparedQuery } from './hot';
 
 export function pair(a: number, b: number): { uid_low: number; uid_high: number } {
   return a < b ? { uid_low: a, uid_high: b } : { uid_low: b, uid_high: a };

@@ -4,7 +4,7 @@
  */
 import type { Kysely } from 'kysely';
 import type { Database } from './schema';
-import { preparedQuery } from './db';
+import { preparedQuery } from './hot';
 
 const count = preparedQuery<{ count: number; window_start: number }, [string, number, number, number]>(`
   insert into rate_counts (key, count, window_start) values (?, 1, ?)

@@ -7,7 +7,7 @@
 import { sql, type Expression, type ExpressionBuilder, type Kysely, type SqlBool } from 'kysely';
 import type { Database } from './schema';
 import type { Box } from '../core/distance';
-import { preparedQuery } from './db';
+import { preparedQuery } from './hot';
 import { birthdateForAge, genderBit, gendersSought, type Person } from './members';
 
 type Nearby = { p: Database['positions']; u: Database['users'] };

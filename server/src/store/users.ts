@@ -2,7 +2,7 @@
 import type { Insertable, Kysely, Selectable } from 'kysely';
 import type { Database } from './schema';
 import type { UsersTable } from './core.table';
-import { preparedRows } from './db';
+import { preparedRows } from './hot';
 import type { EngineText } from './engine';
 
 export type UserRow = Selectable<UsersTable>;
