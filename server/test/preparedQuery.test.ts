@@ -67,6 +67,21 @@ describe('hot statements', () => {
     expect(await named(store.db, 'sam')).toEqual([{ firstname: 'Samuel' }]);
   });
 
+  // The own profile is answered without a turn of the event loop when nothing holds the connection.
+  it('give arrays of rows at once while no transaction holds the SQLite connection, else a promise', async () => {
+    const now = nameAndProfile(store.db, 'sam');
+    expect(Array.isArray(now)).toBe(!onPostgres);
+    expect(await now).toEqual([['Sam', 0]]);
+    let outside: unknown;
+    await store.db.transaction().execute(async (trx) => {
+      await rename(trx, 'Samuel', 'sam');
+      outside = nameAndProfile(store.db, 'sam');
+      expect(outside).toBeInstanceOf(Promise);
+      expect(nameAndProfile(trx, 'sam')).toBeInstanceOf(Promise);
+    });
+    await outside;
+  });
+
   it('give rows as arrays in column order when asked, outside and inside a transaction', async () => {
     expect(await nameAndProfile(store.db, 'sam')).toEqual([['Sam', 0]]);
     const inside = await store.db.transaction().execute(async (trx) => {

@@ -31,6 +31,8 @@ export interface Caller {
 export interface Identity {
   /** The caller for these fields, or ReplyError 10. */
   check(fbUid: string | undefined, fbToken: string | undefined): Promise<Caller>;
+  /** The caller when this pair is accepted and remembered, without waiting; undefined when `check` has to tell. */
+  known(fbUid: string | undefined, fbToken: string | undefined): Caller | undefined;
   /** Ask the provider again next time this pair is seen. */
   forget(fbUid: string, fbToken: string): void;
   /**
@@ -147,11 +149,20 @@ export function createIdentity(db: Kysely<Database>, provider: Provider, cacheMs
   const wellFormed = (fbUid: string | undefined, token: string | undefined): boolean =>
     !!fbUid && !!token && fbIdShape.test(fbUid) && tokenShape.test(token);
 
-  async function confirm(fbUid: string, token: string): Promise<number> {
+  function remembered(fbUid: string, token: string, now: number): number | undefined {
+    // Only a well-formed pair is ever remembered, and only such a pair is worth a hash.
+    if (!wellFormed(fbUid, token)) return undefined;
     const key = cacheKey(fbUid, token);
-    const hit = accepted.get(key);
+    const entry = accepted.get(key);
+    if (!entry || entry.expires <= now) return undefined;
+    return entry.uid;
+  }
+
+  async function confirm(fbUid: string, token: string): Promise<number> {
     const now = Date.now();
-    if (hit && hit.expires > now) return hit.uid;
+    const known = remembered(fbUid, token, now);
+    if (known !== undefined) return known;
+    const key = cacheKey(fbUid, token);
     accepted.delete(key);
     const gapsBefore = gaps;
     if (await isSignedOut(db, token)) throw new ReplyError(Codes.identity, 'signed out');
@@ -179,6 +190,11 @@ export function createIdentity(db: Kysely<Database>, provider: Provider, cacheMs
     async check(fbUid, fbToken) {
       if (!wellFormed(fbUid, fbToken)) throw new ReplyError(Codes.identity, 'identity missing');
       return { uid: await confirm(fbUid!, fbToken!), fbId: fbUid!, token: fbToken! };
+    },
+    known(fbUid, fbToken) {
+      if (!fbUid || !fbToken) return undefined;
+      const uid = remembered(fbUid, fbToken, Date.now());
+      return uid === undefined ? undefined : { uid, fbId: fbUid, token: fbToken };
     },
     forget(fbUid, fbToken) {
       const key = cacheKey(fbUid, fbToken);

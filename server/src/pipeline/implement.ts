@@ -15,6 +15,7 @@ import {
   type Script,
 } from '../../../contract/core';
 import type { RawReply, Refused } from '../core/reply';
+import type { Maybe } from '../maybe';
 import type { Action, ActionContext, Endpoint, Transaction } from './endpoint';
 import { checkOf, type Field } from './fields';
 
@@ -25,7 +26,7 @@ export type Answer<A extends ActionSpec> = A extends LoadedSpec
 
 export interface Implementation<A extends ActionSpec> {
   transaction: Transaction;
-  handler: (ctx: ActionContext, input: InputOf<A['fields']>) => Answer<A> | Promise<Answer<A>>;
+  handler: (ctx: ActionContext, input: InputOf<A['fields']>) => Maybe<Answer<A>>;
   /**
    * The order the fields are checked in, when it is not the order the app sends them: of two bad
    * fields, the first checked names the reply's code. Every field the server reads, once each.

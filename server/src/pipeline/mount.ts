@@ -17,6 +17,7 @@ import { readField } from './fields';
 import { isHeavyRead, isLimitedWrite, type RateLimits } from '../rateLimit/index';
 import { isUpload } from '../rateLimit/uploads';
 import { formFromObject, parseForm, rawQuery, type Form } from './form';
+import { andThen, isPromise, type Maybe } from '../maybe';
 
 export interface PipelineDeps {
   db: Kysely<Database>;
@@ -54,12 +55,18 @@ export function readInput(action: Action, fields: Record<string, string>, caller
 
 /**
  * The caller, unless the pair is refused; an address that keeps offering refused pairs is held off.
- * Every route under /api/ that takes the pair asks through here (the push ticket too).
+ * Every route under /api/ that takes the pair asks through here (the push ticket too). A pair
+ * already accepted is answered at once.
  */
-export async function identify(req: FastifyRequest, form: Form, deps: Pick<PipelineDeps, 'identity' | 'limits'>): Promise<Caller> {
+export function identify(req: FastifyRequest, form: Form, deps: Pick<PipelineDeps, 'identity' | 'limits'>): Maybe<Caller> {
   if (deps.limits?.guessing(req)) throw new ReplyError(Codes.rateLimited, 'address over its refused identities');
+  const { fbUid, fbToken } = form.fields;
+  return deps.identity.known(fbUid, fbToken) ?? checked(req, deps, deps.identity.check(fbUid, fbToken));
+}
+
+async function checked(req: FastifyRequest, deps: Pick<PipelineDeps, 'limits'>, check: Promise<Caller>): Promise<Caller> {
   try {
-    return await deps.identity.check(form.fields.fbUid, form.fields.fbToken);
+    return await check;
   } catch (err) {
     if (err instanceof ReplyError && err.code === Codes.identity) await deps.limits?.refusedIdentity(req);
     throw err;
@@ -68,19 +75,28 @@ export async function identify(req: FastifyRequest, form: Form, deps: Pick<Pipel
 
 type Result = ReplyBody | RawReply;
 
-async function run(endpoint: Endpoint, req: FastifyRequest, deps: PipelineDeps): Promise<Result> {
+/** The steps of a request, each at once when the one before could answer at once. */
+function run(endpoint: Endpoint, req: FastifyRequest, deps: PipelineDeps): Maybe<Result> {
   const form = readForm(req);
-  const caller = endpoint.identity === false ? null : await identify(req, form, deps);
+  if (endpoint.identity === false) return runAction(endpoint, req, deps, form, null);
+  return andThen(identify(req, form, deps), (caller) => runAction(endpoint, req, deps, form, caller));
+}
+
+function runAction(endpoint: Endpoint, req: FastifyRequest, deps: PipelineDeps, form: Form, caller: Caller | null): Maybe<Result> {
   const action = pickAction(endpoint, form.fields.action);
-  if (caller && deps.limits && isLimitedWrite(endpoint.name, form.fields.action)) await deps.limits.write(req, caller);
-  else if (caller && deps.limits && isHeavyRead(endpoint.name, form.fields.action)) await deps.limits.heavyRead(req, caller);
-  else if (caller && deps.limits && isUpload(endpoint.name, form.fields.action)) {
+  if (caller && deps.limits && isLimitedWrite(endpoint.name, form.fields.action)) {
+    return deps.limits.write(req, caller).then(() => perform(action, req, deps, form, caller));
+  }
+  if (caller && deps.limits && isHeavyRead(endpoint.name, form.fields.action)) {
+    return deps.limits.heavyRead(req, caller).then(() => perform(action, req, deps, form, caller));
+  }
+  if (caller && deps.limits && isUpload(endpoint.name, form.fields.action)) {
     return deps.limits.upload.run(req, caller, () => perform(action, req, deps, form, caller));
   }
   return perform(action, req, deps, form, caller);
 }
 
-async function perform(action: Action, req: FastifyRequest, deps: PipelineDeps, form: Form, caller: Caller | null): Promise<Result> {
+function perform(action: Action, req: FastifyRequest, deps: PipelineDeps, form: Form, caller: Caller | null): Maybe<Result> {
   const input = readInput(action, form.fields, caller) as Parameters<Action['handler']>[1];
   const ctx: ActionContext = { db: deps.db, caller, services: deps.services, log: req.log };
   if (action.transaction !== 'request') return action.handler(ctx, input);
@@ -119,21 +135,42 @@ function refuse(endpoint: Endpoint, req: FastifyRequest, reply: FastifyReply, er
   send(reply, fail(Codes.internal));
 }
 
+function answer(endpoint: Endpoint, req: FastifyRequest, reply: FastifyReply, result: Result): void {
+  try {
+    send(reply, result);
+  } catch (err) {
+    refuse(endpoint, req, reply, err);
+  }
+}
+
 export function mountEndpoint(app: FastifyInstance, endpoint: Endpoint, deps: PipelineDeps, bodyLimit: number): void {
   app.route({
     method: endpoint.alsoMethod ? [endpoint.method, endpoint.alsoMethod] : endpoint.method,
     url: `/functions/${endpoint.name}`,
     bodyLimit,
-    // The reply is sent here, so the promise must end with the reply itself: ending with nothing
-    // would have Fastify send nothing over a reply still on its way (one being compressed goes
-    // out empty).
-    handler: async (req, reply) => {
+    // Not an async function: a request whose every step answered at once is answered at once,
+    // and the reply is sent here in both cases. A promise must then end with the reply itself:
+    // ending with nothing would have Fastify send nothing over a reply still on its way (one
+    // being compressed goes out empty).
+    handler: (req, reply) => {
+      let result: Maybe<Result>;
       try {
-        send(reply, await run(endpoint, req, deps));
+        result = run(endpoint, req, deps);
       } catch (err) {
         refuse(endpoint, req, reply, err);
+        return;
       }
-      return reply;
+      if (!isPromise(result)) return answer(endpoint, req, reply, result);
+      return result.then(
+        (done) => {
+          answer(endpoint, req, reply, done);
+          return reply;
+        },
+        (err: unknown) => {
+          refuse(endpoint, req, reply, err);
+          return reply;
+        },
+      );
     },
   });
 }

@@ -1,6 +1,6 @@
 /**
- * Hot statements: the one hand-made speed-up the server keeps, and the only place for another
- * (docs/architecture.md, "Speed-ups").
+ * Hot statements: one of the two hand-made speed-ups the server keeps (the other, synchronous
+ * answers, is maybe.ts), and the place for another (docs/architecture.md, "Speed-ups").
  *
  * What: SQL written once, whose call only binds its parameters (always bound, never spliced in).
  * While no transaction holds the SQLite connection, it runs at once on a better-sqlite3 statement
@@ -8,7 +8,8 @@
  * chain of promises in the driver. Inside a transaction (the request's own, or another request's
  * that holds the connection) it goes through Kysely and waits its turn like every other query. On
  * PostgreSQL it always goes through Kysely, as a statement kept prepared on each connection under
- * a name (engine.ts `keepPrepared`). `preparedRows` gives rows as arrays of their columns.
+ * a name (engine.ts `keepPrepared`). `preparedRows` gives rows as arrays of their columns, at once
+ * when it ran directly (maybe.ts).
  *
  * Where: the own profile (users.ts, user.php 1, read on every visit of the home page), the
  * search's boxes (search.ts), messages, read marks and the inbox (messages.ts), the counts
@@ -50,11 +51,11 @@ export function preparedQuery<Row, Params extends unknown[] = [number]>(text: st
 /**
  * The same for a statement read on every visit of a page: rows come as arrays of their columns in
  * the statement's order, which saves making a keyed object (and looking up its column names) for
- * every row. The statement must name each column once.
+ * every row. The statement must name each column once. The rows come at once when the statement
+ * could run at once, and as a promise only when it waits its turn or goes to PostgreSQL.
  */
 export function preparedRows<Row extends unknown[], Params extends unknown[] = [number]>(text: string | EngineText) {
-  const query = hotStatement<Row, Params>(text, true);
-  return async (db: Kysely<Database>, ...params: Params): Promise<Row[]> => query(db, ...params);
+  return hotStatement<Row, Params>(text, true);
 }
 
 function hotStatement<Row, Params extends unknown[]>(text: string | EngineText, raw: boolean) {

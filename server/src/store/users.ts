@@ -4,6 +4,7 @@ import type { Database } from './schema';
 import type { UsersTable } from './core.table';
 import { preparedRows } from './hot';
 import type { EngineText } from './engine';
+import { andThen, type Maybe } from '../maybe';
 
 export type UserRow = Selectable<UsersTable>;
 
@@ -118,10 +119,12 @@ function countedQuery(columns: CountColumns) {
   return query;
 }
 
-/** Undefined for someone who has not saved the first steps yet, as for no one. */
-export async function ownProfile(db: Kysely<Database>, uid: number, counts?: CountColumns): Promise<OwnProfile | undefined> {
-  const [row] = await (counts ? countedQuery(counts) : ownProfileRow)(db, uid);
-  return row && profileOf(uid, row, counts !== undefined);
+/**
+ * Undefined for someone who has not saved the first steps yet, as for no one. At once while no
+ * transaction holds the SQLite connection (preparedRows).
+ */
+export function ownProfile(db: Kysely<Database>, uid: number, counts?: CountColumns): Maybe<OwnProfile | undefined> {
+  return andThen((counts ? countedQuery(counts) : ownProfileRow)(db, uid), ([row]) => row && profileOf(uid, row, counts !== undefined));
 }
 
 function profileOf(uid: number, row: OwnProfileRow, counted: boolean): OwnProfile {

@@ -2,6 +2,7 @@
 import type { profile } from '../../../../contract/profile';
 import type { ReplyOf } from '../../../../contract/core';
 import { ReplyError, ok } from '../../core/reply';
+import { andThen, type Maybe } from '../../maybe';
 import { caller, type ActionContext } from '../../pipeline/endpoint';
 import { memberPictures } from '../../store/members';
 import { ageOn, ownProfile, type OwnProfile } from '../../store/users';
@@ -10,37 +11,37 @@ import { requireMember } from '../shared/members';
 type OwnReply = ReplyOf<typeof profile.own>;
 type Counts = OwnReply['global'];
 
-async function readOwnProfile(ctx: ActionContext, uid: number): Promise<{ user?: OwnProfile; global: Counts }> {
+function readOwnProfile(ctx: ActionContext, uid: number): Maybe<{ user?: OwnProfile; global: Counts }> {
   const counts = ctx.services.profileCounts;
-  if (counts.columns) {
-    const user = await ownProfile(ctx.db, uid, counts.columns);
-    return { user, global: user?.counts ?? { bro: 0, hot: 0 } };
-  }
-  const user = await ownProfile(ctx.db, uid);
-  if (!user) return { user, global: { bro: 0, hot: 0 } };
-  const [bro, hot] = await Promise.all([counts.bro(ctx.db, uid), counts.hot(ctx.db, uid)]);
-  return { user, global: { bro, hot } };
+  if (counts.columns) return andThen(ownProfile(ctx.db, uid, counts.columns), (user) => ({ user, global: user?.counts ?? { bro: 0, hot: 0 } }));
+  return andThen(ownProfile(ctx.db, uid), async (user) => {
+    if (!user) return { user, global: { bro: 0, hot: 0 } };
+    const [bro, hot] = await Promise.all([counts.bro(ctx.db, uid), counts.hot(ctx.db, uid)]);
+    return { user, global: { bro, hot } };
+  });
 }
 
-export async function own(ctx: ActionContext) {
+// Read on every visit of the home page, and answered at once when the row could be read at once.
+export function own(ctx: ActionContext) {
   const me = caller(ctx);
-  const { user, global } = await readOwnProfile(ctx, me.uid);
-  if (!user) throw new ReplyError(101, 'no profile yet');
-  return ok({
-    data: {
-      uid: user.uid,
-      picture: user.picture,
-      firstname: user.firstname,
-      age: ageOn(user.birthdate),
-      job: user.job,
-      gender: user.gender,
-      status: user.status,
-      sortHolyList: user.sortHolyList,
-      param_orientation: user.lookFor,
-      pinCode: user.pinCode,
-    },
-    photos: user.photos,
-    global,
+  return andThen(readOwnProfile(ctx, me.uid), ({ user, global }) => {
+    if (!user) throw new ReplyError(101, 'no profile yet');
+    return ok({
+      data: {
+        uid: user.uid,
+        picture: user.picture,
+        firstname: user.firstname,
+        age: ageOn(user.birthdate),
+        job: user.job,
+        gender: user.gender,
+        status: user.status,
+        sortHolyList: user.sortHolyList,
+        param_orientation: user.lookFor,
+        pinCode: user.pinCode,
+      },
+      photos: user.photos,
+      global,
+    });
   });
 }
 
