@@ -3,9 +3,10 @@
  * reads it, and each `@ts-expect-error` fails the check the day its line stops being an error.
  */
 import { blackBook } from '../../contract/blackBook';
+import { profile } from '../../contract/profile';
 import { ok } from '../src/core/reply';
 import type { ActionContext } from '../src/pipeline/endpoint';
-import { implement, type Implementation } from '../src/pipeline/implement';
+import { implement, written, type Implementation } from '../src/pipeline/implement';
 
 const list = async () => ok({ contacts: [] });
 
@@ -41,6 +42,17 @@ export const unknownField: Implementation<typeof blackBook.remove> = {
   transaction: 'request',
   // @ts-expect-error: a field the action does not declare
   handler: async (_ctx: ActionContext, { timelineId }: { timelineId: number }) => ok({ timelineId }),
+};
+
+export const wronglyWritten: Implementation<typeof profile.own> = {
+  transaction: 'none',
+  // @ts-expect-error: a reply written out from parts that are not the declared ones (no photos, no counts)
+  handler: () => written({ data: undefined as never }, () => ''),
+};
+
+export const rightlyWritten: Implementation<typeof profile.own> = {
+  transaction: 'none',
+  handler: () => written({ data: undefined as never, photos: [], global: { bro: 0, hot: 0 } }, () => ''),
 };
 
 export const unknownCheck: Implementation<typeof blackBook.remove> = {

@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Store } from '../src/store/db';
 import { testStore } from './support/database';
-import { createIdentity } from '../src/identity/index';
+import { createIdentity, type Identity } from '../src/identity/index';
 import type { Provider } from '../src/identity/provider';
 import Fastify from 'fastify';
 import { facebookProvider } from '../src/identity/facebook';
@@ -73,6 +73,54 @@ describe('identity', () => {
       await uncached.check('1001', token);
       delete accounts[token];
       await expect(uncached.check('1001', token)).rejects.toMatchObject({ code: 10 });
+    });
+  });
+
+  describe('the last pair a connection sent', () => {
+    const other = 'O'.repeat(40);
+    // Each case: what happens after the connection's pair was accepted, and whether the
+    // connection's next request with the same pair is still answered at once.
+    it.each([
+      ['nothing', () => undefined, true],
+      ['a sign-out of the pair', (identity: Identity) => identity.signOut('1001', token), false],
+      ['the account forgotten', (identity: Identity) => identity.forgetUser('1001'), false],
+      ['every pair forgotten', (identity: Identity) => identity.clear(), false],
+      ['the pair forgotten', (identity: Identity) => identity.forget('1001', token), false],
+      ['another pair accepted on the connection', async (identity: Identity, connection: object) => void (await identity.check('1001', other, connection)), true],
+    ] as const)('after %s', async (_n, then, stillKnown) => {
+      await withStore(async (db) => {
+        const provider = fakeProvider({ [token]: { id: '1001', name: 'Marie' }, [other]: { id: '1001', name: 'Marie' } });
+        const identity = createIdentity(db, provider, 60_000);
+        const connection = {};
+        const { uid } = await identity.check('1001', token, connection);
+        expect(identity.known('1001', token, connection)).toEqual({ uid, fbId: '1001', token });
+        await then(identity, connection);
+        expect(identity.known('1001', token, connection)?.uid).toBe(stillKnown ? uid : undefined);
+        expect(identity.known('1001', token, {})?.uid).toBe(stillKnown ? uid : undefined);
+      });
+    });
+
+    it('is never taken for another token, another id, or once its time is over', async () => {
+      await withStore(async (db) => {
+        const provider = fakeProvider({ [token]: { id: '1001', name: 'Marie' } });
+        const identity = createIdentity(db, provider, 60_000);
+        const connection = {};
+        await identity.check('1001', token, connection);
+        expect(identity.known('1001', other, connection)).toBeUndefined();
+        await expect(identity.check('1001', other, connection)).rejects.toMatchObject({ code: 10 });
+        expect(identity.known('2002', token, connection)).toBeUndefined();
+        await expect(identity.check('2002', token, connection)).rejects.toMatchObject({ code: 10 });
+        expect(identity.known('1001', token, connection)).toBeDefined();
+        const later = vi.spyOn(Date, 'now').mockReturnValue(Date.now() + 60_001);
+        try {
+          expect(identity.known('1001', token, connection)).toBeUndefined();
+          provider.me.mockClear();
+          await identity.check('1001', token, connection);
+          expect(provider.me).toHaveBeenCalledTimes(1);
+        } finally {
+          later.mockRestore();
+        }
+      });
     });
   });
 

@@ -76,7 +76,7 @@ describe('user.php 1 (own profile)', () => {
     expect(res.body).toContain(`"photos":${JSON.stringify([photo(3), photo(1), photo(2), photo(0)])},`);
   });
 
-  // Whatever the texts, the reply is what the generic serializer would give, byte for byte.
+  // The reply is written out by hand: it must be what the generic serializer would give, byte for byte.
   it.each([
     ['plain texts', 'Jo', 'Baker', 'Jo.jpg'],
     ['quotes, backslashes and accents', 'Zoé', 'Chef "étoilé" \\ à Paris', "l'été.jpg"],

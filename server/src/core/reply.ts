@@ -61,7 +61,10 @@ export function fail<T extends object = Record<never, never>>(code: number, extr
 /** The type of every JSON reply, the one Fastify gives an object it serializes. */
 export const jsonType = 'application/json; charset=utf-8';
 
-/** A reply that is not an envelope to serialize: the first-contact "1" and the two picture endpoints. */
+/**
+ * A reply that is not an envelope to serialize: the first-contact "1", the two picture endpoints,
+ * and envelopes already written out (`jsonReply`).
+ */
 export class RawReply {
   constructor(
     readonly type: string,
@@ -69,4 +72,9 @@ export class RawReply {
     readonly status = 200,
     readonly headers: Record<string, string> = {},
   ) {}
+}
+
+/** The JSON envelope already written out as text, with the same headers as any other. */
+export function jsonReply(text: string): RawReply {
+  return new RawReply(jsonType, text);
 }

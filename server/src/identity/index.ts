@@ -1,8 +1,9 @@
 /**
  * Who is calling: fbUid and fbToken are accepted only when the provider says the token belongs to
  * that id. Accepted pairs are remembered briefly so every request does not ask the provider again;
- * only a hash of the pair is kept, and told to the other processes. The caller is the users row
- * of that id, created on first sight.
+ * only a hash of the pair is kept, and told to the other processes. A connection holds the last
+ * pair it sent for as long as it is open, as its requests do. The caller is the users row of that
+ * id, created on first sight.
  */
 import { hash } from 'node:crypto';
 import type { Kysely } from 'kysely';
@@ -30,10 +31,18 @@ export interface Caller {
 }
 
 export interface Identity {
-  /** The caller for these fields, or ReplyError 10. */
-  check(fbUid: string | undefined, fbToken: string | undefined): Promise<Caller>;
-  /** The caller when this pair is accepted and remembered, without waiting; undefined when `check` has to tell. */
-  known(fbUid: string | undefined, fbToken: string | undefined): Caller | undefined;
+  /**
+   * The caller for these fields, or ReplyError 10. `connection` is what the request came on (its
+   * socket): see `known`.
+   */
+  check(fbUid: string | undefined, fbToken: string | undefined, connection?: object): Promise<Caller>;
+  /**
+   * The caller when this pair is accepted and remembered, without waiting; undefined when `check`
+   * has to tell. The last pair accepted on a connection is kept with it, for as long as its entry
+   * stays remembered, so a connection sending the same pair again (keep-alive) skips working out
+   * the key.
+   */
+  known(fbUid: string | undefined, fbToken: string | undefined, connection?: object): Caller | undefined;
   /** Ask the provider again next time this pair is seen. */
   forget(fbUid: string, fbToken: string): void;
   /**
@@ -65,6 +74,13 @@ interface Accepted {
   uid: number;
 }
 
+/** The last pair a connection sent, with its remembered entry, while the entry is the one remembered. */
+interface LastPair {
+  fbUid: string;
+  token: string;
+  key: string;
+  entry: Accepted;
+}
 const signedOutKeptMs = 61 * 24 * 3600 * 1000;
 const fbIdShape = /^[0-9A-Za-z_-]{1,64}$/;
 const tokenShape = /^[\x21-\x7e]{8,512}$/;
@@ -93,6 +109,8 @@ export function shownName(account: ProviderAccount): string {
 export function createIdentity(db: Kysely<Database>, provider: Provider, cacheMs: number, notices?: Notices): Identity {
   // The uid is remembered with the pair, so a known caller costs no query at all.
   const accepted = new Map<string, Accepted>();
+  // Held by the connection object only, so it goes with the connection.
+  const lastPairs = new WeakMap<object, LastPair>();
   const dropUser = (fbUid: string) => {
     for (const [key, entry] of accepted) if (entry.fbUid === fbUid) accepted.delete(key);
   };
@@ -155,18 +173,25 @@ export function createIdentity(db: Kysely<Database>, provider: Provider, cacheMs
   const wellFormed = (fbUid: string | undefined, token: string | undefined): boolean =>
     !!fbUid && !!token && fbIdShape.test(fbUid) && tokenShape.test(token);
 
-  function remembered(fbUid: string, token: string, now: number): number | undefined {
+  // A sign-out, a forgotten account or the end of its time removes or replaces the entry, and with
+  // it what any connection kept.
+  function remembered(fbUid: string, token: string, connection: object | undefined, now: number): number | undefined {
+    const last = connection && lastPairs.get(connection);
+    if (last && last.fbUid === fbUid && last.token === token && last.entry.expires > now && accepted.get(last.key) === last.entry) {
+      return last.entry.uid;
+    }
     // Only a well-formed pair is ever remembered, and only such a pair is worth a hash.
     if (!wellFormed(fbUid, token)) return undefined;
     const key = cacheKey(fbUid, token);
     const entry = accepted.get(key);
     if (!entry || entry.expires <= now) return undefined;
+    if (connection) lastPairs.set(connection, { fbUid, token, key, entry });
     return entry.uid;
   }
 
-  async function confirm(fbUid: string, token: string): Promise<number> {
+  async function confirm(fbUid: string, token: string, connection: object | undefined): Promise<number> {
     const now = Date.now();
-    const known = remembered(fbUid, token, now);
+    const known = remembered(fbUid, token, connection, now);
     if (known !== undefined) return known;
     const key = cacheKey(fbUid, token);
     accepted.delete(key);
@@ -197,13 +222,13 @@ export function createIdentity(db: Kysely<Database>, provider: Provider, cacheMs
   }
 
   return {
-    async check(fbUid, fbToken) {
+    async check(fbUid, fbToken, connection) {
       if (!wellFormed(fbUid, fbToken)) throw new ReplyError(Codes.identity, 'identity missing');
-      return { uid: await confirm(fbUid!, fbToken!), fbId: fbUid!, token: fbToken! };
+      return { uid: await confirm(fbUid!, fbToken!, connection), fbId: fbUid!, token: fbToken! };
     },
-    known(fbUid, fbToken) {
+    known(fbUid, fbToken, connection) {
       if (!fbUid || !fbToken) return undefined;
-      const uid = remembered(fbUid, fbToken, Date.now());
+      const uid = remembered(fbUid, fbToken, connection, Date.now());
       return uid === undefined ? undefined : { uid, fbId: fbUid, token: fbToken };
     },
     forget(fbUid, fbToken) {

@@ -63,7 +63,8 @@ export function readInput(action: Action, fields: Record<string, string>, caller
 export function identify(req: FastifyRequest, form: Form, deps: Pick<PipelineDeps, 'identity' | 'limits'>): Maybe<Caller> {
   if (deps.limits?.guessing(req)) throw new ReplyError(Codes.rateLimited, 'address over its refused identities');
   const { fbUid, fbToken } = form.fields;
-  return deps.identity.known(fbUid, fbToken) ?? checked(req, deps, deps.identity.check(fbUid, fbToken));
+  const connection = req.raw.socket;
+  return deps.identity.known(fbUid, fbToken, connection) ?? checked(req, deps, deps.identity.check(fbUid, fbToken, connection));
 }
 
 async function checked(req: FastifyRequest, deps: Pick<PipelineDeps, 'limits'>, check: Promise<Caller>): Promise<Caller> {

@@ -2,7 +2,7 @@
  * What differs between the two store engines, SQLite (the default, one file in the data folder)
  * and PostgreSQL (QUOVI_DATABASE_URL), below the repositories: column types, placeholders,
  * the driver's number parsing and which statements the driver keeps prepared. Repositories write
- * one SQL for both; where a statement must differ, it gives both texts to `preparedQuery` (hot.ts) beside
+ * one SQL for both; where a statement must differ, it gives both texts to `preparedQuery` beside
  * each other.
  */
 import pg from 'pg';
@@ -94,7 +94,7 @@ export class PostgresSchemaPlugin implements KyselyPlugin {
 
 /**
  * Statements kept prepared on every PostgreSQL connection, by their text: the hot queries written
- * once (`preparedQuery`, hot.ts). Every other query is parsed anew, as the planner then sees its values.
+ * once (`preparedQuery`). Every other query is parsed anew, as the planner then sees its values.
  */
 const named = new Map<string, string>();
 

@@ -7,7 +7,7 @@
 import type { Kysely } from 'kysely';
 import type { Database } from './schema';
 import type { ModerationTable } from './moderation.table';
-import { preparedQuery } from './hot';
+import { preparedQuery } from './db';
 
 type Decision = Partial<Omit<ModerationTable, 'uid'>>;
 

@@ -4,7 +4,7 @@
  */
 import type { Kysely } from 'kysely';
 import type { Database } from './schema';
-import { preparedQuery } from './hot';
+import { preparedQuery } from './db';
 
 export interface PictureFile {
   owner: number;

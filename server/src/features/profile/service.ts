@@ -1,9 +1,14 @@
-/** The own profile as the home page shows it, and another member's public profile. */
+/**
+ * The own profile as the home page shows it, and another member's public profile. The own profile
+ * is read on every visit of the home page, so its reply is written out by hand.
+ */
 import type { profile } from '../../../../contract/profile';
 import type { ReplyOf } from '../../../../contract/core';
 import { ReplyError, ok } from '../../core/reply';
 import { andThen, type Maybe } from '../../maybe';
 import { caller, type ActionContext } from '../../pipeline/endpoint';
+import { written, type Written } from '../../pipeline/implement';
+import { json } from '../../pipeline/json';
 import { memberPictures } from '../../store/members';
 import { ageOn, ownProfile, type OwnProfile } from '../../store/users';
 import { requireMemberSeenBy } from '../shared/members';
@@ -22,27 +27,41 @@ function readOwnProfile(ctx: ActionContext, uid: number): Maybe<{ user?: OwnProf
 }
 
 // Read on every visit of the home page, and answered at once when the row could be read at once.
-export function own(ctx: ActionContext) {
+export function own(ctx: ActionContext): Maybe<Written<OwnReply>> {
   const me = caller(ctx);
   return andThen(readOwnProfile(ctx, me.uid), ({ user, global }) => {
     if (!user) throw new ReplyError(101, 'no profile yet');
-    return ok({
-      data: {
-        uid: user.uid,
-        picture: user.picture,
-        firstname: user.firstname,
-        age: ageOn(user.birthdate),
-        job: user.job,
-        gender: user.gender,
-        status: user.status,
-        sortHolyList: user.sortHolyList,
-        param_orientation: user.lookFor,
-        pinCode: user.pinCode,
-      },
-      photos: user.photos,
-      global,
-    });
+    return written(ownReply(user, global), ownProfileJson);
   });
+}
+
+function ownReply(user: OwnProfile, global: Counts): OwnReply {
+  return {
+    data: {
+      uid: user.uid,
+      picture: user.picture,
+      firstname: user.firstname,
+      age: ageOn(user.birthdate),
+      job: user.job,
+      gender: user.gender,
+      status: user.status,
+      sortHolyList: user.sortHolyList,
+      param_orientation: user.lookFor,
+      pinCode: user.pinCode,
+    },
+    photos: user.photos,
+    global,
+  };
+}
+
+/** The reply's text, written as JSON.stringify would write the envelope with `data`, `photos` and `global`. */
+function ownProfileJson({ data, photos, global }: OwnReply): string {
+  const written =
+    `{"uid":${json(data.uid)},"picture":${json(data.picture)},"firstname":${json(data.firstname)},"age":${json(data.age)},` +
+    `"job":${json(data.job)},"gender":${json(data.gender)},"status":${json(data.status)},"sortHolyList":${json(data.sortHolyList)},` +
+    `"param_orientation":${json(data.param_orientation)},"pinCode":${json(data.pinCode)}}`;
+  const list = photos.length === 0 ? '[]' : JSON.stringify(photos);
+  return `{"error":{"code":0},"data":${written},"photos":${list},"global":{"bro":${json(global.bro)},"hot":${json(global.hot)}}}`;
 }
 
 /** Another member's public profile with their further pictures. */
