@@ -6,7 +6,7 @@ import { expectNoSeriousA11yViolations } from './support/axe';
 import { launchPhone, PHONE, placePhone, shotsDir, type Phone } from './support/browser';
 import { callAs, createMember, type Member } from './support/members';
 import { startQuovi, type RunningServer } from './support/server';
-import { asNewPerson, atHome, atStep, dismiss, signIn, throughFirstSteps, unlock } from './support/steps';
+import { asNewPerson, atHome, atStep, dismiss, openMenuEntry, signIn, throughFirstSteps, unlock } from './support/steps';
 
 /**
  * The app says what happened where it used to keep quiet: a first name kept whole, a minor told
@@ -61,12 +61,6 @@ async function checkScreen(name: string): Promise<void> {
     await expectNoSeriousA11yViolations(page, `${name} ${size.width}x${size.height}`, { exclude: ['#btn_go_to_notification'] });
   }
   await page.setViewportSize(PHONE);
-}
-
-async function openMenuEntry(id: string): Promise<void> {
-  await page.locator('.gn-icon-menu').tap();
-  await page.locator('.gn-menu-wrapper.gn-open-all').waitFor();
-  await page.locator(`#${id}`).tap();
 }
 
 /** What a paste of `text` leaves in a box: the browser's own cut at its maxlength. */
@@ -157,7 +151,7 @@ describe('once at home', () => {
     page.on('request', (r) => {
       if (r.url().endsWith('/functions/new_conv.php')) sent.push(new URLSearchParams(r.postData() ?? ''));
     });
-    await openMenuEntry('btnMenuInbox');
+    await openMenuEntry(page, 'btnMenuInbox');
     await page.locator('.js_inbox_conv').first().tap();
     await page.locator('#txt_zone_chat').waitFor({ state: 'visible' });
 
@@ -182,7 +176,7 @@ describe('once at home', () => {
   });
 
   it('shows the Black book limits as they are reached', async () => {
-    await openMenuEntry('btnMenuHolyList');
+    await openMenuEntry(page, 'btnMenuHolyList');
     await page.locator('#bbAdd').tap();
     await paste('#name-add', 'Marie-Charlotte '.repeat(10));
     await paste('#des-add', 'Un dîner au bord du lac, puis une longue promenade. '.repeat(90));
@@ -196,10 +190,10 @@ describe('once at home', () => {
   it('confirms a settings save without blocking, and offers to ask again for a position refused', async () => {
     // The phone refuses the position at the next home page, which tells so.
     await phone.context.clearPermissions();
-    await openMenuEntry('btnMenuHome');
+    await openMenuEntry(page, 'btnMenuHome');
     await dismiss(page, langFr.geoActivate);
     await placePhone(phone.context);
-    await openMenuEntry('btnMenuParam');
+    await openMenuEntry(page, 'btnMenuParam');
     await page.locator('#paramStatusFrame .statusCard.active').waitFor({ state: 'visible' });
     const notice = page.locator('#paramsPosition');
     expect(await notice.locator('.positionNeededText').textContent()).toBe(langFr.paramsPositionOff);
@@ -225,7 +219,7 @@ describe('once at home', () => {
 
   it('offers to load E-Bros again when it could not, and loads it by itself once online', async () => {
     await phone.context.setOffline(true);
-    await openMenuEntry('btnMenuEskimo');
+    await openMenuEntry(page, 'btnMenuEskimo');
     const notice = page.locator('#loadAgain');
     await notice.waitFor({ state: 'visible' });
     expect(await notice.locator('.loadAgainText').textContent()).toBe(langFr.gNotLoaded);

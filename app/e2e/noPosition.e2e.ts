@@ -6,7 +6,7 @@ import { launchPhone, LYON, PHONE, type Phone } from './support/browser';
 import { createMember, enterPin } from './support/members';
 import { scriptSignIn } from './support/scripted';
 import { startQuovi, type RunningServer } from './support/server';
-import { dismiss } from './support/steps';
+import { dismiss, openMenuEntry } from './support/steps';
 
 /**
  * A new account on a phone that refused its position (no geolocation permission): the home page
@@ -62,12 +62,6 @@ afterAll(async () => {
   await server?.close();
 });
 
-async function openMenuEntry(id: string): Promise<void> {
-  await page.locator('.gn-icon-menu').tap();
-  await page.locator('.gn-menu-wrapper.gn-open-all').waitFor();
-  await page.locator(`#${id}`).tap();
-}
-
 async function checkScreen(name: string): Promise<void> {
   for (const size of SIZES) {
     await page.setViewportSize(size);
@@ -88,7 +82,7 @@ describe('a phone that refused its position', () => {
   it('is asked once at the first home visit, not again at the next one, which still tells it', async () => {
     await dismiss(page, langFr.geoActivate);
     expect(await asks()).toBe(1);
-    await openMenuEntry('btnMenuHome');
+    await openMenuEntry(page, 'btnMenuHome');
     await page.locator('.homePage').waitFor({ state: 'visible' });
     await dismiss(page, langFr.geoActivate);
     expect(await asks()).toBe(1);
@@ -96,7 +90,7 @@ describe('a phone that refused its position', () => {
   });
 
   it('Meet up says it needs the position and how to give it, and searches nothing', async () => {
-    await openMenuEntry('btnMenuMeetUp');
+    await openMenuEntry(page, 'btnMenuMeetUp');
     await page.locator('.positionNeeded').waitFor({ state: 'visible' });
     expect(await page.locator('.positionNeededText').textContent()).toBe(langFr.meetUpNeedsPosition);
     expect(await page.locator('.js_ask_position').textContent()).toBe(langFr.gAskPosition);
@@ -106,7 +100,7 @@ describe('a phone that refused its position', () => {
   });
 
   it('I\'m down says it in its list, searches nothing, and searches once the position is given from its button', async () => {
-    await openMenuEntry('btnMenuDTF');
+    await openMenuEntry(page, 'btnMenuDTF');
     await page.locator('#mainImDownList .positionNeeded').waitFor({ state: 'visible', timeout: 10000 });
     expect(await page.locator('#mainImDownList .positionNeededText').textContent()).toBe(langFr.imDownNeedsPosition);
     await checkScreen('im down');
@@ -119,7 +113,7 @@ describe('a phone that refused its position', () => {
     await expect.poll(() => sent('searchDTF.php').length, { timeout: 10000 }).toBe(1);
     await page.locator('.positionNeeded').waitFor({ state: 'detached' });
 
-    await openMenuEntry('btnMenuMeetUp');
+    await openMenuEntry(page, 'btnMenuMeetUp');
     await page.locator('#meetupBtn').waitFor({ state: 'visible' });
   });
 });

@@ -1,11 +1,10 @@
-import type { Request } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { langFr } from '../src/texts/langFr';
 import { expectNoSeriousA11yViolations } from './support/axe';
 import { launchPhone, PHONE, type Phone } from './support/browser';
 import { createMember, signInPhone, type SignedIn } from './support/members';
 import { startQuovi, type RunningServer } from './support/server';
-import { dismiss } from './support/steps';
+import { dismiss, openMenuEntry, recordPosts } from './support/steps';
 
 /**
  * The network lost and found again, with the browser's own offline switch: a like and a pass made
@@ -20,10 +19,7 @@ const SIZES = [{ width: 320, height: 568 }, PHONE, { width: 412, height: 915 }] 
 let server: RunningServer;
 let phone: Phone;
 let me: SignedIn;
-const posted: { script: string; form: URLSearchParams }[] = [];
-
-const sent = (script: string, action?: string) =>
-  posted.filter((p) => p.script === script && (action === undefined || p.form.get('action') === action));
+let sent: ReturnType<typeof recordPosts>['sent'];
 
 beforeAll(async () => {
   server = await startQuovi({ seedOnEmpty: true });
@@ -31,10 +27,7 @@ beforeAll(async () => {
   const member = await createMember(server, 'Hors Ligne', 'M', 3, PIN);
   me = await signInPhone(phone.browser, server, member, PIN);
   // Only what reached the server counts: the browser reports offline requests as failed.
-  me.page.on('requestfinished', (request: Request) => {
-    const script = /\/functions\/([^/?]+)$/.exec(request.url())?.[1];
-    if (script && request.method() === 'POST') posted.push({ script, form: new URLSearchParams(request.postData() ?? '') });
-  });
+  ({ sent } = recordPosts(me.page, 'requestfinished'));
 }, 90000);
 
 afterAll(async () => {
@@ -42,12 +35,6 @@ afterAll(async () => {
   await phone?.close();
   await server?.close();
 });
-
-async function openMenuEntry(id: string): Promise<void> {
-  await me.page.locator('.gn-icon-menu').tap();
-  await me.page.locator('.gn-menu-wrapper.gn-open-all').waitFor();
-  await me.page.locator(`#${id}`).tap();
-}
 
 /** The screen at the three sizes: no serious accessibility finding, no tap target under 44 px. */
 async function checkScreen(name: string): Promise<void> {
@@ -70,7 +57,7 @@ async function checkScreen(name: string): Promise<void> {
 describe('without a network', () => {
   it('keeps a like and a pass made offline and sends them when the network is back', async () => {
     const { page, context } = me;
-    await openMenuEntry('btnMenuMeetUp');
+    await openMenuEntry(me.page, 'btnMenuMeetUp');
     await page.locator('#meetupBtn').tap();
     const cards = page.locator('#zoneMeetUp .bigContainerMeetUpPhoto');
     await cards.first().waitFor({ state: 'visible', timeout: 10000 });
@@ -100,7 +87,7 @@ describe('without a network', () => {
   it('offers to load the InBox again, and loads it by itself when the network is back', async () => {
     const { page, context } = me;
     await context.setOffline(true);
-    await openMenuEntry('btnMenuInbox');
+    await openMenuEntry(me.page, 'btnMenuInbox');
     await expect.poll(() => me.alerts).toContain('err getMyInbox');
     const notice = page.locator('#loadAgain');
     await notice.waitFor({ state: 'visible' });
@@ -115,7 +102,7 @@ describe('without a network', () => {
 
   it('says a Black book save made offline was not saved, keeps the form, and saves it once online', async () => {
     const { page, context } = me;
-    await openMenuEntry('btnMenuHolyList');
+    await openMenuEntry(me.page, 'btnMenuHolyList');
     await page.locator('#bbAdd').tap();
     await page.locator('#name-add').fill('Sans Réseau');
     await page.locator('#des-add').fill('au marché');

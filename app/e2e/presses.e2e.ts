@@ -1,8 +1,8 @@
-import type { Request } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchPhone, type Phone } from './support/browser';
 import { createMember, signInPhone, type SignedIn } from './support/members';
 import { startQuovi, type RunningServer } from './support/server';
+import { openMenuEntry, recordPosts } from './support/steps';
 
 /**
  * A mouse double click on a control that sends a request acts once: the Black book's save makes
@@ -14,20 +14,14 @@ const PIN = '1357';
 let server: RunningServer;
 let phone: Phone;
 let me: SignedIn;
-const posted: { script: string; form: URLSearchParams }[] = [];
-
-const sent = (script: string, action?: string) =>
-  posted.filter((p) => p.script === script && (action === undefined || p.form.get('action') === action));
+let sent: ReturnType<typeof recordPosts>['sent'];
 
 beforeAll(async () => {
   server = await startQuovi({ seedOnEmpty: true });
   phone = await launchPhone();
   const member = await createMember(server, 'Double', 'F', 3, PIN);
   me = await signInPhone(phone.browser, server, member, PIN);
-  me.page.on('request', (request: Request) => {
-    const script = /\/functions\/([^/?]+)$/.exec(request.url())?.[1];
-    if (script && request.method() === 'POST') posted.push({ script, form: new URLSearchParams(request.postData() ?? '') });
-  });
+  ({ sent } = recordPosts(me.page));
 }, 90000);
 
 afterAll(async () => {
@@ -36,16 +30,10 @@ afterAll(async () => {
   await server?.close();
 });
 
-async function openMenuEntry(id: string): Promise<void> {
-  await me.page.locator('.gn-icon-menu').tap();
-  await me.page.locator('.gn-menu-wrapper.gn-open-all').waitFor();
-  await me.page.locator(`#${id}`).tap();
-}
-
 describe('a mouse double click', () => {
   it('on the Black book form\'s save makes one entry', async () => {
     const { page } = me;
-    await openMenuEntry('btnMenuHolyList');
+    await openMenuEntry(me.page, 'btnMenuHolyList');
     await page.locator('#bbAdd').tap();
     await page.locator('#name-add').fill('Once Only');
     await page.locator('#btnBBtoSaveBB').dblclick();
@@ -58,7 +46,7 @@ describe('a mouse double click', () => {
 
   it('on Meet up\'s pass passes one person and leaves the next on top', async () => {
     const { page } = me;
-    await openMenuEntry('btnMenuMeetUp');
+    await openMenuEntry(me.page, 'btnMenuMeetUp');
     await page.locator('#meetupBtn').tap();
     const cards = page.locator('#zoneMeetUp .bigContainerMeetUpPhoto');
     await cards.first().waitFor({ state: 'visible', timeout: 10000 });

@@ -8,7 +8,7 @@
  *   await unlock(page, '2580');                            // the PIN, then the home page
  *   await dismiss(page, langFr.pinIsWrong);                // checks the overlay's text, closes it
  */
-import type { Page } from 'playwright-core';
+import type { Page, Request } from 'playwright-core';
 import { expect } from 'vitest';
 import { langFr } from '../../src/texts/langFr';
 import { pageTexts } from '../../../server/src/site/texts';
@@ -112,4 +112,28 @@ export async function throughFirstSteps(page: Page, answers: { pin: string; job?
   await typePin(page, answers.pin, 'create');
   await dismiss(page, langFr.pinRemember);
   await atPinEntry(page);
+}
+
+/** Opens one entry of the side menu, once the menu has opened. */
+export async function openMenuEntry(page: Page, id: string): Promise<void> {
+  await page.locator('.gn-icon-menu').tap();
+  await page.locator('.gn-menu-wrapper.gn-open-all').waitFor();
+  await page.locator(`#${id}`).tap();
+}
+
+/**
+ * The POSTs to the endpoint scripts a page sends, as they leave (`request`) or only those that
+ * reached the server (`requestfinished`: the browser reports offline requests as failed).
+ */
+export function recordPosts(page: Page, event: 'request' | 'requestfinished' = 'request') {
+  const posted: { script: string; form: URLSearchParams }[] = [];
+  const record = (request: Request) => {
+    const script = /\/functions\/([^/?]+)$/.exec(request.url())?.[1];
+    if (script && request.method() === 'POST') posted.push({ script, form: new URLSearchParams(request.postData() ?? '') });
+  };
+  if (event === 'request') page.on('request', record);
+  else page.on('requestfinished', record);
+  const sent = (script: string, action?: string) =>
+    posted.filter((p) => p.script === script && (action === undefined || p.form.get('action') === action));
+  return { posted, sent };
 }
