@@ -5,10 +5,10 @@
  */
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
-import { createServer, type AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { freePort } from '../../bench/freePort';
 import { openStore, type Store } from '../src/store/db';
 import { createAccount, issueToken } from '../src/store/devFacebook';
 import { form, validFirstSteps } from './support/app';
@@ -23,14 +23,6 @@ let database: TestDatabase;
 let store: Store;
 let port: number;
 let server: ChildProcess | null = null;
-
-async function freePort(): Promise<number> {
-  const probe = createServer();
-  await new Promise<void>((done) => probe.listen(0, '127.0.0.1', done));
-  const { port: free } = probe.address() as AddressInfo;
-  await new Promise((done) => probe.close(done));
-  return free;
-}
 
 /** The server as `npm run serve` starts it, in a process of its own; resolves once it listens. */
 function start(): Promise<ChildProcess> {

@@ -10,13 +10,13 @@
  */
 import { execFile, spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
-import { createServer, type AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { promisify } from 'node:util';
 import pg from 'pg';
 import { afterAll, describe, expect, it } from 'vitest';
+import { freePort } from '../../bench/freePort';
 import { openStore } from '../src/store/db';
 import { createAccount, issueToken } from '../src/store/devFacebook';
 import { form, validFirstSteps } from './support/app';
@@ -27,14 +27,6 @@ const pairs = 4;
 const rounds = 150;
 const killAt = 40;
 const crashAt = 90;
-
-async function freePort(): Promise<number> {
-  const probe = createServer();
-  await new Promise<void>((done) => probe.listen(0, '127.0.0.1', done));
-  const { port } = probe.address() as AddressInfo;
-  await new Promise((done) => probe.close(done));
-  return port;
-}
 
 type Who = { fbUid: string; fbToken: string };
 

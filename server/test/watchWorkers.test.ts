@@ -6,10 +6,10 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { request } from 'node:http';
-import { createServer, type AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { freePort } from '../../bench/freePort';
 import { freshDatabase, onPostgres, type TestDatabase } from './support/database';
 
 let dataDir: string;
@@ -18,14 +18,6 @@ let port: number;
 let metricsPort: number;
 let primary: ChildProcess | null = null;
 let output = '';
-
-async function freePort(): Promise<number> {
-  const probe = createServer();
-  await new Promise<void>((done) => probe.listen(0, '127.0.0.1', done));
-  const { port: free } = probe.address() as AddressInfo;
-  await new Promise((done) => probe.close(done));
-  return free;
-}
 
 async function waitFor(what: string, test: () => boolean, ms = 60_000): Promise<void> {
   const until = Date.now() + ms;

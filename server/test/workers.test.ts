@@ -7,10 +7,10 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { request } from 'node:http';
-import { createServer, type AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { freePort } from '../../bench/freePort';
 import { openStore, type Store } from '../src/store/db';
 import { createAccount, issueToken } from '../src/store/devFacebook';
 import { form, validFirstSteps } from './support/app';
@@ -28,14 +28,6 @@ let store: Store;
 let port: number;
 let primary: ChildProcess | null = null;
 let output = '';
-
-async function freePort(): Promise<number> {
-  const probe = createServer();
-  await new Promise<void>((done) => probe.listen(0, '127.0.0.1', done));
-  const { port: free } = probe.address() as AddressInfo;
-  await new Promise((done) => probe.close(done));
-  return free;
-}
 
 /** The server processes the primary runs now (Linux: the kernel lists a process's children). */
 function workerPids(): number[] {
