@@ -88,14 +88,14 @@ function run(endpoint: Endpoint, req: FastifyRequest, deps: PipelineDeps): Maybe
 
 function runAction(endpoint: Endpoint, req: FastifyRequest, deps: PipelineDeps, form: Form, caller: Caller | null): Maybe<Result> {
   const action = pickAction(endpoint, form.fields.action);
-  if (caller && deps.limits && isLimitedWrite(endpoint.name, form.fields.action)) {
-    return deps.limits.write(req, caller).then(() => perform(action, req, deps, form, caller));
-  }
-  if (caller && deps.limits && isHeavyRead(endpoint.name, form.fields.action)) {
-    return deps.limits.heavyRead(req, caller).then(() => perform(action, req, deps, form, caller));
-  }
-  if (caller && deps.limits && isUpload(endpoint.name, form.fields.action)) {
-    return deps.limits.upload.run(req, caller, () => perform(action, req, deps, form, caller));
+  const limits = caller ? deps.limits : undefined;
+  if (!caller || !limits) return perform(action, req, deps, form, caller);
+  // Counted first, so a request over its rate is refused at once instead of waiting its turn.
+  const inLane = () => limits.lanes.run(caller.uid, () => perform(action, req, deps, form, caller));
+  if (isLimitedWrite(endpoint.name, form.fields.action)) return limits.write(req, caller).then(inLane);
+  if (isHeavyRead(endpoint.name, form.fields.action)) return limits.heavyRead(req, caller).then(inLane);
+  if (isUpload(endpoint.name, form.fields.action)) {
+    return limits.upload.run(req, caller, () => perform(action, req, deps, form, caller));
   }
   return perform(action, req, deps, form, caller);
 }

@@ -14,6 +14,7 @@ import type { Settings } from '../settings';
 import type { Caller } from '../identity/index';
 import { Codes, ReplyError } from '../core/reply';
 import { uploadGate, type UploadGate } from './uploads';
+import { lanes, type Lanes } from './lanes';
 import type { Kysely } from 'kysely';
 import type { Database } from '../store/schema';
 import type { Notices } from '../store/notices';
@@ -76,6 +77,8 @@ export interface RateLimits {
   signIn(req: FastifyRequest, reply: FastifyReply): Promise<boolean>;
   /** The picture uploads of one account: a few at once and a rate (uploads.ts). */
   upload: UploadGate;
+  /** One account's limited writes and heavy reads, one at a time (lanes.ts). */
+  lanes: Lanes;
   /** The requests refused so far by each rate, for the metrics. */
   readonly refusals: Readonly<Record<RateName, number>>;
 }
@@ -143,6 +146,7 @@ export async function rateLimits(app: FastifyInstance, settings: Settings, store
   return {
     refusals,
     upload,
+    lanes: lanes(),
     async write(req, caller) {
       keys.set(req, String(caller.uid));
       const account = await byAccount(req);
