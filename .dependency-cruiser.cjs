@@ -5,8 +5,9 @@
  * The server's floors, bottom to top. A file may import its own floor and the floors under it,
  * never one above; within a floor, no import may close a circle.
  *
- *   core       core/, settings.ts, maybe.ts: leaves; core/ imports nothing at all
- *   store      store/, and each feature's store.ts and table.ts: the tables, their SQL and migrations
+ *   core       core/, settings.ts, the speed-ups that are leaves (speedups/): core/ imports nothing at all
+ *   store      store/, speedups/hotStatements.ts, and each feature's store.ts and table.ts: the tables,
+ *              their SQL and migrations
  *   parts      identity/, rateLimit/, pictures/, geo/ (the gazetteer), connections/, static/:
  *              the pieces a request passes through, each knowing only the store
  *   services   services/: the types and plugins of the services handed to every request
@@ -24,14 +25,14 @@
 const server = '^server/src/';
 
 const floors = [
-  { name: 'core', paths: ['core/', 'settings\\.ts$', 'maybe\\.ts$'] },
-  { name: 'store', paths: ['store/', 'features/[^/]+/(?:store|table)\\.ts$'] },
+  { name: 'core', paths: ['core/', 'settings\\.ts$', 'speedups/(?:maybe|connectionPairs|writtenJson)\\.ts$'] },
+  { name: 'store', paths: ['store/', 'speedups/hotStatements\\.ts$', 'features/[^/]+/(?:store|table)\\.ts$'] },
   { name: 'parts', paths: ['identity/', 'rateLimit/', 'pictures/', 'geo/(?!module\\.ts$|routes\\.ts$)', 'connections/', 'static/'] },
   { name: 'services', paths: ['services/'] },
   { name: 'pipeline', paths: ['pipeline/'] },
   { name: 'routes', paths: ['push/', 'geo/module\\.ts$', 'geo/routes\\.ts$', 'site/', 'devFacebook/', 'seed/', 'watch/', 'console/'] },
   { name: 'features', paths: ['features/shared/', 'features/[^/]+/(?:service|actions|module|search|welcome)\\.ts$', 'features/index\\.ts$'] },
-  { name: 'entry', paths: ['(?!settings\\.ts$|maybe\\.ts$)[^/]+\\.ts$'] },
+  { name: 'entry', paths: ['(?!settings\\.ts$)[^/]+\\.ts$'] },
 ];
 
 const floorPath = (floor) => `${server}(?:${floor.paths.join('|')})`;

@@ -33,7 +33,7 @@ describe('ages', () => {
     expect(ageOn(birthdate, new Date(y, mo, d, h, mi))).toBe(age);
   });
 
-  // Without a date given, today is kept for the day; the clock may move either way across midnight.
+  // Without a date given, today is the clock's; it may move either way across midnight.
   it('follow the clock today, moved on or set back', () => {
     vi.useFakeTimers({ toFake: ['Date'] });
     try {

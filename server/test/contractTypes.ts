@@ -6,7 +6,8 @@ import { blackBook } from '../../contract/blackBook';
 import { profile } from '../../contract/profile';
 import { ok } from '../src/core/reply';
 import type { ActionContext } from '../src/pipeline/endpoint';
-import { implement, written, type Implementation } from '../src/pipeline/implement';
+import { implement, type Implementation } from '../src/pipeline/implement';
+import { written } from '../src/speedups/writtenJson';
 
 const list = async () => ok({ contacts: [] });
 

@@ -181,6 +181,15 @@ describe('form reading', () => {
     expect(() => parseForm(text)).toThrow(expect.objectContaining({ code: expected }));
   });
 
+  it('decodes a long value when it is read, and refuses one that does not decode there', () => {
+    const long = 'Q'.repeat(20 * 1024);
+    const read = parseForm(`a=${long}%2B&b=${long}%ZZ&c=1`).fields;
+    expect(Object.keys(read)).toEqual(['a', 'b', 'c']);
+    expect(read.a).toBe(`${long}+`);
+    expect(read.c).toBe('1');
+    expect(() => read.b).toThrow(expect.objectContaining({ code: 12 }));
+  });
+
   it('takes 200 parts', () => {
     expect(Object.keys(parseForm(Array.from({ length: 200 }, (_, i) => `f${i}=${i}`).join('&')).fields)).toHaveLength(200);
   });

@@ -3,7 +3,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { CompiledQuery } from 'kysely';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { preparedQuery, preparedRows, type Store } from '../src/store/db';
+import { type Store } from '../src/store/db';
+import { preparedQuery, preparedRows } from '../src/speedups/hotStatements';
 import { onPostgres, testStore } from './support/database';
 
 const named = preparedQuery<{ firstname: string }, [string]>('select firstname from users where fb_id = ?');

@@ -14,7 +14,7 @@ import { decodeDataAddress } from '../src/pictures/index';
 import { taskQueue } from '../src/pictures/queue';
 import { uploadGate } from '../src/rateLimit/uploads';
 import { loadSettings } from '../src/settings';
-import { call, code, person, testServer, withProfile } from './support/app';
+import { call, code, form, person, testServer, withProfile } from './support/app';
 import { pngDataAddress } from './support/pictures';
 import type { Caller } from '../src/identity/index';
 import type { FastifyRequest } from 'fastify';
@@ -198,6 +198,19 @@ describe('a refused upload', () => {
     expect(photos).toHaveLength(codes.filter((c) => c === 0).length);
     const dir = join(s.settings.dataDir, 'img', 'profil', String(uid));
     expect(existsSync(dir) ? readdirSync(dir).length : 0).toBe(2 * photos.length);
+    await s.close();
+  });
+
+  it('is refused before its picture is decoded: past the rate a picture that does not decode is 17, within it 12', async () => {
+    const s = await testServer({ rateUploads: 1, pictureStore: 'folder' });
+    const alex = await person(s.app, 'Alex');
+    await withProfile(s.app, alex);
+    // The escape at the end of a long value is decoded only when the picture is read.
+    const broken = `${form({ fbUid: alex.fbUid, fbToken: alex.fbToken, deviceUid: 1337, action: 5 })}&image=${'Q'.repeat(20 * 1024)}%ZZ`;
+    const upload = () =>
+      s.app.inject({ method: 'POST', url: '/api/functions/user.php', headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: broken });
+    expect(code(await upload())).toBe(12);
+    expect(code(await upload())).toBe(17);
     await s.close();
   });
 });

@@ -63,7 +63,7 @@ export const jsonType = 'application/json; charset=utf-8';
 
 /**
  * A reply that is not an envelope to serialize: the first-contact "1", the two picture endpoints,
- * and envelopes already written out (`jsonReply`).
+ * and envelopes already written out (speedups/writtenJson.ts).
  */
 export class RawReply {
   constructor(
@@ -72,9 +72,4 @@ export class RawReply {
     readonly status = 200,
     readonly headers: Record<string, string> = {},
   ) {}
-}
-
-/** The JSON envelope already written out as text, with the same headers as any other. */
-export function jsonReply(text: string): RawReply {
-  return new RawReply(jsonType, text);
 }

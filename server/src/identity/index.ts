@@ -6,6 +6,7 @@
  * id, created on first sight.
  */
 import { hash } from 'node:crypto';
+import { connectionPairs } from '../speedups/connectionPairs';
 import type { Kysely } from 'kysely';
 import type { Database } from '../store/schema';
 import { Codes, ReplyError } from '../core/reply';
@@ -74,13 +75,6 @@ interface Accepted {
   uid: number;
 }
 
-/** The last pair a connection sent, with its remembered entry, while the entry is the one remembered. */
-interface LastPair {
-  fbUid: string;
-  token: string;
-  key: string;
-  entry: Accepted;
-}
 const signedOutKeptMs = 61 * 24 * 3600 * 1000;
 const fbIdShape = /^[0-9A-Za-z_-]{1,64}$/;
 const tokenShape = /^[\x21-\x7e]{8,512}$/;
@@ -109,8 +103,8 @@ export function shownName(account: ProviderAccount): string {
 export function createIdentity(db: Kysely<Database>, provider: Provider, cacheMs: number, notices?: Notices): Identity {
   // The uid is remembered with the pair, so a known caller costs no query at all.
   const accepted = new Map<string, Accepted>();
-  // Held by the connection object only, so it goes with the connection.
-  const lastPairs = new WeakMap<object, LastPair>();
+  // The key and entry of the last pair each connection sent (speedups/connectionPairs.ts).
+  const lastPairs = connectionPairs<{ key: string; entry: Accepted }>();
   const dropUser = (fbUid: string) => {
     for (const [key, entry] of accepted) if (entry.fbUid === fbUid) accepted.delete(key);
   };
@@ -176,8 +170,8 @@ export function createIdentity(db: Kysely<Database>, provider: Provider, cacheMs
   // A sign-out, a forgotten account or the end of its time removes or replaces the entry, and with
   // it what any connection kept.
   function remembered(fbUid: string, token: string, connection: object | undefined, now: number): number | undefined {
-    const last = connection && lastPairs.get(connection);
-    if (last && last.fbUid === fbUid && last.token === token && last.entry.expires > now && accepted.get(last.key) === last.entry) {
+    const last = lastPairs.get(connection, fbUid, token);
+    if (last && last.entry.expires > now && accepted.get(last.key) === last.entry) {
       return last.entry.uid;
     }
     // Only a well-formed pair is ever remembered, and only such a pair is worth a hash.
@@ -185,7 +179,7 @@ export function createIdentity(db: Kysely<Database>, provider: Provider, cacheMs
     const key = cacheKey(fbUid, token);
     const entry = accepted.get(key);
     if (!entry || entry.expires <= now) return undefined;
-    if (connection) lastPairs.set(connection, { fbUid, token, key, entry });
+    lastPairs.set(connection, fbUid, token, { key, entry });
     return entry.uid;
   }
 

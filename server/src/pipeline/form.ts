@@ -68,41 +68,34 @@ function decodeLongAscii(text: string): string | null {
   return bytes.toString('utf8', 0, out);
 }
 
-// Fields of one request, with nothing inherited: a field named "__proto__" or "toString" is a
-// field like any other. Made by a constructor, so V8 gives them the fast layout that
-// Object.create(null) objects never get; the names of a form are few and come in the same order.
-const NoPrototype = function (this: object) {} as unknown as new () => Record<string, string>;
-NoPrototype.prototype = Object.create(null);
-
-function parts(text: string): number {
-  let count = 1;
-  for (let at = text.indexOf('&'); at >= 0; at = text.indexOf('&', at + 1)) count += 1;
-  return count;
-}
-
 export function parseForm(text: string): Form {
-  const fields = new NoPrototype();
+  // Nothing inherited: a field named "__proto__" or "toString" is a field like any other.
+  const fields: Record<string, string> = Object.create(null);
   if (!text) return { fields };
-  // Counted before anything is decoded, empty parts too; fewer characters cannot hold that many.
-  if (text.length >= maxFields && parts(text) > maxFields) throw new ReplyError(Codes.tooLarge, 'too many fields');
-  // Most forms (ids, tokens, numbers) carry nothing to decode at all.
-  const encoded = text.indexOf('%') >= 0 || text.indexOf('+') >= 0;
-  for (let start = 0; start <= text.length; ) {
-    const amp = text.indexOf('&', start);
-    const end = amp < 0 ? text.length : amp;
-    if (end > start) {
-      const eq = text.indexOf('=', start);
-      const cut = eq < 0 || eq > end ? end : eq;
-      const rawName = text.slice(start, cut);
-      const name = encoded ? decodeFormPart(rawName) : rawName;
-      if (!(name in fields)) {
-        const rawValue = cut < end ? text.slice(cut + 1, end) : '';
-        fields[name] = encoded ? decodeFormPart(rawValue) : rawValue;
-      }
-    }
-    start = end + 1;
+  const parts = text.split('&');
+  if (parts.length > maxFields) throw new ReplyError(Codes.tooLarge, 'too many fields');
+  for (const part of parts) {
+    if (part === '') continue;
+    const eq = part.indexOf('=');
+    const rawName = eq < 0 ? part : part.slice(0, eq);
+    const rawValue = eq < 0 ? '' : part.slice(eq + 1);
+    const name = decodeFormPart(rawName);
+    if (name in fields) continue;
+    if (rawValue.length >= longValue) decodedWhenRead(fields, name, rawValue);
+    else fields[name] = decodeFormPart(rawValue);
   }
   return { fields };
+}
+
+/**
+ * A long value (a picture's data address) is decoded when first read, which is after the caller,
+ * the action and its rates are checked: an upload refused at its rate or its uploads at once costs
+ * no decoding of its megabytes. A value that does not decode is the same bad field (12), from the
+ * read that needs it.
+ */
+function decodedWhenRead(fields: Record<string, string>, name: string, raw: string): void {
+  let value: string | undefined;
+  Object.defineProperty(fields, name, { enumerable: true, get: () => (value ??= decodeFormPart(raw)) });
 }
 
 /** The query part of a request address, without the "?". */

@@ -14,23 +14,11 @@ import {
   type ReplyOf,
   type Script,
 } from '../../../contract/core';
-import type { Maybe } from '../maybe';
-import { jsonReply, type RawReply, type Refused } from '../core/reply';
+import type { Maybe } from '../speedups/maybe';
+import type { RawReply, Refused } from '../core/reply';
+import type { Written } from '../speedups/writtenJson';
 import type { Action, ActionContext, Endpoint, Transaction } from './endpoint';
 import { checkOf, type Field } from './fields';
-
-declare const of: unique symbol;
-
-/** A JSON envelope already written out as text (the hand-written own profile), of a known shape. */
-export type Written<R> = RawReply & { readonly [of]: R };
-
-/**
- * The envelope of a success written out by `write` from the reply's parts: the writer takes the
- * declared keys, so what it writes from is checked against the declaration like any other reply.
- */
-export function written<R>(parts: R, write: (parts: R) => string): Written<R> {
-  return jsonReply(write(parts)) as Written<R>;
-}
 
 /** What a handler may answer: the declared keys (with code 0), a refusal with its declared keys, or the first written out. */
 export type Answer<A extends ActionSpec> = A extends LoadedSpec

@@ -18,7 +18,7 @@ import { readField } from './fields';
 import { isHeavyRead, isLimitedWrite, type RateLimits } from '../rateLimit/index';
 import { isUpload } from '../rateLimit/uploads';
 import { formFromObject, parseForm, rawQuery, type Form } from './form';
-import { andThen, isPromise, type Maybe } from '../maybe';
+import { andThen, isPromise, type Maybe } from '../speedups/maybe';
 import { noteAction } from './labels';
 
 export interface PipelineDeps {

@@ -8,14 +8,14 @@ import { join, resolve } from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
 import SQLite from 'better-sqlite3';
 import pg from 'pg';
-import { CompiledQuery, Kysely, PostgresDialect, SqliteDialect, sql, type SqliteDatabase, type Transaction } from 'kysely';
+import { Kysely, PostgresDialect, SqliteDialect, sql, type SqliteDatabase, type Transaction } from 'kysely';
 import type { Database } from './schema';
 import { migrations as allMigrations } from './migrations/index';
 import type { Migration } from './migrations/migration';
-import type { Maybe } from '../maybe';
 import { ReplyError } from '../core/reply';
 import { postgresNotices, processNotices, type Notices } from './notices';
-import { PostgresSchemaPlugin, engineOf, keepPrepared, numberedPlaceholders, postgresPool, type Engine, type EngineText } from './engine';
+import { PostgresSchemaPlugin, engineOf, postgresPool, type Engine } from './engine';
+import { runsDirectly } from '../speedups/hotStatements';
 
 export type { Engine } from './engine';
 export { engineOf } from './engine';
@@ -77,72 +77,6 @@ function withStatementCache(sqlite: SQLite.Database, prepare: (text: string) => 
     },
     prepare: (text: string) =>
       (text === 'rollback' && !sqlite.inTransaction ? nothingToRollBack : prepare(text)) as unknown as ReturnType<SqliteDatabase['prepare']>,
-  };
-}
-
-interface Connection {
-  sqlite: SQLite.Database;
-  prepare(text: string): SQLite.Statement;
-}
-
-/** The connection behind each store's own Kysely instance (a transaction's instance is not here). */
-const connections = new WeakMap<Kysely<Database>, Connection>();
-
-/**
- * A hot query written as SQL once: a call only binds its parameters, with no query building or
- * compiling. Parameters are always bound, never spliced in.
- *
- * While no transaction is open it runs at once on the connection: the call is synchronous, so
- * nothing comes between, and it sees committed rows only. Inside a transaction (the request's own,
- * or another request's that holds the connection) it goes through Kysely and waits its turn like
- * every other query.
- */
-export function preparedQuery<Row, Params extends unknown[] = [number]>(text: string | EngineText) {
-  const query = hotStatement<Row, Params>(text, false);
-  return async (db: Kysely<Database>, ...params: Params): Promise<Row[]> => query(db, ...params);
-}
-
-/**
- * The same for a statement read on every visit of a page: rows come as arrays of their columns in
- * the statement's order, which saves making a keyed object (and looking up its column names) for
- * every row. The statement must name each column once. The rows come at once when the statement
- * could run at once, and as a promise only when it waits its turn or goes to PostgreSQL.
- */
-export function preparedRows<Row extends unknown[], Params extends unknown[] = [number]>(text: string | EngineText) {
-  return hotStatement<Row, Params>(text, true);
-}
-
-function hotStatement<Row, Params extends unknown[]>(text: string | EngineText, raw: boolean) {
-  const sqliteText = typeof text === 'string' ? text : text.sqlite;
-  // On PostgreSQL the driver keeps the statement prepared on each connection under a name.
-  const postgresText = numberedPlaceholders(typeof text === 'string' ? text : text.postgres);
-  keepPrepared(postgresText);
-  // A statement in raw mode is this query's own: Kysely's statements, cached by the same text, give objects.
-  const rawStatements = new WeakMap<Connection, SQLite.Statement>();
-  const statementOn = (direct: Connection) => {
-    if (!raw) return direct.prepare(sqliteText);
-    let statement = rawStatements.get(direct);
-    if (!statement) {
-      statement = direct.sqlite.prepare(sqliteText);
-      if (statement.reader) statement.raw(true);
-      rawStatements.set(direct, statement);
-    }
-    return statement;
-  };
-  const queued = async (db: Kysely<Database>, params: Params): Promise<Row[]> => {
-    const query = engineOf(db) === 'postgres' ? postgresText : sqliteText;
-    const rows = (await db.executeQuery<Record<string, unknown>>(CompiledQuery.raw(query, params))).rows;
-    return (raw ? rows.map((row) => Object.values(row)) : rows) as Row[];
-  };
-  return (db: Kysely<Database>, ...params: Params): Maybe<Row[]> => {
-    const direct = connections.get(db);
-    if (direct && !direct.sqlite.inTransaction) {
-      const statement = statementOn(direct);
-      if (statement.reader) return statement.all(...params) as Row[];
-      statement.run(...params);
-      return [];
-    }
-    return queued(db, params);
   };
 }
 
@@ -237,7 +171,7 @@ export async function openStore(dataDir: string, options: StoreOptions = {}): Pr
   sqlite.pragma('busy_timeout = 5000');
   const prepare = statementCache(sqlite);
   const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite, prepare) }) });
-  connections.set(db, { sqlite, prepare });
+  runsDirectly(db, sqlite, prepare);
   await migrate(db, migrations);
   const notices = processNotices(resolve(file));
   return {

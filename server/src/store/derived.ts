@@ -4,7 +4,7 @@
  */
 import { sql, type Kysely } from 'kysely';
 import type { Database } from './schema';
-import { preparedQuery } from './db';
+import { preparedQuery } from '../speedups/hotStatements';
 import type { Person } from './members';
 import { visibleTo } from './visibility';
 

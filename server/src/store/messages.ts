@@ -5,7 +5,7 @@
  */
 import type { Kysely } from 'kysely';
 import type { Database } from './schema';
-import { preparedQuery } from './db';
+import { preparedQuery } from '../speedups/hotStatements';
 import { viewerParams, visibleSql } from './visibility';
 import { engineOf } from './engine';
 import type { Member } from './members';

@@ -7,7 +7,7 @@
 import type { Kysely } from 'kysely';
 import type { Database } from './schema';
 import type { ModerationTable } from './moderation.table';
-import { preparedQuery } from './db';
+import { preparedQuery } from '../speedups/hotStatements';
 
 type Decision = Partial<Omit<ModerationTable, 'uid'>>;
 

@@ -4,7 +4,7 @@
  */
 import type { Kysely } from 'kysely';
 import type { Database } from './schema';
-import { preparedQuery } from './db';
+import { preparedQuery } from '../speedups/hotStatements';
 
 export interface PictureFile {
   owner: number;

@@ -4,7 +4,7 @@
  */
 import type { Kysely } from 'kysely';
 import type { Database } from './schema';
-import { preparedQuery } from './db';
+import { preparedQuery } from '../speedups/hotStatements';
 
 const upsert = (values: string) => `
   insert into rate_counts (key, count, window_start) ${values}

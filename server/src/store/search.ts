@@ -21,7 +21,7 @@ import type { Kysely } from 'kysely';
 import type { Database } from './schema';
 import { boundingBox, distanceKm, type Box, type LatLon } from '../core/distance';
 import { engineOf } from './engine';
-import { preparedQuery } from './db';
+import { preparedQuery } from '../speedups/hotStatements';
 import { birthdateForAge, genderBit, gendersSought, type Person } from './members';
 import { viewerParams, visibleSql } from './visibility';
 

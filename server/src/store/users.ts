@@ -2,9 +2,9 @@
 import type { Insertable, Kysely, Selectable } from 'kysely';
 import type { Database } from './schema';
 import type { UsersTable } from './core.table';
-import { preparedRows } from './db';
+import { preparedRows } from '../speedups/hotStatements';
 import type { EngineText } from './engine';
-import { andThen, type Maybe } from '../maybe';
+import { andThen, type Maybe } from '../speedups/maybe';
 import { defaultLang, isLang, type Lang } from '../core/texts';
 
 export type UserRow = Selectable<UsersTable>;
@@ -34,23 +34,6 @@ interface Day {
 
 const dayOf = (date: Date): Day => ({ year: date.getFullYear(), month: date.getMonth() + 1, day: date.getDate() });
 
-// Every list of people asks for ages, often many at once: today's date is worked out once a day.
-// The day is kept with both its ends, so a clock set back (by hand, or by time sync) is seen too.
-let today: Day & { from: number; until: number } = { year: 0, month: 0, day: 0, from: 0, until: 0 };
-
-function localToday(): Day {
-  const now = Date.now();
-  if (now < today.from || now >= today.until) {
-    const day = dayOf(new Date(now));
-    today = {
-      ...day,
-      from: new Date(day.year, day.month - 1, day.day).getTime(),
-      until: new Date(day.year, day.month - 1, day.day + 1).getTime(),
-    };
-  }
-  return today;
-}
-
 /**
  * Whole years from a YYYY-MM-DD birth date to `now`, on the server's local calendar like every
  * other date it gives out, so one's own age and the age others see turn at the same midnight.
@@ -60,7 +43,7 @@ export function ageOn(birthdate: string, now?: Date): number {
   const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(birthdate);
   if (!m) return 0;
   const [year, month, day] = [Number(m[1]), Number(m[2]), Number(m[3])];
-  const on = now ? dayOf(now) : localToday();
+  const on = dayOf(now ?? new Date());
   const before = on.month < month || (on.month === month && on.day < day);
   return Math.max(on.year - year - (before ? 1 : 0), 0);
 }
@@ -158,7 +141,7 @@ function profileOf(uid: number, row: OwnProfileRow, counted: boolean): OwnProfil
     sortHolyList,
     lookFor,
     pinCode,
-    photos: photos === '[]' ? [] : (JSON.parse(photos) as OwnProfile['photos']),
+    photos: JSON.parse(photos) as OwnProfile['photos'],
   };
   if (counted) profile.counts = { bro: bro ?? 0, hot: hot ?? 0 };
   return profile;

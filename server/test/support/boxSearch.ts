@@ -6,7 +6,7 @@
 import { sql, type Expression, type ExpressionBuilder, type Kysely, type SqlBool } from 'kysely';
 import type { Database } from '../../src/store/schema';
 import { boundingBox, distanceKm, type Box, type LatLon } from '../../src/core/distance';
-import { preparedQuery } from '../../src/store/db';
+import { preparedQuery } from '../../src/speedups/hotStatements';
 import { birthdateForAge, genderBit, gendersSought, type Person } from '../../src/store/members';
 import { ageOn } from '../../src/store/users';
 import { viewerParams, visibleSql, visibleTo } from '../../src/store/visibility';

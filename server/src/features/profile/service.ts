@@ -1,14 +1,13 @@
 /**
  * The own profile as the home page shows it, and another member's public profile. The own profile
- * is read on every visit of the home page, so its reply is written out by hand.
+ * is read on every visit of the home page, so its reply is written out by hand (speedups/writtenJson.ts).
  */
 import type { profile } from '../../../../contract/profile';
 import type { ReplyOf } from '../../../../contract/core';
 import { ReplyError, ok } from '../../core/reply';
-import { andThen, type Maybe } from '../../maybe';
+import { andThen, type Maybe } from '../../speedups/maybe';
 import { caller, type ActionContext } from '../../pipeline/endpoint';
-import { written, type Written } from '../../pipeline/implement';
-import { json } from '../../pipeline/json';
+import { json, written, type Written } from '../../speedups/writtenJson';
 import { memberPictures } from '../../store/members';
 import { ageOn, ownProfile, type OwnProfile } from '../../store/users';
 import { requireMemberSeenBy } from '../shared/members';

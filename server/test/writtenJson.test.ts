@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { json } from '../src/pipeline/json';
+import { json } from '../src/speedups/writtenJson';
 
 describe('json', () => {
   // Replies written out by hand use it: whatever the value, the same text as JSON.stringify.
