@@ -5,6 +5,7 @@
  */
 import { describe, expect, it } from 'vitest';
 import { lanes } from '../src/rateLimit/lanes';
+import { isHeavy } from '../src/rateLimit/index';
 import { blackBook } from '../../contract/blackBook';
 import { ask, call, code, useServer } from './support/app';
 import { entryForm } from './contact.fixtures';
@@ -76,6 +77,21 @@ describe('the lanes of heavy requests', () => {
     await expect(next).resolves.toBe('after');
     await turn();
     expect(lane.busy).toBe(0);
+  });
+});
+
+describe('which requests take a lane', () => {
+  it.each([
+    ['contact.php', '11', true, 'the reorder'],
+    ['contact.php', ' 011 ', true, 'the reorder, however the number is written'],
+    ['contact.php', '2', true, 'the whole Black book'],
+    ['mess.php', '2', true, 'a whole conversation'],
+    ['eskimo.php', '1', true, 'E-Bros'],
+    ['contact.php', '101', false, 'one entry more'],
+    ['new_conv.php', '2', false, 'a message: several at once go on side by side'],
+    ['user.php', '1', false, 'the own profile'],
+  ])('%s %s: %s (%s)', (script, action, heavy) => {
+    expect(isHeavy(script, action)).toBe(heavy);
   });
 });
 

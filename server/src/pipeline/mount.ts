@@ -15,7 +15,7 @@ import type { PushService, Services } from '../services/index';
 import { Codes, jsonType, RawReply, ReplyError, fail, type ReplyBody } from '../core/reply';
 import { langOf } from '../core/texts';
 import { readField } from './fields';
-import { isHeavyRead, isLimitedWrite, type RateLimits } from '../rateLimit/index';
+import { isHeavy, isHeavyRead, isLimitedWrite, type RateLimits } from '../rateLimit/index';
 import { isUpload } from '../rateLimit/uploads';
 import { formFromObject, parseForm, rawQuery, type Form } from './form';
 import { andThen, isPromise, type Maybe } from '../speedups/maybe';
@@ -91,9 +91,11 @@ function runAction(endpoint: Endpoint, req: FastifyRequest, deps: PipelineDeps, 
   const limits = caller ? deps.limits : undefined;
   if (!caller || !limits) return perform(action, req, deps, form, caller);
   // Counted first, so a request over its rate is refused at once instead of waiting its turn.
-  const inLane = () => limits.lanes.run(caller.uid, () => perform(action, req, deps, form, caller));
-  if (isLimitedWrite(endpoint.name, form.fields.action)) return limits.write(req, caller).then(inLane);
-  if (isHeavyRead(endpoint.name, form.fields.action)) return limits.heavyRead(req, caller).then(inLane);
+  const next = isHeavy(endpoint.name, form.fields.action)
+    ? () => limits.lanes.run(caller.uid, () => perform(action, req, deps, form, caller))
+    : () => perform(action, req, deps, form, caller);
+  if (isLimitedWrite(endpoint.name, form.fields.action)) return limits.write(req, caller).then(next);
+  if (isHeavyRead(endpoint.name, form.fields.action)) return limits.heavyRead(req, caller).then(next);
   if (isUpload(endpoint.name, form.fields.action)) {
     return limits.upload.run(req, caller, () => perform(action, req, deps, form, caller));
   }

@@ -50,6 +50,16 @@ const heavyReads: Record<string, ReadonlySet<string>> = {
   'eskimo.php': new Set(['1']),
 };
 
+/**
+ * The writes whose work grows with what the caller owns: a reorder rewrites up to 5,000 ranks of
+ * the Black book. They and the heavy reads run one at a time per account (lanes.ts); the other
+ * writes cost one row or a few, and a message sent from several connections at once goes on side
+ * by side as before.
+ */
+const heavyWrites: Record<string, ReadonlySet<string>> = {
+  'contact.php': new Set(['11']),
+};
+
 /** The action as the pipeline picked it: "none" when the form names none. */
 function actionKey(action: string | undefined): string {
   const text = action?.trim() ?? '';
@@ -62,6 +72,12 @@ export function isLimitedWrite(endpoint: string, action: string | undefined): bo
 
 export function isHeavyRead(endpoint: string, action: string | undefined): boolean {
   return heavyReads[endpoint]?.has(actionKey(action)) ?? false;
+}
+
+/** A heavy read or a heavy write: run in the account's lane. */
+export function isHeavy(endpoint: string, action: string | undefined): boolean {
+  const key = actionKey(action);
+  return (heavyReads[endpoint]?.has(key) || heavyWrites[endpoint]?.has(key)) ?? false;
 }
 
 export interface RateLimits {
@@ -77,7 +93,7 @@ export interface RateLimits {
   signIn(req: FastifyRequest, reply: FastifyReply): Promise<boolean>;
   /** The picture uploads of one account: a few at once and a rate (uploads.ts). */
   upload: UploadGate;
-  /** One account's limited writes and heavy reads, one at a time (lanes.ts). */
+  /** One account's heavy writes and heavy reads, one at a time (lanes.ts). */
   lanes: Lanes;
   /** The requests refused so far by each rate, for the metrics. */
   readonly refusals: Readonly<Record<RateName, number>>;

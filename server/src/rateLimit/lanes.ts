@@ -1,6 +1,6 @@
 /**
- * One account's heavy requests (the limited writes and the heavy reads) run one at a time, in the
- * order they came, each after the others waiting for the process have had a turn.
+ * One account's heavy requests (the Black book reorder and the heavy reads, index.ts) run one at a
+ * time, in the order they came, each after the others waiting for the process have had a turn.
  *
  * Why: a Black book reorder at 5,000 entries holds the process for tens of milliseconds, and so
  * does a whole Black book list. An account that sends four at once would otherwise have them run
