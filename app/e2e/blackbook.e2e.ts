@@ -226,8 +226,10 @@ describe('the Black book and the Souvenir map', () => {
 
     await openMenuEntry('btnMenuHolyList');
     await atList(5);
+    // The rows of the drag stay until the list read again from the server replaces them; its
+    // numbers are the ones with a dot.
+    await expect.poll(rowNumbers).toEqual(['1.', '2.', '3.', '4.', '5.']);
     expect(await rowNames()).toEqual([before[2], before[0], before[1], before[3], before[4]]);
-    expect(await rowNumbers()).toEqual(['1.', '2.', '3.', '4.', '5.']);
   });
 
   it('switches to the rating order, where nothing can be dragged', async () => {
