@@ -79,6 +79,9 @@ describe('first start on a phone', () => {
     expect(await page.locator('#btnConnexionFb').count()).toBe(0);
 
     await page.clock.runFor(10);
+    // After the splash the page waits for the server's answer, which comes in real time; a timer
+    // the page sets once it has come must fire too, however late it comes (a loaded machine).
+    await page.clock.resume();
     await page.locator('.connexionTitle').waitFor({ state: 'visible' });
     expect(await page.locator('.connexionTitle').textContent()).toBe('Connexion');
     expect(await page.locator('#btnConnexionFb').textContent()).toBe('Facebook');
