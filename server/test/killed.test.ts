@@ -3,7 +3,7 @@
  * with success: 1,000 messages sent four at a time, the process killed while the 401st to 404th
  * are in flight and started again on the same store, and every acknowledged message is in the store.
  */
-import { spawn, type ChildProcess } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -13,6 +13,7 @@ import { openStore, type Store } from '../src/store/db';
 import { createAccount, issueToken } from '../src/store/devFacebook';
 import { form, validFirstSteps } from './support/app';
 import { freshDatabase, type TestDatabase } from './support/database';
+import { openedWriteRates, serverProcess } from './support/serverProcess';
 
 const total = 1000;
 const killAfter = 400;
@@ -25,27 +26,10 @@ let port: number;
 let server: ChildProcess | null = null;
 
 /** The server as `npm run serve` starts it, in a process of its own; resolves once it listens. */
-function start(): Promise<ChildProcess> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
-    env: {
-      ...process.env,
-      QUOVI_PORT: String(port),
-      QUOVI_HOST: '127.0.0.1',
-      QUOVI_DATA_DIR: dataDir,
-      QUOVI_DATABASE_URL: database.url,
-      QUOVI_SEED: 'no',
-      QUOVI_LOG_LEVEL: 'silent',
-      QUOVI_RATE_WRITES: '1000000',
-      QUOVI_RATE_ADDRESS_WRITES: '1000000',
-    },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  return new Promise((resolve, reject) => {
-    child.stdout!.on('data', (chunk: Buffer) => {
-      if (chunk.toString().includes('Quovi is ready')) resolve(child);
-    });
-    child.once('exit', (code) => reject(new Error(`the server ended with ${code} before listening`)));
-  });
+async function start(): Promise<ChildProcess> {
+  const server = serverProcess({ QUOVI_PORT: String(port), QUOVI_DATA_DIR: dataDir, QUOVI_DATABASE_URL: database.url, ...openedWriteRates });
+  await server.printed('Quovi is ready');
+  return server.child;
 }
 
 type Who = { fbUid: string; fbToken: string };

@@ -13,7 +13,7 @@ import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../src/app';
 import { loadSettings, type Settings } from '../src/settings';
-import { call, code, person, testServer, unlimited, withProfile, type Person, type TestServer } from './support/app';
+import { call, code, person, testServer, testSettings, withProfile, type Person, type TestServer } from './support/app';
 import { freshDatabase, onPostgres, testStore, type TestDatabase } from './support/database';
 import { pngDataAddress } from './support/pictures';
 import { copyStore } from '../src/store/copy';
@@ -145,10 +145,7 @@ describe('the start-up sweep in the store', () => {
   it('removes the rows no row names once an hour old, and keeps the named and the young', async () => {
     const dataDir = mkdtempSync(join(tmpdir(), 'quovi-store-sweep-'));
     const database = await freshDatabase();
-    const settings = loadSettings(
-      {},
-      { port: 0, seedOnEmpty: false, logLevel: 'silent', distDir: join(dataDir, 'no-dist'), databaseUrl: database.url, databasePoolSize: 4, ...unlimited, dataDir, pictureStore: 'database' },
-    );
+    const settings = testSettings(dataDir, database.url, { pictureStore: 'database' });
     try {
       const first = await buildApp(settings);
       const alex = await person(first, 'Alex');
@@ -191,9 +188,7 @@ describe.runIf(onPostgres)('two machines on one database, each with a data folde
       const dataDir = mkdtempSync(join(tmpdir(), `quovi-machine-${i}-`));
       dirs.push(dataDir);
       apps.push(
-        await buildApp(
-          loadSettings({}, { port: 0, seedOnEmpty: false, logLevel: 'silent', distDir: join(dataDir, 'no-dist'), databaseUrl: database.url, databasePoolSize: 4, ...unlimited, dataDir }),
-        ),
+        await buildApp(testSettings(dataDir, database.url)),
       );
     }
   });

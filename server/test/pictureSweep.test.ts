@@ -8,8 +8,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { buildApp } from '../src/app';
-import { loadSettings } from '../src/settings';
-import { call, code, person, unlimited, withProfile } from './support/app';
+import { call, code, person, testSettings, withProfile } from './support/app';
 import { freshDatabase } from './support/database';
 import { pngDataAddress } from './support/pictures';
 
@@ -19,10 +18,7 @@ describe('the start-up sweep of pictures', () => {
   it('removes unnamed files and leftover temporaries, and keeps the named and the young', async () => {
     const dataDir = mkdtempSync(join(tmpdir(), 'quovi-sweep-'));
     const database = await freshDatabase();
-    const settings = loadSettings(
-      {},
-      { port: 0, seedOnEmpty: false, logLevel: 'silent', distDir: join(dataDir, 'no-dist'), databaseUrl: database.url, databasePoolSize: 4, ...unlimited, dataDir, pictureStore: 'folder' },
-    );
+    const settings = testSettings(dataDir, database.url, { pictureStore: 'folder' });
     try {
       const first = await buildApp(settings);
       const alex = await person(first, 'Alex');

@@ -14,9 +14,9 @@ import { sql } from 'kysely';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../src/app';
-import { loadSettings, type Settings } from '../src/settings';
+import { type Settings } from '../src/settings';
 import { openStore } from '../src/store/db';
-import { call, code, unlimited } from './support/app';
+import { call, code, testSettings } from './support/app';
 import { member } from './support/members';
 import { clusterUrl, freshDatabase, onPostgres, testStore } from './support/database';
 import { holdStream, pushTicket } from './support/pushStreams';
@@ -52,10 +52,7 @@ async function listening(url: string): Promise<number> {
 }
 
 function settings(databaseUrl: string, overrides: Partial<Settings> = {}): Settings {
-  return loadSettings(
-    {},
-    { port: 0, seedOnEmpty: false, logLevel: 'silent', distDir: join(dataDir, 'no-dist'), databaseUrl, databasePoolSize: 4, ...unlimited, ...overrides, dataDir },
-  );
+  return testSettings(dataDir, databaseUrl, overrides);
 }
 
 /** A relay to the cluster whose connections can all be cut, and new ones refused, until it is mended. */

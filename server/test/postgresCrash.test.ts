@@ -8,7 +8,7 @@
  * PostgreSQL keeps, not a power cut. Only `npm run test:postgres` can crash its cluster, and runs
  * this file on its own afterwards; elsewhere it is skipped.
  */
-import { execFile, spawn, type ChildProcess } from 'node:child_process';
+import { execFile, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -21,6 +21,7 @@ import { openStore } from '../src/store/db';
 import { createAccount, issueToken } from '../src/store/devFacebook';
 import { form, validFirstSteps } from './support/app';
 import { freshDatabase, onPostgres, type TestDatabase } from './support/database';
+import { openedWriteRates, serverProcess } from './support/serverProcess';
 
 const crashCommand = JSON.parse(process.env.QUOVI_TEST_POSTGRES_CRASH ?? 'null') as string[] | null;
 const pairs = 4;
@@ -45,28 +46,10 @@ afterAll(async () => {
   for (const dir of dirs) rmSync(dir, { recursive: true, force: true });
 });
 
-function start(port: number, dataDir: string, url: string): Promise<ChildProcess> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
-    env: {
-      ...process.env,
-      QUOVI_PORT: String(port),
-      QUOVI_HOST: '127.0.0.1',
-      QUOVI_DATA_DIR: dataDir,
-      QUOVI_DATABASE_URL: url,
-      QUOVI_DATABASE_POOL: '4',
-      QUOVI_SEED: 'no',
-      QUOVI_LOG_LEVEL: 'silent',
-      QUOVI_RATE_WRITES: '1000000',
-      QUOVI_RATE_ADDRESS_WRITES: '1000000',
-    },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  return new Promise((resolve, reject) => {
-    child.stdout!.on('data', (chunk: Buffer) => {
-      if (chunk.toString().includes('Quovi is ready')) resolve(child);
-    });
-    child.once('exit', (code) => reject(new Error(`the server ended with ${code} before listening`)));
-  });
+async function start(port: number, dataDir: string, url: string): Promise<ChildProcess> {
+  const server = serverProcess({ QUOVI_PORT: String(port), QUOVI_DATA_DIR: dataDir, QUOVI_DATABASE_URL: url, QUOVI_DATABASE_POOL: '4', ...openedWriteRates });
+  await server.printed('Quovi is ready');
+  return server.child;
 }
 
 /** The reply's code and texts, or null when no reply came (a reset, a process gone). */

@@ -15,8 +15,7 @@ import pg from 'pg';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../src/app';
-import { loadSettings } from '../src/settings';
-import { call, code, unlimited } from './support/app';
+import { call, code, testSettings } from './support/app';
 import { okCall } from './meetSupport';
 import { member, type Member } from './support/members';
 import { clusterUrl, freshDatabase, onPostgres } from './support/database';
@@ -80,10 +79,7 @@ describe.skipIf(!onPostgres || !restartCommand)('PostgreSQL restarted under the 
       const streams: HeldStream[] = [];
       try {
         for (let i = 0; i < processes; i += 1) {
-          const settings = loadSettings(
-            {},
-            { port: 0, seedOnEmpty: false, logLevel: 'silent', distDir: join(dataDir, 'no-dist'), databaseUrl: database.url, databasePoolSize: 4, ...unlimited, dataDir },
-          );
+          const settings = testSettings(dataDir, database.url);
           const app = await buildApp(settings);
           await app.listen({ port: 0, host: '127.0.0.1' });
           apps.push(app);

@@ -11,8 +11,7 @@ import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../src/app';
-import { loadSettings } from '../src/settings';
-import { call, code, form, speaking, unlimited, type Person } from './support/app';
+import { call, code, form, speaking, testSettings, type Person } from './support/app';
 import { escapeLikeApp, okCall } from './meetSupport';
 import { onStreamEvents, type StreamEvent } from './support/eventStream';
 import { member, type Member } from './support/members';
@@ -28,11 +27,7 @@ const open: IncomingMessage[] = [];
 beforeAll(async () => {
   dataDir = mkdtempSync(join(tmpdir(), 'quovi-two-'));
   database = await freshDatabase();
-  const settings = () =>
-    loadSettings(
-      {},
-      { port: 0, seedOnEmpty: false, logLevel: 'silent', distDir: join(dataDir, 'no-dist'), databaseUrl: database.url, databasePoolSize: 4, ...unlimited, dataDir },
-    );
+  const settings = () => testSettings(dataDir, database.url);
   one = await buildApp(settings());
   two = await buildApp(settings());
   for (const app of [one, two]) await app.listen({ port: 0, host: '127.0.0.1' });

@@ -11,8 +11,7 @@ import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { buildApp } from '../src/app';
-import { loadSettings } from '../src/settings';
-import { code, form, unlimited } from './support/app';
+import { code, form, testSettings } from './support/app';
 import { member, type Member } from './support/members';
 import { freshDatabase, type TestDatabase } from './support/database';
 
@@ -25,22 +24,7 @@ let database: TestDatabase;
 beforeAll(async () => {
   dataDir = mkdtempSync(join(tmpdir(), 'quovi-shared-limits-'));
   database = await freshDatabase();
-  const settings = () =>
-    loadSettings(
-      {},
-      {
-        port: 0,
-        seedOnEmpty: false,
-        logLevel: 'silent',
-        distDir: join(dataDir, 'no-dist'),
-        databaseUrl: database.url,
-        databasePoolSize: 4,
-        ...unlimited,
-        rateRefusedIdentities: 3,
-        connectionsPerAddress: cap,
-        dataDir,
-      },
-    );
+  const settings = () => testSettings(dataDir, database.url, { rateRefusedIdentities: 3, connectionsPerAddress: cap });
   one = await buildApp(settings());
   two = await buildApp(settings());
   for (const app of [one, two]) await app.listen({ port: 0, host: '127.0.0.1' });

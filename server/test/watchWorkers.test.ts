@@ -3,7 +3,6 @@
  * up the requests of both server processes. Several processes need PostgreSQL, so on SQLite there
  * is nothing to run.
  */
-import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { request } from 'node:http';
 import { tmpdir } from 'node:os';
@@ -11,21 +10,13 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { freePort } from '../../bench/freePort';
 import { freshDatabase, onPostgres, type TestDatabase } from './support/database';
+import { serverProcess, type ServerProcess } from './support/serverProcess';
 
 let dataDir: string;
 let database: TestDatabase;
 let port: number;
 let metricsPort: number;
-let primary: ChildProcess | null = null;
-let output = '';
-
-async function waitFor(what: string, test: () => boolean, ms = 60_000): Promise<void> {
-  const until = Date.now() + ms;
-  while (!test()) {
-    if (Date.now() > until) throw new Error(`gave up waiting for ${what}; the server said: ${output}`);
-    await new Promise((done) => setTimeout(done, 50));
-  }
-}
+let primary: ServerProcess | null = null;
 
 /** One request on a connection of its own, so the kernel may hand each to either process. */
 function get(at: number, path: string): Promise<{ status: number; body: string; id: string }> {
@@ -47,38 +38,25 @@ describe.skipIf(!onPostgres)('metrics of two server processes', () => {
     database = await freshDatabase();
     port = await freePort();
     metricsPort = await freePort();
-    primary = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
-      env: {
-        ...process.env,
-        QUOVI_WORKERS: '2',
-        QUOVI_PORT: String(port),
-        QUOVI_HOST: '127.0.0.1',
-        QUOVI_METRICS_PORT: String(metricsPort),
-        QUOVI_DATA_DIR: dataDir,
-        QUOVI_DATABASE_URL: database.url,
-        QUOVI_DATABASE_POOL: '2',
-        QUOVI_SEED: 'no',
-        QUOVI_LOG_LEVEL: 'silent',
-      },
-      stdio: ['ignore', 'pipe', 'pipe'],
+    primary = serverProcess({
+      QUOVI_WORKERS: '2',
+      QUOVI_PORT: String(port),
+      QUOVI_METRICS_PORT: String(metricsPort),
+      QUOVI_DATA_DIR: dataDir,
+      QUOVI_DATABASE_URL: database.url,
+      QUOVI_DATABASE_POOL: '2',
     });
-    primary.stdout!.on('data', (chunk: Buffer) => (output += chunk.toString()));
-    primary.stderr!.on('data', (chunk: Buffer) => (output += chunk.toString()));
-    await waitFor('both server processes to listen', () => output.includes(`2 server processes on port ${port}`));
+    await primary.printed(`2 server processes on port ${port}`);
   }, 90_000);
 
   afterAll(async () => {
-    if (primary && primary.exitCode === null) {
-      const ended = new Promise((done) => primary!.once('exit', done));
-      primary.kill('SIGTERM');
-      await ended;
-    }
+    await primary?.stop();
     await database?.drop();
     rmSync(dataDir, { recursive: true, force: true });
   });
 
   it('sees every process in one scrape, and is ready when every process is', async () => {
-    expect(output).toContain(`metrics of every server process on http://127.0.0.1:${metricsPort}/metrics`);
+    expect(primary!.output()).toContain(`metrics of every server process on http://127.0.0.1:${metricsPort}/metrics`);
     const sent = 40;
     const ids = new Set<string>();
     for (let i = 0; i < sent; i += 1) {

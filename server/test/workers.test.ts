@@ -4,7 +4,6 @@
  * is answered or fails on its connection, none is left waiting, and the dead process is replaced.
  * Several processes need PostgreSQL, so on SQLite there is nothing to run.
  */
-import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { request } from 'node:http';
 import { tmpdir } from 'node:os';
@@ -15,6 +14,7 @@ import { openStore, type Store } from '../src/store/db';
 import { createAccount, issueToken } from '../src/store/devFacebook';
 import { form, validFirstSteps } from './support/app';
 import { freshDatabase, onPostgres, type TestDatabase } from './support/database';
+import { openedWriteRates, serverProcess, type ServerProcess } from './support/serverProcess';
 
 const total = 1000;
 const inFlight = 16;
@@ -26,19 +26,18 @@ let dataDir: string;
 let database: TestDatabase;
 let store: Store;
 let port: number;
-let primary: ChildProcess | null = null;
-let output = '';
+let primary: ServerProcess | null = null;
 
 /** The server processes the primary runs now (Linux: the kernel lists a process's children). */
 function workerPids(): number[] {
-  const pid = primary!.pid!;
+  const pid = primary!.child.pid!;
   return readFileSync(`/proc/${pid}/task/${pid}/children`, 'utf8').trim().split(/\s+/).filter(Boolean).map(Number);
 }
 
 async function waitFor(what: string, test: () => boolean, ms = 60_000): Promise<void> {
   const until = Date.now() + ms;
   while (!test()) {
-    if (Date.now() > until) throw new Error(`gave up waiting for ${what}; the server said: ${output}`);
+    if (Date.now() > until) throw new Error(`gave up waiting for ${what}; the server said: ${primary?.output()}`);
     await new Promise((done) => setTimeout(done, 50));
   }
 }
@@ -83,34 +82,20 @@ describe.skipIf(!onPostgres)('two server processes, one killed', () => {
     dataDir = mkdtempSync(join(tmpdir(), 'quovi-workers-'));
     database = await freshDatabase();
     port = await freePort();
-    primary = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
-      env: {
-        ...process.env,
-        QUOVI_WORKERS: '2',
-        QUOVI_PORT: String(port),
-        QUOVI_HOST: '127.0.0.1',
-        QUOVI_DATA_DIR: dataDir,
-        QUOVI_DATABASE_URL: database.url,
-        QUOVI_DATABASE_POOL: '4',
-        QUOVI_SEED: 'no',
-        QUOVI_LOG_LEVEL: 'silent',
-        QUOVI_RATE_WRITES: '1000000',
-        QUOVI_RATE_ADDRESS_WRITES: '1000000',
-      },
-      stdio: ['ignore', 'pipe', 'pipe'],
+    primary = serverProcess({
+      QUOVI_WORKERS: '2',
+      QUOVI_PORT: String(port),
+      QUOVI_DATA_DIR: dataDir,
+      QUOVI_DATABASE_URL: database.url,
+      QUOVI_DATABASE_POOL: '4',
+      ...openedWriteRates,
     });
-    primary.stdout!.on('data', (chunk: Buffer) => (output += chunk.toString()));
-    primary.stderr!.on('data', (chunk: Buffer) => (output += chunk.toString()));
-    await waitFor('both server processes to listen', () => output.includes(`2 server processes on port ${port}`));
+    await primary.printed(`2 server processes on port ${port}`);
     store = await openStore(dataDir, { databaseUrl: database.url, poolSize: 2 });
   }, 90_000);
 
   afterAll(async () => {
-    if (primary && primary.exitCode === null) {
-      const ended = new Promise((done) => primary!.once('exit', done));
-      primary.kill('SIGTERM');
-      await ended;
-    }
+    await primary?.stop();
     await store?.close();
     await database?.drop();
     rmSync(dataDir, { recursive: true, force: true });
@@ -149,7 +134,7 @@ describe.skipIf(!onPostgres)('two server processes, one killed', () => {
       const now = workerPids();
       return now.length === 2 && !now.includes(before[1]!);
     });
-    expect(output).toContain(`server process ${before[1]} ended (SIGKILL); starting another`);
+    expect(primary!.output()).toContain(`server process ${before[1]} ended (SIGKILL); starting another`);
     expect((await post('notif.php', bob, { action: 2 })).code).toBe(0);
   }, 120_000);
 });

@@ -22,23 +22,21 @@ export interface TestServer {
   close(): Promise<void>;
 }
 
+/**
+ * A test server's settings: any free port, the data folder and database given, no built app, no
+ * demo people, no log, and the rates opened (`unlimited`) unless `overrides` say otherwise.
+ */
+export function testSettings(dataDir: string, databaseUrl: string, overrides: Partial<Settings> = {}): Settings {
+  return loadSettings(
+    {},
+    { port: 0, seedOnEmpty: false, logLevel: 'silent', distDir: join(dataDir, 'no-dist'), databaseUrl, databasePoolSize: 4, ...unlimited, ...overrides, dataDir },
+  );
+}
+
 export async function testServer(overrides: Partial<Settings> = {}, options: BuildOptions = {}): Promise<TestServer> {
   const dataDir = mkdtempSync(join(tmpdir(), 'quovi-test-'));
   const database = await freshDatabase();
-  const settings = loadSettings(
-    {},
-    {
-      port: 0,
-      seedOnEmpty: false,
-      logLevel: 'silent',
-      distDir: join(dataDir, 'no-dist'),
-      databaseUrl: database.url,
-      databasePoolSize: 4,
-      ...unlimited,
-      ...overrides,
-      dataDir,
-    },
-  );
+  const settings = testSettings(dataDir, database.url, overrides);
   const app = await buildApp(settings, options);
   return {
     app,
